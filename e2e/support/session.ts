@@ -1,0 +1,23 @@
+import type { Page } from "@playwright/test";
+import { expect } from "@playwright/test";
+
+/** Route of the home canvas, where a successful sign-in lands. */
+export const HOME_ROUTE = /#\/app\/discoveryCanvas/;
+
+/**
+ * Signs a member in as they would on a fresh phone: opens the app, closes the introduction
+ * slides when they show, fills the sign-in form and waits for the home canvas.
+ * Expects a signed-out browser context (a fresh one, or one that has signed out).
+ */
+export async function signIn(page: Page, email: string, password = "quorvel-demo"): Promise<void> {
+  await page.goto("/");
+  const closeSlides = page.getByRole("button", { name: "Close" });
+  const emailField = page.getByPlaceholder("Email");
+  await expect(closeSlides.or(emailField).first()).toBeVisible({ timeout: 20_000 });
+  if (await closeSlides.isVisible()) await closeSlides.click();
+  await expect(emailField).toBeVisible();
+  await emailField.fill(email);
+  await page.getByPlaceholder("Password").fill(password);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await page.waitForURL(HOME_ROUTE, { timeout: 20_000 });
+}
