@@ -44,15 +44,23 @@ describe("isSameWeek (UTC, Sunday weeks)", () => {
     { name: "the Sunday that starts the week", date: Date.UTC(2017, 2, 19, 0, 30), same: true },
     { name: "the Saturday that ends it", date: Date.UTC(2017, 2, 25, 23, 30), same: true },
     { name: "the Saturday before", date: Date.UTC(2017, 2, 18, 23, 59), same: false },
-    { name: "the same week a year earlier (year not compared)", date: Date.UTC(2016, 2, 16, 12), same: true },
+    {
+      name: "the same week a year earlier (year not compared)",
+      date: Date.UTC(2016, 2, 16, 12),
+      same: true,
+    },
   ])("$name", ({ date, same }) => {
     expect(isSameWeek(new Date(date), wednesday)).toBe(same);
   });
 
   it("puts the last days of December into week 1 when that week holds 1 January", () => {
     // 1 January 2017 is a Sunday; 31 December 2016 (Saturday) is week 53 of 2016
-    expect(isSameWeek(new Date(Date.UTC(2016, 11, 31, 12)), new Date(Date.UTC(2017, 0, 1, 12)))).toBe(false);
+    expect(
+      isSameWeek(new Date(Date.UTC(2016, 11, 31, 12)), new Date(Date.UTC(2017, 0, 1, 12))),
+    ).toBe(false);
     // 1 January 2020 is a Wednesday: 29 December 2019 starts week 1
-    expect(isSameWeek(new Date(Date.UTC(2019, 11, 29, 12)), new Date(Date.UTC(2020, 0, 2, 12)))).toBe(true);
+    expect(
+      isSameWeek(new Date(Date.UTC(2019, 11, 29, 12)), new Date(Date.UTC(2020, 0, 2, 12))),
+    ).toBe(true);
   });
 });

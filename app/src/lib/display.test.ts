@@ -49,7 +49,12 @@ describe("subTitleForItem", () => {
       deal: false,
       text: " | Peru",
     },
-    { name: "brand with category only", item: { category: { description: "Food" } }, deal: false, text: "Food" },
+    {
+      name: "brand with category only",
+      item: { category: { description: "Food" } },
+      deal: false,
+      text: "Food",
+    },
   ])("$name", ({ item, deal, text }) => {
     expect(subTitleForItem(item, deal)).toBe(text);
   });
