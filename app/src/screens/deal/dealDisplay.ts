@@ -1,6 +1,7 @@
 import type { DealRecord } from "@/api/types";
 import { getListedDateStr, readableTranslationFromDate } from "@/lib/dates";
 import { countryNameFromArray } from "@/lib/display";
+import type { CountryRecord } from "@/lib/types";
 import { ALL_TEXT, NOT_AVAILABLE_TEXT } from "./dealTexts";
 
 /** What the detail page shows for each field of a deal, with its fallbacks. */
@@ -10,7 +11,7 @@ function filled(value: unknown): value is string {
 }
 
 export function countryText(deal: DealRecord): string {
-  return countryNameFromArray(deal.country, true) || ALL_TEXT;
+  return countryNameFromArray(deal.country as CountryRecord[] | undefined, true) || ALL_TEXT;
 }
 
 export function platformText(deal: DealRecord): string {
