@@ -1,0 +1,23 @@
+import type { RouteDefinition, ScreenEntry, ScreenModule } from "./types";
+
+// Each folder's module is its own chunk, loaded on the first entry of one of its states.
+const folders = import.meta.glob<ScreenModule>("@/screens/*/index.ts");
+
+function folderOf(path: string): string {
+  const parts = path.split("/");
+  return parts[parts.length - 2];
+}
+
+const loaders = new Map(Object.entries(folders).map(([path, load]) => [folderOf(path), load]));
+
+/** The screen a folder registers for a state; null when the folder or its entry is missing. */
+export async function loadScreenEntry(dir: string, stateName: string): Promise<ScreenEntry | null> {
+  const load = loaders.get(dir);
+  if (!load) return null;
+  const module = await load();
+  return module.screens?.[stateName] ?? null;
+}
+
+export function loadRouteEntry(route: RouteDefinition): Promise<ScreenEntry | null> {
+  return loadScreenEntry(route.dir, route.name);
+}

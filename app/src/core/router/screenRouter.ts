@@ -1,0 +1,292 @@
+import { markRaw, reactive, shallowReactive, type Component } from "vue";
+import type {
+  HistoryEntry,
+  NextViewOptions,
+  RouteDefinition,
+  ScreenController,
+  ScreenEntry,
+  ScreenParams,
+} from "./types";
+
+/** A screen that exists: its controller and view, shown or kept alive hidden. */
+export interface LiveScreen {
+  id: number;
+  stateName: string;
+  view: Component;
+  ctrl: ScreenController;
+  active: boolean;
+}
+
+interface StackEntry extends HistoryEntry {
+  id: number;
+  url: string;
+  /** The screen that showed this entry, until it is destroyed. */
+  screen: LiveScreen | null;
+  /** No back step from this entry (a new history root). */
+  noBack: boolean;
+}
+
+export type NavigationKind = "forward" | "back" | "root";
+
+export interface Navigation {
+  kind: NavigationKind;
+  steps: number;
+  entryId: number;
+  url: string;
+}
+
+export interface ScreenRouterOptions {
+  routes: RouteDefinition[];
+  /** Finds the screen of a state; null when its folder or entry is not there. */
+  loadEntry(route: RouteDefinition): Promise<ScreenEntry | null>;
+  /** Shown for a state whose screen is missing. */
+  placeholder: ScreenEntry;
+  /** Waits until the view has rendered the change (Vue's `nextTick` in the app). */
+  settle?: () => Promise<void>;
+}
+
+function isLoader(view: ScreenEntry["view"]): view is () => Promise<{ default: Component }> {
+  return typeof view === "function" && !("setup" in view) && !("render" in view);
+}
+
+function sameParams(a: ScreenParams, b: ScreenParams): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) if (a[key] !== b[key]) return false;
+  return true;
+}
+
+/** The full URL of a state: "/app" and the state's own URL with its path parameters filled. */
+export function buildUrl(route: RouteDefinition, params: ScreenParams): string {
+  const own = route.url.replace(/:(\w+)/g, (_match, name: string) =>
+    encodeURIComponent(params[name] === null || params[name] === undefined ? "" : params[name]),
+  );
+  return "/app" + own;
+}
+
+/** The state and path parameters a full URL names, or null for an unknown URL. */
+export function matchUrl(
+  routes: RouteDefinition[],
+  path: string,
+): { name: string; params: ScreenParams } | null {
+  const clean = path.split("?")[0].replace(/\/+$/, "");
+  for (const route of routes) {
+    const names: string[] = [];
+    const pattern = ("/app" + route.url)
+      .replace(/[.*+?^${}()|[\]\\]/g, "\\$&")
+      .replace(/:(\w+)/g, (_match, name: string) => {
+        names.push(name);
+        return "([^/]*)";
+      });
+    const match = new RegExp(`^${pattern}$`).exec(clean);
+    if (!match) continue;
+    const params: ScreenParams = {};
+    names.forEach((name, index) => {
+      const value = decodeURIComponent(match[index + 1]);
+      if (value !== "") params[name] = value;
+    });
+    return { name: route.name, params };
+  }
+  return null;
+}
+
+export type ScreenRouter = ReturnType<typeof createScreenRouter>;
+
+/**
+ * Named states with parameter defaults, a history stack, screens kept alive when left (except
+ * states rebuilt on every entry), forward screens destroyed on going back, and lifecycle hooks
+ * in a fixed order. Navigations run one after the other.
+ */
+export function createScreenRouter(options: ScreenRouterOptions) {
+  const settle = options.settle ?? (() => Promise.resolve());
+  const byName = new Map(options.routes.map((route) => [route.name, route]));
+  const live = shallowReactive<LiveScreen[]>([]);
+  const kept = new Map<string, LiveScreen>();
+  const stack: StackEntry[] = [];
+  const current = reactive<{ name: string; params: ScreenParams }>({ name: "", params: {} });
+  const beforeEnterHooks = new Set<() => void>();
+  const navigationListeners = new Set<(navigation: Navigation) => void>();
+  let nextOptions: NextViewOptions = {};
+  let ids = 0;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  function enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = queue.then(task);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  function route(name: string): RouteDefinition {
+    const found = byName.get(name);
+    if (!found) throw new Error(`Unknown screen state "${name}"`);
+    return found;
+  }
+
+  function cacheKey(entry: { stateName: string; url: string }): string {
+    return `${entry.stateName} ${entry.url}`;
+  }
+
+  async function createScreen(definition: RouteDefinition, params: ScreenParams) {
+    const entry = (await options.loadEntry(definition)) ?? options.placeholder;
+    const view = isLoader(entry.view) ? (await entry.view()).default : entry.view;
+    const ctrl = entry.createController(params);
+    const screen = reactive({
+      id: ++ids,
+      stateName: definition.name,
+      view: markRaw(view as object) as Component,
+      ctrl: markRaw(ctrl as object) as ScreenController,
+      active: false,
+    }) as LiveScreen;
+    live.push(screen);
+    screen.ctrl.onLoaded?.(params);
+    return screen;
+  }
+
+  function destroy(screen: LiveScreen): void {
+    const index = live.indexOf(screen);
+    if (index < 0) return;
+    live.splice(index, 1);
+    for (const [key, value] of kept) if (value === screen) kept.delete(key);
+    for (const entry of stack) if (entry.screen === screen) entry.screen = null;
+    screen.ctrl.onDestroyed?.();
+  }
+
+  async function screenFor(entry: StackEntry): Promise<LiveScreen> {
+    if (entry.screen && live.includes(entry.screen)) return entry.screen;
+    const definition = route(entry.stateName);
+    const key = cacheKey(entry);
+    const existing = definition.cache ? kept.get(key) : undefined;
+    const screen = existing ?? (await createScreen(definition, entry.params));
+    if (definition.cache) kept.set(key, screen);
+    return screen;
+  }
+
+  async function transition(from: LiveScreen | null, to: LiveScreen, entry: StackEntry) {
+    for (const hook of [...beforeEnterHooks]) hook();
+    if (from && from !== to) from.ctrl.onBeforeLeave?.();
+    to.ctrl.onBeforeEnter?.(entry.params);
+    if (from) from.active = false;
+    to.active = true;
+    current.name = entry.stateName;
+    current.params = entry.params;
+    await settle();
+    if (from && from !== to) from.ctrl.onAfterLeave?.();
+    to.ctrl.onAfterEnter?.(entry.params);
+  }
+
+  function stillShown(screen: LiveScreen): boolean {
+    return stack.some((entry) => entry.screen === screen);
+  }
+
+  function notify(navigation: Navigation): void {
+    for (const listener of [...navigationListeners]) listener(navigation);
+  }
+
+  function go(stateName: string, params: ScreenParams = {}): Promise<void> {
+    return enqueue(async () => {
+      const definition = route(stateName);
+      const full = { ...definition.params, ...params };
+      const view = nextOptions;
+      nextOptions = {};
+      const top = stack[stack.length - 1];
+      if (top && top.stateName === stateName && sameParams(top.params, full) && !view.historyRoot)
+        return;
+      const entry: StackEntry = {
+        id: ++ids,
+        stateName,
+        params: full,
+        url: buildUrl(definition, full),
+        screen: null,
+        noBack: Boolean(view.historyRoot || view.disableBack),
+      };
+      const from = top?.screen ?? null;
+      entry.screen = await screenFor(entry);
+      if (view.historyRoot) stack.length = 0;
+      stack.push(entry);
+      await transition(from, entry.screen, entry);
+      if (from && from !== entry.screen && !route(from.stateName).cache) destroy(from);
+      notify({
+        kind: view.historyRoot ? "root" : "forward",
+        steps: 0,
+        entryId: entry.id,
+        url: entry.url,
+      });
+    });
+  }
+
+  function back(steps = 1): Promise<boolean> {
+    return enqueue(async () => {
+      if (!canGoBack()) return false;
+      const count = Math.min(Math.max(1, Math.floor(steps)), stack.length - 1);
+      const from = stack[stack.length - 1].screen;
+      const popped = stack.splice(stack.length - count, count);
+      const target = stack[stack.length - 1];
+      const screen = await screenFor(target);
+      target.screen = screen;
+      await transition(from, screen, target);
+      // Screens of the entries stepped over are gone for good, kept alive or not.
+      for (const entry of popped) {
+        if (entry.screen && entry.screen !== screen && !stillShown(entry.screen)) {
+          destroy(entry.screen);
+        }
+      }
+      notify({ kind: "back", steps: count, entryId: target.id, url: target.url });
+      return true;
+    });
+  }
+
+  function canGoBack(): boolean {
+    const top = stack[stack.length - 1];
+    return stack.length > 1 && !!top && !top.noBack;
+  }
+
+  return {
+    current,
+    /** Every screen that exists, for the outlet: kept-alive ones stay mounted, hidden. */
+    live,
+    go,
+    back,
+    canGoBack,
+    history(): HistoryEntry[] {
+      return stack.map(({ stateName, params }) => ({ stateName, params }));
+    },
+    /** The current entry's id and URL, for the address bar. */
+    currentEntry(): { id: number; url: string } | null {
+      const top = stack[stack.length - 1];
+      return top ? { id: top.id, url: top.url } : null;
+    },
+    entryIndex(id: number): number {
+      return stack.findIndex((entry) => entry.id === id);
+    },
+    /** Destroys every kept-alive screen except the one shown. */
+    clearCache(): Promise<void> {
+      return enqueue(async () => {
+        const shown = stack[stack.length - 1]?.screen;
+        for (const screen of [...live]) if (screen !== shown) destroy(screen);
+      });
+    },
+    /** Forgets every history entry but the current one. */
+    clearHistory(): Promise<void> {
+      return enqueue(async () => {
+        stack.splice(0, Math.max(0, stack.length - 1));
+      });
+    },
+    nextViewOptions(next: NextViewOptions): void {
+      nextOptions = { ...nextOptions, ...next };
+    },
+    /** Runs before every screen entry (the app dismisses open sheets and dialogs there). */
+    onBeforeScreenEnter(hook: () => void): () => void {
+      beforeEnterHooks.add(hook);
+      return () => void beforeEnterHooks.delete(hook);
+    },
+    onNavigated(listener: (navigation: Navigation) => void): () => void {
+      navigationListeners.add(listener);
+      return () => void navigationListeners.delete(listener);
+    },
+    /** Opens the state a full URL names; false when no state has that URL. */
+    goToUrl(path: string): Promise<boolean> {
+      const match = matchUrl(options.routes, path);
+      if (!match) return Promise.resolve(false);
+      return go(match.name, match.params).then(() => true);
+    },
+  };
+}
