@@ -1,0 +1,234 @@
+import { isRequestTokens, type RequestPipeline } from "./pipeline";
+import type { ApiResponse, HttpMethod, RequestParams } from "./types";
+
+/**
+ * The backend operations by name. Each takes one parameter record (or nothing) and completes
+ * once with the answer body or null; under a session expiry it never completes.
+ */
+
+export type Operation = (params?: RequestParams | null) => Promise<ApiResponse | null>;
+
+export interface OperationDeps {
+  pipeline: RequestPipeline;
+  removeStored(key: "userInfo" | "tokens"): void;
+  /** Raw GET of a static page; resolves with the body text. */
+  fetchStaticPage(page: string): Promise<string>;
+}
+
+/** The page names the information screens ask for. */
+export const STATIC_PAGES = [
+  "faq-in-app",
+  "help-in-app",
+  "about-us-in-app",
+  "privacy-in-app",
+  "terms-of-use-in-app",
+  "disclaimer-in-app",
+] as const;
+export type StaticPageName = (typeof STATIC_PAGES)[number];
+
+class UnsafePathSegment extends Error {}
+
+/**
+ * An id placed into a path, as one encoded segment. A dot segment would move the request to
+ * another path, so it is refused (the operation then completes with null).
+ */
+function segment(value: unknown): string {
+  const text = value === null || value === undefined ? "" : String(value);
+  if (text === "." || text === "..") throw new UnsafePathSegment(text);
+  return encodeURIComponent(text);
+}
+
+type PathOf = string | ((params: RequestParams) => string);
+
+interface Spec {
+  method: HttpMethod;
+  path: PathOf;
+  /** false: the operation sends no caller parameters at all (the id travels in the path). */
+  sendsParams?: boolean;
+}
+
+export function createOperations({ pipeline, removeStored, fetchStaticPage }: OperationDeps) {
+  function resolvePath(path: PathOf, params: RequestParams): string {
+    return typeof path === "string" ? path : path(params);
+  }
+
+  /** An operation under the request tokens. */
+  function tokenOp({ method, path, sendsParams = true }: Spec): Operation {
+    return async (params) => {
+      const record = params ?? {};
+      let resolved: string;
+      try {
+        resolved = resolvePath(path, record);
+      } catch (error) {
+        if (error instanceof UnsafePathSegment) return null;
+        throw error;
+      }
+      return pipeline.withRequestTokens({
+        path: resolved,
+        method,
+        params: sendsParams ? record : null,
+      });
+    };
+  }
+
+  /** An operation sent without request tokens after clearing the stored session. */
+  function signedOutOp(path: string, clears: Array<"userInfo" | "tokens">): Operation {
+    return async (params) => {
+      for (const key of clears) removeStored(key);
+      return pipeline.sendRequest(path, params ?? {}, null, "POST");
+    };
+  }
+
+  /** The two search operations page by 20 and set it on the caller's own record. */
+  function searchOp(path: string): Operation {
+    const send = tokenOp({ method: "GET", path });
+    return (params) => {
+      const record = params ?? {};
+      record.per_page = 20;
+      return send(record);
+    };
+  }
+
+  const localEmptyList: Operation = async () => ({ data: [] });
+
+  const deals =
+    (suffix = "") =>
+    (p: RequestParams) =>
+      "/deals/" + segment(p.deal_id) + suffix;
+  const brands =
+    (suffix = "") =>
+    (p: RequestParams) =>
+      "/brands/" + segment(p.brand_id) + suffix;
+  const holders =
+    (suffix = "") =>
+    (p: RequestParams) =>
+      "/rights_holders/" + segment(p.rights_holder_id) + suffix;
+  const buyers =
+    (suffix = "") =>
+    (p: RequestParams) =>
+      "/buyers/" + segment(p.buyer_id) + suffix;
+  const messageById = (p: RequestParams) => "/message/" + segment(p.message_id);
+
+  /** Archive and delete share the message path; the backend tells them apart by the flag. */
+  function markMessage(flag: "archived" | "deleted"): Operation {
+    const send = tokenOp({ method: "POST", path: messageById });
+    return (params) => {
+      const record = params ?? {};
+      record[flag] ??= 1;
+      return send(record);
+    };
+  }
+
+  const loadInbox = tokenOp({ method: "GET", path: "/message" });
+
+  return {
+    // Account and session
+    signIn: signedOutOp("/auth/signin", ["userInfo", "tokens"]),
+    socialSignIn: signedOutOp("/auth/socialSignin", ["userInfo"]),
+    resetPass: signedOutOp("/auth/resetpwd", ["userInfo"]),
+    /** Fetches tokens when none are stored, but never resends after code 32. */
+    signOut: ((params) =>
+      pipeline.withRequestTokens(
+        { path: "/auth/signout", method: "POST", params: params ?? {} },
+        { retryOnInvalidTokens: false },
+      )) as Operation,
+    changePass: tokenOp({ method: "POST", path: "/auth/profile" }),
+    updateUserProfile: tokenOp({ method: "POST", path: "/auth/profile" }),
+    updateUserPreference: tokenOp({ method: "POST", path: "/auth/preference" }),
+
+    // Catalogue and content
+    getDefaultOptions: tokenOp({ method: "GET", path: "/general/options", sendsParams: false }),
+    getPromoMessage: tokenOp({ method: "GET", path: "/general/promo", sendsParams: false }),
+    /** The page's markup, outside the pipeline; "" on any failure. */
+    getStaticContent: async (page: StaticPageName | string): Promise<string> => {
+      try {
+        return await fetchStaticPage(encodeURIComponent(page));
+      } catch {
+        return "";
+      }
+    },
+    getStaticPages: tokenOp({ method: "GET", path: "/general/pages" }),
+    getReportReasons: tokenOp({ method: "GET", path: "/general/reportreasons" }),
+
+    // Deals
+    getDealDetailInfo: tokenOp({ method: "GET", path: deals() }),
+    doBuyerViewedDeal: tokenOp({ method: "POST", path: deals("/viewed"), sendsParams: false }),
+    doBuyerLikeDeal: tokenOp({ method: "POST", path: deals("/liked"), sendsParams: false }),
+    doBuyerOptionDeal: tokenOp({ method: "POST", path: deals("/optioned") }),
+    doBuyerReportDeal: tokenOp({ method: "POST", path: deals("/reported") }),
+
+    // Sellers, buyers and brands
+    getRightHolderDetail: tokenOp({ method: "GET", path: holders() }),
+    followRightHolder: tokenOp({ method: "POST", path: holders("/follow") }),
+    doBuyerReportSeller: tokenOp({
+      method: "POST",
+      path: (p) => "/rights_holders/" + segment(p.seller_id) + "/reported",
+    }),
+    getBuyerDetail: tokenOp({ method: "GET", path: buyers() }),
+    followBuyer: tokenOp({ method: "POST", path: buyers("/follow") }),
+    doReportBuyer: tokenOp({ method: "POST", path: buyers("/reported") }),
+    doSellerLikeBrand: tokenOp({ method: "POST", path: brands("/follow"), sendsParams: false }),
+    doSellerViewedBrand: tokenOp({ method: "POST", path: brands("/viewed"), sendsParams: false }),
+    getBrandDetailInfo: tokenOp({ method: "GET", path: brands() }),
+    doSellerOptionBrand: tokenOp({ method: "POST", path: brands("/option"), sendsParams: false }),
+    doSellerReportBrands: tokenOp({ method: "POST", path: brands("/report") }),
+    doSellerRequestBrandContact: tokenOp({
+      method: "POST",
+      path: brands("/contact"),
+      sendsParams: false,
+    }),
+
+    // Lists and search
+    doBuyerDealAdvanceSearch: searchOp("/deals/search"),
+    doSellerBrandAdvanceSearch: searchOp("/brands/search"),
+    getBuyerUserRecentlyViewed: tokenOp({ method: "GET", path: "/deals/recently_viewed" }),
+    getSellerUserRecentlyViewed: tokenOp({ method: "GET", path: "/brands/recently_viewed" }),
+    getRecentlyChatOnDeals: tokenOp({ method: "GET", path: "/deals/recently_chat" }),
+    getBuyerLikedDeals: tokenOp({ method: "GET", path: "/deals/liked", sendsParams: false }),
+    getBuyerFollowedRightholders: tokenOp({
+      method: "GET",
+      path: "/rights_holders/followed",
+      sendsParams: false,
+    }),
+    getSellerFollowedBrands: tokenOp({
+      method: "GET",
+      path: "/brands/followed",
+      sendsParams: false,
+    }),
+    getBuyerFeaturedAds: localEmptyList,
+    getSellerFeaturedAds: localEmptyList,
+
+    // Messages
+    loadInboxThreads: ((params) => {
+      const record = params ?? {};
+      record.per_page ??= 10;
+      return loadInbox(record);
+    }) as Operation,
+    getUnreadMessageCount: tokenOp({
+      method: "GET",
+      path: "/message/getunreadmessagecount",
+      sendsParams: false,
+    }),
+    loadMessagesInConversation: tokenOp({
+      method: "GET",
+      path: (p) => "/message/" + segment(p.conversation_id),
+    }),
+    sendNewMessage: tokenOp({ method: "POST", path: "/pns/chat" }),
+    updateReadMessageStatus: tokenOp({ method: "POST", path: messageById }),
+    archiveMessage: markMessage("archived"),
+    deleteMessage: markMessage("deleted"),
+    /** POST with stored tokens; right after a token fetch the backend is asked with GET. */
+    getArchivedMessages: (async (params) => {
+      const path = "/message/getArchivedList";
+      const record = params ?? {};
+      const tokens = pipeline.storedTokens();
+      if (tokens) {
+        return pipeline.withRequestTokens({ path, method: "POST", params: record });
+      }
+      const body = await pipeline.fetchRequestTokens();
+      return pipeline.sendRequest(path, record, isRequestTokens(body) ? body : null, "GET");
+    }) as Operation,
+  };
+}
+
+export type Operations = ReturnType<typeof createOperations>;

@@ -1,0 +1,249 @@
+import { safeLabel } from "@/core/analytics";
+import { sameNumber } from "@/lib/numbers";
+import type { ApiResponse, HttpMethod, RequestParams, RequestTokens } from "./types";
+
+/**
+ * The request pipeline under every backend operation: the common parameter set, the choice of
+ * transport, the answer check (session expiry never completes), and the request tokens with
+ * their one renewal after code 32. Built from its dependencies so tests run it against a
+ * scripted transport and an in-memory store.
+ */
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  params: Record<string, unknown>;
+  headers: Record<string, string>;
+}
+
+export interface HttpAnswer {
+  status: number;
+  data: unknown;
+}
+
+export interface HttpClient {
+  request(request: HttpRequest): Promise<HttpAnswer>;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- stored values are any JSON
+type StoredValue = any;
+
+export interface KeyValueStore {
+  get(key: string): StoredValue;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export interface PipelineDeps {
+  /** The web view's client (GET query string, POST JSON body). */
+  http: HttpClient;
+  /** The native client, used on iOS once the device is ready. */
+  nativeHttp: HttpClient;
+  store: KeyValueStore;
+  baseUrl(): string;
+  appId(): string;
+  platformName(): string;
+  deviceReady(): boolean;
+  /** The id the device reports, if any. */
+  deviceId(): Promise<string | null | undefined>;
+  deviceToken(): string;
+  awsEndpoint(): string;
+  isOnHome(): boolean;
+  sessionExpiryAnnounced(): boolean;
+  setSessionExpiryAnnounced(value: boolean): void;
+  emit(event: "session_expired", payload: { message: string }): void;
+  trackEvent(category: string, action: string, label: string, value: number): void;
+  hideLoading(): void;
+  /** Milliseconds since the epoch. */
+  now(): number;
+  keys: { userInfo: string; tokens: string; uuid: string };
+}
+
+export interface TokenOperation {
+  path: string;
+  method: HttpMethod;
+  params?: RequestParams | null;
+}
+
+export const TOKEN_PATH = "/auth/tokens";
+
+const NATIVE_HEADERS = {
+  "Content-Type": "application/x-www-form-urlencoded; charset=utf-8",
+  Accept: "application/json, text/plain, */*",
+};
+const JSON_CONTENT_TYPE = "application/json;charset=utf-8";
+
+/** A promise that never settles: the caller's continuation must not run. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {});
+}
+
+/** Only a body that carries both tokens is a usable RequestTokens record. */
+export function isRequestTokens(value: unknown): value is RequestTokens {
+  const tokens = (value as RequestTokens | null)?.tokens;
+  return !!tokens && typeof tokens === "object" && "get" in tokens && "post" in tokens;
+}
+
+function isErrorWithCode(body: ApiResponse | null, code: number): boolean {
+  return !!body && body.status === "ERROR" && sameNumber(body.code, code);
+}
+
+function decodeBody(data: unknown): unknown {
+  if (typeof data !== "string") return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+export function createRequestPipeline(deps: PipelineDeps) {
+  async function resolveDeviceId(): Promise<string> {
+    let reported: string | null | undefined;
+    try {
+      reported = await deps.deviceId();
+    } catch {
+      reported = null;
+    }
+    if (reported) {
+      deps.store.set(deps.keys.uuid, reported);
+      return reported;
+    }
+    const stored = deps.store.get(deps.keys.uuid);
+    return stored ? String(stored) : "simulator";
+  }
+
+  /** The common parameter set around the caller's fields, in wire order. */
+  async function buildParams(
+    path: string,
+    params: RequestParams | null | undefined,
+    tokens: RequestTokens | null | undefined,
+    method: HttpMethod,
+  ): Promise<Record<string, unknown>> {
+    const deviceId = await resolveDeviceId();
+    const user = deps.store.get(deps.keys.userInfo);
+    const signedIn = !!user && typeof user === "object";
+    const out: Record<string, unknown> = {};
+    if (signedIn || tokens) {
+      let time = Math.round(deps.now() / 1000);
+      let token: unknown;
+      if (tokens) {
+        token = method === "POST" ? tokens.tokens.post : tokens.tokens.get;
+        time = tokens.request_time;
+      } else {
+        token = user.access_token;
+      }
+      if (signedIn) {
+        out["Auth-Token"] = path === TOKEN_PATH ? user.access_token : token;
+        out["Auth-Time"] = time;
+        out["User-Id"] = user.user_info?.user_id;
+      } else {
+        out["Auth-Time"] = time;
+        out["Auth-Token"] = token;
+      }
+    }
+    for (const [name, value] of Object.entries(params ?? {})) {
+      if (value !== undefined) out[name] = value;
+    }
+    out["Device-Id"] = deviceId;
+    out["App-Id"] = deps.appId();
+    out["Platform"] = deps.platformName() === "ios" ? "ios" : "android";
+    out["Device-Token"] = deps.deviceToken() ?? "";
+    out["X-AWS-Endpoint"] = deps.awsEndpoint() ?? "";
+    return out;
+  }
+
+  /**
+   * Checks a delivered answer: hides the loading indicator, reports a status other than 200,
+   * and never completes on a session expiry (31, or 33 once the home canvas has been shown).
+   */
+  function checkResponse(answer: HttpAnswer): Promise<ApiResponse | null> {
+    try {
+      deps.hideLoading();
+      if (answer.status !== 200) {
+        deps.trackEvent("API", "Resp Failed", safeLabel(answer) ?? "", 1);
+        return Promise.resolve(null);
+      }
+      const body = answer.data as ApiResponse | null | undefined;
+      if (
+        isErrorWithCode(body ?? null, 31) ||
+        (deps.isOnHome() && isErrorWithCode(body ?? null, 33))
+      ) {
+        if (!deps.sessionExpiryAnnounced()) {
+          deps.setSessionExpiryAnnounced(true);
+          deps.emit("session_expired", { message: "session_expired" });
+        }
+        return never();
+      }
+      return Promise.resolve(body ? body : null);
+    } catch {
+      return Promise.resolve(null);
+    }
+  }
+
+  /** Builds and sends one request; null on any transport failure. */
+  async function sendRequest(
+    path: string,
+    params: RequestParams | null | undefined,
+    tokens: RequestTokens | null | undefined,
+    method: HttpMethod,
+  ): Promise<ApiResponse | null> {
+    let answer: HttpAnswer;
+    try {
+      const url = deps.baseUrl() + path;
+      const wireParams = await buildParams(path, params, tokens, method);
+      const native = deps.platformName() === "ios" && deps.deviceReady();
+      const headers: Record<string, string> = native
+        ? { ...NATIVE_HEADERS, "X-AWS-Endpoint": String(wireParams["X-AWS-Endpoint"]) }
+        : method === "POST"
+          ? { "Content-Type": JSON_CONTENT_TYPE }
+          : {};
+      const client = native ? deps.nativeHttp : deps.http;
+      answer = await client.request({ method, url, params: wireParams, headers });
+    } catch {
+      return null;
+    }
+    if (!answer || answer.status < 200 || answer.status > 299) return null;
+    return checkResponse({ status: answer.status, data: decodeBody(answer.data) });
+  }
+
+  /** Fetches the request tokens and stores them; an answer without tokens is not kept. */
+  async function fetchRequestTokens(): Promise<ApiResponse | null> {
+    const body = await sendRequest(TOKEN_PATH, null, null, "POST");
+    if (isRequestTokens(body)) deps.store.set(deps.keys.tokens, body);
+    return body;
+  }
+
+  function storedTokens(): RequestTokens | null {
+    const stored = deps.store.get(deps.keys.tokens);
+    return isRequestTokens(stored) ? stored : null;
+  }
+
+  async function sendAfterFetch(operation: TokenOperation): Promise<ApiResponse | null> {
+    const body = await fetchRequestTokens();
+    const tokens = isRequestTokens(body) ? body : null;
+    return sendRequest(operation.path, operation.params, tokens, operation.method);
+  }
+
+  /**
+   * Runs an operation under the request tokens: fetched first when none are stored; a code 32
+   * drops them and sends the operation once more. An operation is sent at most twice.
+   */
+  async function withRequestTokens(
+    operation: TokenOperation,
+    options: { retryOnInvalidTokens?: boolean } = {},
+  ): Promise<ApiResponse | null> {
+    const tokens = storedTokens();
+    if (!tokens) return sendAfterFetch(operation);
+    const body = await sendRequest(operation.path, operation.params, tokens, operation.method);
+    if (options.retryOnInvalidTokens !== false && isErrorWithCode(body, 32)) {
+      deps.store.remove(deps.keys.tokens);
+      return withRequestTokens(operation, { retryOnInvalidTokens: false });
+    }
+    return body;
+  }
+
+  return { sendRequest, checkResponse, fetchRequestTokens, withRequestTokens, storedTokens };
+}
+
+export type RequestPipeline = ReturnType<typeof createRequestPipeline>;
