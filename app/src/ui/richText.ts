@@ -1,0 +1,63 @@
+import DOMPurify from "dompurify";
+
+/**
+ * Rich text of popups and pages: text formatting and links only. Scripts, event attributes,
+ * styles, frames, forms and pictures are dropped whatever the source; links keep only web,
+ * mail and phone addresses.
+ */
+const FORMATTING_TAGS = [
+  "a",
+  "b",
+  "strong",
+  "i",
+  "em",
+  "u",
+  "s",
+  "strike",
+  "small",
+  "big",
+  "sub",
+  "sup",
+  "mark",
+  "br",
+  "p",
+  "div",
+  "span",
+  "blockquote",
+  "hr",
+  "pre",
+  "code",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+  "ul",
+  "ol",
+  "li",
+  "dl",
+  "dt",
+  "dd",
+  "table",
+  "thead",
+  "tbody",
+  "tr",
+  "th",
+  "td",
+  "font",
+  "center",
+];
+const ALLOWED_ATTRIBUTES = ["href", "class", "title", "colspan", "rowspan", "align"];
+
+const CONFIG = {
+  ALLOWED_TAGS: FORMATTING_TAGS,
+  ALLOWED_ATTR: ALLOWED_ATTRIBUTES,
+  ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#)/i,
+  ALLOW_DATA_ATTR: false,
+};
+
+export function sanitizeRichText(html: string | null | undefined): string {
+  if (!html) return "";
+  return DOMPurify.sanitize(String(html), CONFIG) as string;
+}
