@@ -1,0 +1,870 @@
+import { reactive, toRaw } from "vue";
+import { APICommonService } from "@/api/APICommonService";
+import { globalVariable } from "@/config/globalVariable";
+import { AppState, processFlags } from "@/core/appState";
+import { gaTrackEvent, gaTrackView } from "@/core/analytics";
+import { eventBus } from "@/core/eventBus";
+import { localStore } from "@/core/localStore";
+import { sideMenu } from "@/core/sideMenu";
+import { screenRouter } from "@/core/router";
+import { FINANCIAL_YEAR_END_MONTHS, parseSelectedOptionsFromServer } from "@/lib/options";
+import { sameNumber } from "@/lib/numbers";
+import { processPushNotification } from "@/push/pushIntake";
+import { platform } from "@/platform";
+import { hideLoading, showLoading } from "@/ui/loading";
+import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
+import { BaseLVXController } from "./baseShim";
+import {
+  TITLE_BRANDS_FOLLOWED,
+  TITLE_FEATURED_ADS,
+  TITLE_MY_ADS,
+  TITLE_RECENTLY_VIEWED,
+  TITLE_RECENT_CHATS,
+  TITLE_SAVED_DEALS,
+  carouselDefinition,
+  carouselLayoutFor,
+  defaultCarouselRecords,
+  initialSelectionRule,
+  isRecentViewTitle,
+  isSavedBrandTitle,
+  isSavedDealTitle,
+} from "./carouselCatalogue";
+import {
+  answerItems,
+  carouselRequestParams,
+  hasMorePages,
+  isSuccess,
+  mergeCarouselAnswer,
+  shouldShowNoResultFoundFor,
+} from "./carouselRows";
+import type {
+  CanvasAnswer,
+  CanvasItem,
+  CanvasOption,
+  CanvasParams,
+  CarouselOperation,
+  CarouselRecord,
+  FilterName,
+} from "./carouselTypes";
+import {
+  applyPickerTap,
+  catalogueCopiesFrom,
+  emptyCatalogueCopies,
+  pickerListFor,
+  preparePickerList,
+  sameSelection,
+  type CatalogueCopies,
+} from "./quickFilterPicker";
+import { persistSavedSet, restoreSavedSet } from "./savedCarouselSet";
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- the stored session record and the
+   backend's items are its own JSON, read field by field */
+
+/** What the controller asks of its view; tests give a fake. */
+export interface DiscoveryCanvasView {
+  scrollToTop(): void;
+}
+
+/** The five flags that make the canvas reload every row when it is entered again. */
+export const CHANGE_FLAGS = [
+  "preferences_changed",
+  "optioned_item_event",
+  "chat_on_deal_event",
+  "preferred_partners_changed",
+  "saved_brand_event",
+] as const;
+export const SEARCH_ITEM_VIEWED_FLAG = "search_item_viewed_raised_event";
+
+const ANALYTICS_CATEGORY = "Discovery Canvas";
+const PROMO_FIRST_DELAY_MS = 7000;
+const PROMO_RETRY_MS = 5000;
+const PUSH_HANDOVER_MS = 500;
+const HIGHLIGHT_REFRESH_MS = 500;
+const ANSWER_COUNT_DELAY_MS = 1500;
+
+export interface DiscoveryCanvasState {
+  isBuyerMode: boolean;
+  user: any;
+  user_info: any;
+  options_search: CarouselRecord[];
+  buyerCarouselCount: number;
+  copies: CatalogueCopies;
+  buyerExcludedIds: Array<number | string>;
+  sellerExcludedIds: Array<number | string>;
+  processCnt: number;
+  catalogueReady: boolean;
+  isConnected: boolean;
+  /** Filter button highlights by mode, row title and filter name. */
+  highlights: Record<string, boolean>;
+  numberOfUnreadCnt: number;
+  promo_title: string | undefined;
+  promo_content: string | undefined;
+  picker: {
+    shown: boolean;
+    activeCateName: string;
+    activeCateFilter: string;
+    activeSelectedOptions: CanvasOption[] | null;
+    datadetail: CanvasOption[];
+    pendingSelection: CanvasOption[];
+    singleChoice: boolean;
+  };
+}
+
+function highlightKey(isBuyerMode: boolean, title: string, filter: string): string {
+  return `${isBuyerMode ? "buyer" : "seller"}|${title}|${filter}`;
+}
+
+export class DiscoveryCanvasCtrl extends BaseLVXController {
+  readonly state: DiscoveryCanvasState;
+  private view: DiscoveryCanvasView | null = null;
+  private readonly accessToken: unknown;
+  private promoTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The promo popup; made on each entry, released when the screen is left. */
+  welcomeModal: Popup | null = null;
+  private readonly canvasPopups: PopupGroup = createPopupGroup();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Rows with a next-page request outstanding. */
+  private readonly pagingRows = new WeakSet<CarouselRecord>();
+  private loadingShown = false;
+  private entries = 0;
+  private destroyed = false;
+  private readonly unsubscribers: Array<() => void> = [];
+
+  constructor(params: Record<string, unknown> = {}) {
+    super(params);
+    const user = localStore.get(globalVariable.userInfoKeyLS) ?? {};
+    const userInfo = user.user_info ?? {};
+    const layout = carouselLayoutFor(userInfo);
+    this.accessToken = user.access_token;
+    this.state = reactive<DiscoveryCanvasState>({
+      isBuyerMode: sameNumber(userInfo.is_buyer, 1),
+      user,
+      user_info: userInfo,
+      options_search: [],
+      buyerCarouselCount: layout.buyerCarouselCount,
+      copies: emptyCatalogueCopies(),
+      buyerExcludedIds: [],
+      sellerExcludedIds: [],
+      processCnt: 0,
+      catalogueReady: false,
+      isConnected: true,
+      highlights: {},
+      numberOfUnreadCnt: 0,
+      promo_title: undefined,
+      promo_content: undefined,
+      picker: {
+        shown: false,
+        activeCateName: "",
+        activeCateFilter: "",
+        activeSelectedOptions: null,
+        datadetail: [],
+        pendingSelection: [],
+        singleChoice: false,
+      },
+    }) as DiscoveryCanvasState;
+    globalVariable.isBuyerMode = this.state.isBuyerMode;
+    this.showLoadingOnce();
+    this.configureKeyboard();
+    this.startPromo();
+    this.unsubscribers.push(
+      eventBus.on("updateBadgeNumber", () => void this.refreshUnreadCount()),
+      eventBus.on("offline", () => {
+        this.hideLoadingOnce();
+        this.state.isConnected = false;
+      }),
+      eventBus.on("online", () => {
+        this.hideLoadingOnce();
+        this.state.isConnected = true;
+      }),
+    );
+  }
+
+  attachView(view: DiscoveryCanvasView | null): void {
+    this.view = view;
+  }
+
+  // ---- lifecycle -------------------------------------------------------------------------
+
+  onLoaded(): void {
+    processFlags.isOnHome = true;
+    void this.reloadData();
+  }
+
+  onBeforeEnter(params?: Record<string, unknown>): void {
+    super.onBeforeEnter(params);
+    if (globalVariable.shouldOpenMenuWhenGoBack) {
+      globalVariable.shouldOpenMenuWhenGoBack = false;
+      sideMenu.open();
+    }
+  }
+
+  onAfterEnter(params?: Record<string, unknown>): void {
+    super.onAfterEnter(params);
+    this.entries += 1;
+    this.closePreferenceDetailModal();
+    this.prepareWelcomeModal();
+    processFlags.isOnHome = true;
+    if (!this.state.isConnected) {
+      void this.reloadData();
+      void this.refreshUnreadCount();
+    } else if (this.entries === 1) {
+      void this.refreshUnreadCount();
+      void this.reportActiveRole();
+    } else {
+      void this.reloadDataAfterViewEntered();
+    }
+    this.handOverWaitingPush();
+  }
+
+  onAfterLeave(): void {
+    super.onAfterLeave();
+    this.closePreferenceDetailModal();
+    this.releaseWelcomeModal();
+  }
+
+  onDestroyed(): void {
+    super.onDestroyed();
+    this.destroyed = true;
+    this.releaseWelcomeModal();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.promoTimer = null;
+    for (const off of this.unsubscribers) off();
+  }
+
+  private later(ms: number, task: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.destroyed) task();
+    }, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  private cancel(timer: ReturnType<typeof setTimeout> | null): void {
+    if (timer === null) return;
+    clearTimeout(timer);
+    this.timers.delete(timer);
+  }
+
+  /** The indicator is one overlay: shown by first-page requests, hidden by the first answer. */
+  private showLoadingOnce(): void {
+    if (this.loadingShown) return;
+    this.loadingShown = true;
+    showLoading();
+  }
+
+  private hideLoadingOnce(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    hideLoading();
+  }
+
+  /** The keyboard must not scroll the page, and its accessory bar stays hidden. */
+  private configureKeyboard(): void {
+    const ignore = () => undefined;
+    platform.keyboard.setScroll(false).catch(ignore);
+    platform.keyboard.setAccessoryBarVisible(false).catch(ignore);
+  }
+
+  // ---- catalogue and set -----------------------------------------------------------------
+
+  async reloadData(): Promise<void> {
+    const answer = (await APICommonService.getDefaultOptions()) as CanvasAnswer | null;
+    if (isSuccess(answer) && answer.data && typeof answer.data === "object") {
+      const catalogue = answer.data as Record<string, unknown>;
+      catalogue.financial_year_ends = FINANCIAL_YEAR_END_MONTHS.map((month) => ({ ...month }));
+      AppState.default_options = catalogue;
+      this.state.copies = catalogueCopiesFrom(catalogue);
+    }
+    this.state.catalogueReady = true;
+    this.onCatalogueLoaded();
+  }
+
+  onCatalogueLoaded(): void {
+    this.buildCarouselSet(this.consumePendingRebuild());
+    this.hideLoadingOnce();
+    this.configureKeyboard();
+  }
+
+  /**
+   * A change flag left set when the app stopped takes effect at the first build: preferences
+   * changed means a rebuild. Gives whether to rebuild.
+   */
+  private consumePendingRebuild(): boolean {
+    if (this.state.options_search.length > 0) return false;
+    const flags = this.readChangeFlags();
+    if (!flags.any) return false;
+    this.clearChangeFlags();
+    return flags.preferencesChanged;
+  }
+
+  private readChangeFlags(): { any: boolean; preferencesChanged: boolean } {
+    const values = CHANGE_FLAGS.map((flag) => localStore.get(flag) === true);
+    return { any: values.some(Boolean), preferencesChanged: values[0] === true };
+  }
+
+  private clearChangeFlags(): void {
+    for (const flag of [...CHANGE_FLAGS, SEARCH_ITEM_VIEWED_FLAG]) localStore.set(flag, false);
+  }
+
+  buildCarouselSet(rebuild = false): void {
+    const userId = this.state.user_info?.user_id;
+    const restored = restoreSavedSet(
+      localStore,
+      userId,
+      globalVariable.isOpenedMoreThanOneTimeKey,
+      this.state.buyerCarouselCount,
+    );
+    if (!rebuild && restored) {
+      this.state.options_search = restored;
+    } else {
+      const records = defaultCarouselRecords(carouselLayoutFor(this.state.user_info));
+      for (const record of records) {
+        for (const filter of record.filters) {
+          const rule = initialSelectionRule(record.key, record.isBuyerCate, filter.name);
+          if (rule)
+            filter.selected_options = this.preferenceSelectionFor(
+              rule.preferenceKey,
+              rule.buyerRow,
+            );
+        }
+      }
+      this.state.options_search = records;
+      if (rebuild) this.persistSet();
+    }
+    this.loadAllCarousels();
+    this.later(HIGHLIGHT_REFRESH_MS, () => this.refreshHighlights());
+  }
+
+  /** The member's stored preference as a selection; empty when there is none. */
+  preferenceSelectionFor(preferenceKey: string, isBuyerRow: boolean): CanvasOption[] {
+    // The stored record itself: the parser copies the value, which a reactive proxy forbids.
+    const info = toRaw(this.state.user_info) ?? {};
+    const ref = isBuyerRow && sameNumber(info.is_buyer, 1) ? info.buyer_ref : info.seller_ref;
+    return parseSelectedOptionsFromServer(ref?.[preferenceKey]) ?? [];
+  }
+
+  /** The rows of the current mode. */
+  currentRows(): CarouselRecord[] {
+    return this.state.options_search.filter((row) => row.isBuyerCate === this.state.isBuyerMode);
+  }
+
+  carouselFor(title: string): CarouselRecord | null {
+    return this.currentRows().find((row) => row.key === title) ?? null;
+  }
+
+  loadAllCarousels(): void {
+    for (const row of this.currentRows()) this.loadData(row.key, false);
+  }
+
+  private persistSet(): void {
+    persistSavedSet(localStore, this.state.user_info?.user_id, toRaw(this.state.options_search));
+  }
+
+  // ---- loading and merging ---------------------------------------------------------------
+
+  private genreIdFor(row: CarouselRecord): number | string | null {
+    const genre = carouselDefinition(row.key, row.isBuyerCate)?.genre;
+    if (!genre) return null;
+    const name = "fixed" in genre ? genre.fixed : globalVariable.influencersGenreLookupKey;
+    const genres = (AppState.default_options as any)?.genres;
+    const entry = Array.isArray(genres) ? genres.find((g: any) => g?.name === name) : undefined;
+    return entry ? entry.id : null;
+  }
+
+  private excludedIdsFor(isBuyerRow: boolean): Array<number | string> {
+    return isBuyerRow ? this.state.buyerExcludedIds : this.state.sellerExcludedIds;
+  }
+
+  private callOperation(operation: CarouselOperation, params: CanvasParams) {
+    const call = APICommonService[operation] as (p?: unknown) => Promise<unknown>;
+    return call(params) as Promise<CanvasAnswer | null>;
+  }
+
+  async loadData(title: string, nextPage: boolean): Promise<void> {
+    const row = this.carouselFor(title);
+    if (!row) return;
+    const definition = carouselDefinition(row.key, row.isBuyerCate);
+    if (!definition) return;
+    const params = carouselRequestParams(row, definition, {
+      nextPage,
+      excludedIds: this.excludedIdsFor(row.isBuyerCate),
+      genreId: this.genreIdFor(row),
+    });
+    if (!nextPage) {
+      row.current_page = 0;
+      row.total_pages = 0;
+      this.showLoadingOnce();
+    }
+    const answer = await this.callOperation(definition.operation, params);
+    if (isRecentViewTitle(row.key)) this.excludedIdsFor(row.isBuyerCate).splice(0);
+    this.processResponsedData(row, nextPage, answer);
+  }
+
+  /** Merges an answer into the very row that asked; a row replaced by a rebuild drops it. */
+  processResponsedData(
+    target: CarouselRecord | string,
+    nextPage: boolean,
+    answer: CanvasAnswer | null,
+  ): void {
+    const row = typeof target === "string" ? this.carouselFor(target) : target;
+    if (!row || !this.state.options_search.some((r) => toRaw(r) === toRaw(row))) return;
+    const success = mergeCarouselAnswer(row, nextPage, answer);
+    if (nextPage) this.pagingRows.delete(toRaw(row));
+    else this.hideLoadingOnce();
+    if (!success && nextPage) return;
+    this.later(ANSWER_COUNT_DELAY_MS, () => {
+      this.state.processCnt += 1;
+    });
+  }
+
+  shouldShowNoResultFound(title: string): boolean {
+    const row = this.carouselFor(title);
+    return row ? shouldShowNoResultFoundFor(row) : false;
+  }
+
+  shouldHideMoreBtn(title: string): boolean {
+    const row = this.carouselFor(title);
+    return !row || !hasMorePages(row, carouselDefinition(row.key, row.isBuyerCate));
+  }
+
+  /** A paging trigger fired; a row asks for at most one page at a time. */
+  didClickOnLoadMoreBtn(title: string): void {
+    const row = this.carouselFor(title);
+    if (!row || this.pagingRows.has(toRaw(row))) return;
+    if (row.is_at_least_search_one_time === 0) return;
+    if (this.shouldHideMoreBtn(title)) return;
+    this.pagingRows.add(toRaw(row));
+    void this.loadData(title, true);
+  }
+
+  /** The canvas was scrolled to within 10 % of its end: every row with more pages pages. */
+  didReachCanvasEnd(): void {
+    for (const row of this.currentRows()) this.didClickOnLoadMoreBtn(row.key);
+  }
+
+  isRowShown(row: CarouselRecord): boolean {
+    if (row.key === TITLE_FEATURED_ADS || row.key === TITLE_MY_ADS) return row.data.length > 0;
+    return true;
+  }
+
+  isRecentView(title: string): boolean {
+    return isRecentViewTitle(title);
+  }
+
+  isSavedDeal(title: string): boolean {
+    return isSavedDealTitle(title);
+  }
+
+  isSavedBrand(title: string): boolean {
+    return isSavedBrandTitle(title);
+  }
+
+  hasRemoveIcon(title: string): boolean {
+    return isRecentViewTitle(title) || isSavedDealTitle(title) || isSavedBrandTitle(title);
+  }
+
+  noResultTitle(title: string): string {
+    if (title === TITLE_RECENTLY_VIEWED || title === TITLE_RECENT_CHATS) return "No Activity Yet";
+    return this.state.isBuyerMode ? "No Deals Found" : "No Brands Found";
+  }
+
+  noResultSubtitle(title: string): string {
+    if (title === TITLE_RECENTLY_VIEWED || title === TITLE_RECENT_CHATS) return "";
+    return this.state.isBuyerMode
+      ? "Oops. That's a doughnut of deals. Try later."
+      : "Oops. That's a doughnut of possible sponsors. Try a different set of criteria or try less.";
+  }
+
+  filterLabel(filter: { name: string; selected_options: CanvasOption[] }): string {
+    const count = filter.selected_options.length;
+    return count > 0 ? `${filter.name}(${count})` : filter.name;
+  }
+
+  // ---- re-entry --------------------------------------------------------------------------
+
+  async reloadDataAfterViewEntered(): Promise<void> {
+    void this.refreshUnreadCount();
+    void this.reportActiveRole();
+    const flags = this.readChangeFlags();
+    if (flags.any) {
+      this.clearChangeFlags();
+      const user = localStore.get(globalVariable.userInfoKeyLS);
+      if (user) {
+        this.state.user = user;
+        this.state.user_info = user.user_info ?? {};
+      }
+      this.buildCarouselSet(flags.preferencesChanged);
+      return;
+    }
+    const row = this.carouselFor(TITLE_RECENTLY_VIEWED);
+    if (!row) return;
+    localStore.set(SEARCH_ITEM_VIEWED_FLAG, false);
+    row.data.splice(0);
+    const isBuyerRow = row.isBuyerCate;
+    gaTrackView(isBuyerRow ? "Discovery Canvas Buyer Screen" : "Discovery Canvas Seller Screen");
+    const operation = isBuyerRow ? "getBuyerUserRecentlyViewed" : "getSellerUserRecentlyViewed";
+    const answer = await this.callOperation(operation, {
+      orderby: "most_recent",
+      exclude_id: "",
+      carousel_type: isBuyerRow ? "buyer_recentlyviewed" : "seller_recentlyviewed",
+    });
+    this.excludedIdsFor(isBuyerRow).splice(0);
+    if (isSuccess(answer) && answerItems(answer).length > 0) {
+      this.processResponsedData(row, false, answer);
+    }
+  }
+
+  /** Tells the backend which role the member is using now. */
+  async reportActiveRole(): Promise<void> {
+    const role =
+      globalVariable.isBuyerMode && sameNumber(this.state.user_info?.is_buyer, 1)
+        ? "buyer"
+        : "seller";
+    const answer = (await APICommonService.updateUserProfile({ role })) as CanvasAnswer | null;
+    if (!isSuccess(answer)) return;
+    const record: any = { ...answer, access_token: this.accessToken };
+    localStore.set(globalVariable.userInfoKeyLS, record);
+    this.state.user = record;
+    if (record.user_info) this.state.user_info = record.user_info;
+  }
+
+  // ---- header, badge, overlays -------------------------------------------------------------
+
+  headerTitle(): string {
+    if (!this.state.isBuyerMode) return "BRAND DISCOVERY";
+    return sameNumber(this.state.user_info?.is_buyer, 1) ? "YOUR MARKETPLACE" : "BROWSE MARKET";
+  }
+
+  switchModeIcon(): string {
+    return this.state.isBuyerMode
+      ? "img/switch_to_seller_mode.png"
+      : "img/switch_to_buyer_mode.png";
+  }
+
+  shouldHideSwitchMode(): boolean {
+    return !sameNumber(this.state.user_info?.is_seller, 1);
+  }
+
+  switchCanvasMode(): void {
+    this.state.isBuyerMode = !this.state.isBuyerMode;
+    gaTrackEvent(
+      ANALYTICS_CATEGORY,
+      "Switch Canvas Mode",
+      this.state.isBuyerMode ? "To Buyer" : "To Seller",
+      1,
+    );
+    globalVariable.isBuyerMode = this.state.isBuyerMode;
+    if (!AppState.isOnline) return;
+    this.loadAllCarousels();
+    this.later(HIGHLIGHT_REFRESH_MS, () => this.refreshHighlights());
+    this.view?.scrollToTop();
+  }
+
+  async refreshUnreadCount(): Promise<void> {
+    const answer = (await APICommonService.getUnreadMessageCount()) as CanvasAnswer | null;
+    const count = isSuccess(answer) ? Number(answer.count ?? 0) || 0 : 0;
+    localStore.set(globalVariable.badgeNumber, count);
+    this.state.numberOfUnreadCnt = count;
+    await this.setBadge(count);
+  }
+
+  shouldShownSearchInstruction(): boolean {
+    const shown = this.state.processCnt >= 2 && !processFlags.isSearchInstructionShown;
+    if (shown && !processFlags.isSearchInstructionOnScreen) {
+      processFlags.isSearchInstructionOnScreen = true;
+    }
+    return shown;
+  }
+
+  hideSearchInstruction(): void {
+    processFlags.isSearchInstructionShown = true;
+    processFlags.isSearchInstructionOnScreen = false;
+    localStore.set("isSearchInstructionShown", true);
+    if (localStore.get("isWelcomeShown") !== true) this.schedulePromo(PROMO_FIRST_DELAY_MS);
+  }
+
+  private startPromo(): void {
+    if (localStore.get("isWelcomeShown") !== true) void this.fetchPromo();
+    if (processFlags.isSearchInstructionShown) this.schedulePromo(PROMO_FIRST_DELAY_MS);
+  }
+
+  private async fetchPromo(): Promise<void> {
+    const answer = (await APICommonService.getPromoMessage()) as CanvasAnswer | null;
+    gaTrackEvent(ANALYTICS_CATEGORY, "Promo Message", JSON.stringify(answer), 1);
+    if (!isSuccess(answer)) return;
+    const inner = (answer.data ?? {}) as Record<string, unknown>;
+    const pick = (field: string) => {
+      const value = answer[field] ?? inner[field];
+      return value === null || value === undefined ? undefined : String(value);
+    };
+    this.state.promo_title = pick("promo_title");
+    this.state.promo_content = pick("promo_content");
+  }
+
+  /** At most one promo timer is pending; a new schedule replaces it. */
+  private schedulePromo(ms: number): void {
+    this.cancel(this.promoTimer);
+    this.promoTimer = this.later(ms, () => {
+      this.promoTimer = null;
+      this.openWelcomeAlertModal();
+    });
+  }
+
+  openWelcomeAlertModal(): void {
+    if (localStore.get("isWelcomeShown") === true) return;
+    const { promo_title: title, promo_content: content } = this.state;
+    const onCanvas = screenRouter.current.name === "app.discoveryCanvas";
+    if (!onCanvas || !title || !content || !this.welcomeModal) {
+      this.schedulePromo(PROMO_RETRY_MS);
+      return;
+    }
+    this.welcomeModal.open({
+      title,
+      content,
+      acceptTitle: "",
+      height: globalVariable.alert.medium,
+    });
+    localStore.set("isWelcomeShown", true);
+  }
+
+  /** Sizes the promo popup to its text (the shared sizing rule). */
+  resizeAlertModalPopup(): void {
+    this.welcomeModal?.resize();
+  }
+
+  closeAlertModal(): void {
+    this.welcomeModal?.hide();
+  }
+
+  private prepareWelcomeModal(): void {
+    this.canvasPopups.remove(this.welcomeModal);
+    this.welcomeModal = this.canvasPopups.create("custom-popup-modal", {
+      onClose: () => this.closeAlertModal(),
+    });
+  }
+
+  private releaseWelcomeModal(): void {
+    this.canvasPopups.removeAll();
+    this.welcomeModal = null;
+  }
+
+  private handOverWaitingPush(): void {
+    if (processFlags.appEnterHomeScreen === true) return;
+    processFlags.appEnterHomeScreen = true;
+    if (!globalVariable.notificationModel) return;
+    this.later(PUSH_HANDOVER_MS, () => {
+      const model = globalVariable.notificationModel;
+      // Handed over before it is cleared: the chat push's handler reads it as it runs.
+      if (model) processPushNotification(model);
+      globalVariable.notificationModel = null;
+    });
+  }
+
+  // ---- quick filters -----------------------------------------------------------------------
+
+  shouldHighLightForCate(title: string, filterName: string): boolean {
+    const filter = this.carouselFor(title)?.filters.find((f) => f.name === filterName);
+    return !!filter && filter.selected_options.length > 0;
+  }
+
+  isHighlighted(title: string, filterName: string): boolean {
+    return this.state.highlights[highlightKey(this.state.isBuyerMode, title, filterName)] === true;
+  }
+
+  private setHighlight(title: string, filterName: string): void {
+    const key = highlightKey(this.state.isBuyerMode, title, filterName);
+    this.state.highlights[key] = this.shouldHighLightForCate(title, filterName);
+  }
+
+  refreshHighlights(): void {
+    for (const row of this.currentRows()) {
+      for (const filter of row.filters) this.setHighlight(row.key, filter.name);
+    }
+  }
+
+  openFilter(title: string, filterName: FilterName): void {
+    const picker = this.state.picker;
+    if (filterName === "Budget") picker.singleChoice = true;
+    gaTrackEvent(
+      ANALYTICS_CATEGORY,
+      "Quick Filter",
+      JSON.stringify({ cate: title, name: filterName, isBuyerMode: this.state.isBuyerMode }),
+      1,
+    );
+    const row = this.carouselFor(title);
+    const filter = row?.filters.find((f) => f.name === filterName);
+    if (!row || !filter) {
+      picker.singleChoice = false;
+      return;
+    }
+    row.active_filter = filterName;
+    this.setHighlight(title, filterName);
+    picker.activeCateName = title;
+    picker.activeCateFilter = filterName;
+    picker.activeSelectedOptions = filter.selected_options;
+    const list = pickerListFor(this.state.copies, filterName, title, this.state.isBuyerMode);
+    picker.pendingSelection = preparePickerList(list, filterName, filter.selected_options);
+    picker.datadetail = list;
+    this.openPreferenceDetailModal();
+  }
+
+  /** A tap on a picker line: flips its mark, then applies it to the pending choice. */
+  didTapPickerEntry(entry: CanvasOption): void {
+    entry.selected = !entry.selected;
+    this.updateSelection(entry);
+  }
+
+  updateSelection(entry: CanvasOption): void {
+    const picker = this.state.picker;
+    applyPickerTap(picker.pendingSelection, entry, picker.singleChoice);
+  }
+
+  updateAllSelection(): void {
+    const picker = this.state.picker;
+    const selection = picker.activeSelectedOptions;
+    if (selection) {
+      const unchanged = sameSelection(selection, picker.pendingSelection);
+      selection.splice(0, selection.length, ...picker.pendingSelection);
+      if (!unchanged) void this.loadData(picker.activeCateName, false);
+      this.setHighlight(picker.activeCateName, picker.activeCateFilter);
+    }
+    this.closePreferenceDetailModal();
+    this.persistSet();
+  }
+
+  cancelAllSelection(): void {
+    this.closePreferenceDetailModal();
+  }
+
+  openPreferenceDetailModal(): void {
+    this.state.picker.shown = true;
+  }
+
+  closePreferenceDetailModal(): void {
+    const picker = this.state.picker;
+    picker.pendingSelection = [];
+    picker.singleChoice = false;
+    picker.shown = false;
+  }
+
+  // ---- removing cards ----------------------------------------------------------------------
+
+  didClickOnRemoveDealOutOfHistory(item: CanvasItem, title: string): void {
+    if (isSavedBrandTitle(title)) return void this.didClickOnRemoveSavedBrand(item);
+    if (isSavedDealTitle(title)) return void this.didClickOnRemoveSavedDeal(item);
+    if (!isRecentViewTitle(title)) return;
+    const row = this.carouselFor(TITLE_RECENTLY_VIEWED);
+    if (!row) return;
+    const at = row.data.findIndex((card) => sameNumber(card.id, item.id));
+    if (at >= 0) row.data.splice(at, 1);
+    const becameEmpty = row.data.length === 0;
+    const isBuyerRow = row.isBuyerCate;
+    const excluded = this.excludedIdsFor(isBuyerRow);
+    excluded.push(item.id as number | string);
+    const operation = isBuyerRow ? "getBuyerUserRecentlyViewed" : "getSellerUserRecentlyViewed";
+    void this.callOperation(operation, { exclude_id: excluded.join(",") }).then((answer) => {
+      this.excludedIdsFor(isBuyerRow).splice(0);
+      if (becameEmpty) this.processResponsedData(row, false, answer);
+    });
+  }
+
+  async didClickOnRemoveSavedDeal(item: CanvasItem): Promise<void> {
+    showLoading();
+    const answer = (await APICommonService.doBuyerLikeDeal({
+      deal_id: item.id,
+    })) as CanvasAnswer | null;
+    hideLoading();
+    if (!isSuccess(answer)) return;
+    item.is_liked = !item.is_liked;
+    if (answer.total_liked === undefined || answer.total_liked === null) return;
+    item.total_saved = answer.total_liked;
+    if (!this.state.isBuyerMode) return;
+    const row = this.carouselFor(TITLE_SAVED_DEALS);
+    const liked = (await APICommonService.getBuyerLikedDeals()) as CanvasAnswer | null;
+    if (row) this.processResponsedData(row, false, liked);
+  }
+
+  async didClickOnRemoveSavedBrand(item: CanvasItem): Promise<void> {
+    showLoading();
+    gaTrackEvent("Brand Detail", "Follow Brand", JSON.stringify({ brand_id: item.id }), 1);
+    const answer = (await APICommonService.doSellerLikeBrand({
+      brand_id: item.id,
+    })) as CanvasAnswer | null;
+    hideLoading();
+    if (!isSuccess(answer)) return;
+    item.is_liked = !item.is_liked;
+    if (this.state.isBuyerMode) return;
+    const row = this.carouselFor(TITLE_BRANDS_FOLLOWED);
+    const followed = (await APICommonService.getSellerFollowedBrands()) as CanvasAnswer | null;
+    if (row) this.processResponsedData(row, false, followed);
+  }
+
+  // ---- ways out ----------------------------------------------------------------------------
+
+  async goDetail(item: CanvasItem, title: string): Promise<void> {
+    if (!processFlags.isSearchInstructionShown) return;
+    if (title === TITLE_RECENT_CHATS && this.state.isBuyerMode) {
+      const sellerId = (item.seller as any)?.id;
+      showLoading();
+      gaTrackEvent(
+        ANALYTICS_CATEGORY,
+        "View Chat Details",
+        JSON.stringify({ rights_holder_id: sellerId }),
+        1,
+      );
+      const answer = (await APICommonService.getRightHolderDetail({
+        rights_holder_id: sellerId,
+      })) as CanvasAnswer | null;
+      hideLoading();
+      if (!isSuccess(answer)) return;
+      globalVariable.isSayHi = false;
+      screenRouter.go("app.chat", {
+        deal_id: item.id,
+        deal_info: item,
+        seller_info: answer.data,
+        buyer_info: this.state.user_info,
+        sayHi: false,
+        isReload: false,
+      });
+      return;
+    }
+    if (this.state.isBuyerMode && item.deal_name) {
+      gaTrackEvent(
+        ANALYTICS_CATEGORY,
+        "View Deal Details",
+        JSON.stringify({ deal_id: item.id, deal: item }),
+        1,
+      );
+      screenRouter.go("app.dealdetail", { deal_id: item.id, deal: item });
+      return;
+    }
+    if (!this.state.isBuyerMode && item.name) {
+      gaTrackEvent(
+        ANALYTICS_CATEGORY,
+        "View Brand Details",
+        JSON.stringify({ brand_id: item.id, brand: item }),
+        1,
+      );
+      screenRouter.go("app.branddetail", { brand: item });
+    }
+  }
+
+  showAdvanceSearch(): void {
+    this.hideSearchInstruction();
+    gaTrackEvent(
+      ANALYTICS_CATEGORY,
+      "QorMatch",
+      JSON.stringify({ is_buyer_mode: this.state.isBuyerMode }),
+      1,
+    );
+    screenRouter.go("app.advancesearch", { is_buyer_mode: this.state.isBuyerMode });
+  }
+
+  didClickOnOpenInbox(): void {
+    if (!processFlags.isSearchInstructionShown) return;
+    gaTrackEvent(ANALYTICS_CATEGORY, "Inbox", JSON.stringify({ from_page: "home" }), 1);
+    screenRouter.go("app.inbox");
+  }
+}
