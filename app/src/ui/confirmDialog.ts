@@ -1,4 +1,5 @@
 import { shallowReactive } from "vue";
+import { addOverlayCloser } from "@/core/overlays";
 
 /**
  * The confirmation dialog (template `confirm-dialog`): a title, a content line and two text
@@ -45,3 +46,6 @@ export function dismissDialog(): boolean {
   open.answer(false);
   return true;
 }
+
+// The back button and every screen change dismiss an open dialog.
+addOverlayCloser(dismissDialog);
