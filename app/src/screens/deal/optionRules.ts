@@ -138,7 +138,7 @@ export function allBeOptioned(deal: OptionDeal, member: OptionMember): boolean {
  * element is one. Anything else gives null.
  */
 export function dealFromOptionAnswer(
-  answer: { deal?: unknown } | null | undefined,
+  answer: { [field: string]: unknown } | null | undefined,
 ): OptionDeal | null {
   const deal = answer?.deal;
   if (Array.isArray(deal))
