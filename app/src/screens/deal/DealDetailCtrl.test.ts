@@ -236,7 +236,7 @@ describe("option and unoption for a buyer", () => {
     expect(labels(ctrl)).toContain("UnOption Deal");
     const events = records
       .filter((r) => r.kind === "event")
-      .map((r) => r.kind === "event" && [r.action, r.label]);
+      .map((r) => (r.kind === "event" ? [r.action, r.label] : []));
     expect(events[0]).toEqual(["Deal Option", '{"deal_id":7}']);
     expect(events[1]?.[0]).toBe("Deal Optioned Result");
   });
