@@ -1,4 +1,74 @@
+import { Capacitor } from "@capacitor/core";
 import { createApp } from "vue";
 import App from "./App.vue";
+import { buildInfo } from "@/config/buildInfo";
+import { globalVariable } from "@/config/globalVariable";
+import { setAnalyticsTracker } from "@/core/analytics";
+import { useStoreBackend } from "@/core/localStore";
+import { registerBackButtonRule } from "@/core/navigation";
+import { addOverlayCloser } from "@/core/overlays";
+import { screenRouter } from "@/core/router";
+import { bindBrowserHistory } from "@/core/router/browserHistory";
+import { loadShellMenu } from "@/core/shell/shell";
+import { onDeviceReady, onPlatformReady, runPhase } from "@/core/startup";
+import { installPlatform } from "@/platform";
+import { resolvePlatformName } from "@/platform/platformName";
+import type { Platform } from "@/platform/ports";
+import { webPlatform } from "@/platform/web";
+import { confirmDialog, dismissDialog } from "@/ui/confirmDialog";
+import { setupIonic } from "@/ui/ionic";
+import "@/ui/theme.css";
 
-createApp(App).mount("#app");
+async function pickPlatform(): Promise<Platform> {
+  const name = resolvePlatformName(Capacitor.getPlatform(), location.search, buildInfo.isDevBuild);
+  if (!Capacitor.isNativePlatform()) return webPlatform(name);
+  const [{ nativePlatform }, { routedStore }] = await Promise.all([
+    import("@/platform/native"),
+    import("@/platform/native/store"),
+  ]);
+  const native = nativePlatform(name);
+  // The session record (with its token) and the request tokens live in secure storage.
+  const secureKeys = [globalVariable.userInfoKeyLS, globalVariable.getPostTokens];
+  return { ...native, store: routedStore(native.store, native.secureStore, secureKeys) };
+}
+
+async function boot(): Promise<void> {
+  const platform = await pickPlatform();
+  installPlatform(platform);
+  await platform.store.ready();
+  useStoreBackend(platform.store);
+  setAnalyticsTracker(platform.analytics);
+
+  setupIonic();
+  addOverlayCloser(dismissDialog);
+  runPhase();
+
+  createApp(App).mount("#app");
+
+  // The shell (state `app`, `menuCtrl`) carries the app-wide back-button rule.
+  if (platform.name === "android") registerBackButtonRule(confirmDialog);
+  void loadShellMenu();
+
+  await onDeviceReady(platform);
+  onPlatformReady(platform, screenRouter);
+
+  bindBrowserHistory(screenRouter, globalVariable.startPage.url);
+  const opened = await screenRouter.goToUrl(location.hash.slice(1));
+  if (!opened) await screenRouter.go(globalVariable.startPage.state);
+  void platform.splash.hide().catch(() => undefined);
+
+  if (buildInfo.isDevBuild) exposeForDevelopment(platform);
+}
+
+declare global {
+  interface Window {
+    /** Development builds: presses the hardware back button. */
+    quorvelPressBack?: () => void;
+  }
+}
+
+function exposeForDevelopment(platform: Platform): void {
+  window.quorvelPressBack = () => platform.appControl.pressBack();
+}
+
+void boot();

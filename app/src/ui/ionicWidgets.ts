@@ -1,0 +1,24 @@
+/* Ionic widgets that no start screen needs, registered right after start. */
+import { defineCustomElement as defineActionSheet } from "@ionic/core/components/ion-action-sheet.js";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
+import { defineCustomElement as defineInfiniteScroll } from "@ionic/core/components/ion-infinite-scroll.js";
+import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
+import { defineCustomElement as defineSegmentButton } from "@ionic/core/components/ion-segment-button.js";
+import { defineCustomElement as defineSegment } from "@ionic/core/components/ion-segment.js";
+import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
+
+export function defineWidgets(): void {
+  for (const define of [
+    defineActionSheet,
+    defineAlert,
+    defineInfiniteScrollContent,
+    defineInfiniteScroll,
+    defineLoading,
+    defineSegmentButton,
+    defineSegment,
+    defineToggle,
+  ]) {
+    define();
+  }
+}
