@@ -13,7 +13,7 @@ import { processPushNotification } from "@/push/pushIntake";
 import { platform } from "@/platform";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
-import { BaseLVXController } from "./baseShim";
+import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import {
   TITLE_BRANDS_FOLLOWED,
   TITLE_FEATURED_ADS,
@@ -185,7 +185,8 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
 
   // ---- lifecycle -------------------------------------------------------------------------
 
-  onLoaded(): void {
+  onLoaded(params?: Record<string, unknown>): void {
+    super.onLoaded(params);
     processFlags.isOnHome = true;
     void this.reloadData();
   }
@@ -539,8 +540,8 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
 
   switchModeIcon(): string {
     return this.state.isBuyerMode
-      ? "img/switch_to_seller_mode.png"
-      : "img/switch_to_buyer_mode.png";
+      ? "img/discovery-canvas/switch_to_seller_mode.png"
+      : "img/discovery-canvas/switch_to_buyer_mode.png";
   }
 
   shouldHideSwitchMode(): boolean {
@@ -860,6 +861,12 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
       1,
     );
     screenRouter.go("app.advancesearch", { is_buyer_mode: this.state.isBuyerMode });
+  }
+
+  /** The menu button: the side menu stays shut until the search instruction is dismissed. */
+  didClickOnMenu(): void {
+    if (!processFlags.isSearchInstructionShown) return;
+    sideMenu.open();
   }
 
   didClickOnOpenInbox(): void {
