@@ -1,11 +1,129 @@
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import fastifyCors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import { existsSync } from "node:fs";
 import type { ServerConfig } from "./config.js";
+import { isEmpty, openDatabase } from "./db/database.js";
+import { Mailbox } from "./domain/mail.js";
+import { createApi, type Services } from "./http/api.js";
+import { ApiError, Codes, failure } from "./http/envelope.js";
+import { attachUpgrades } from "./push/channel.js";
+import { PushHub } from "./push/hub.js";
+import { authRoutes } from "./routes/auth.js";
+import { brandRoutes } from "./routes/brands.js";
+import { dealRoutes } from "./routes/deals.js";
+import { devRoutes } from "./routes/dev.js";
+import { generalRoutes } from "./routes/general.js";
+import { mediaRoutes } from "./routes/media.js";
+import { messageRoutes } from "./routes/messages.js";
+import { profileRoutes } from "./routes/profiles.js";
+import { seed } from "./seed/seed.js";
 
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+declare module "fastify" {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export interface BuildOptions {
+  /** Wipe and reseed the database. */
+  reset?: boolean;
+  /** Port of the realtime relay that `/.ws` upgrades are piped to; none in tests. */
+  relayPort?: number | null;
+}
+
+const capacitorOrigins = [
+  "capacitor://localhost",
+  "ionic://localhost",
+  "http://localhost",
+  "https://localhost",
+];
+
+function corsAllows(config: ServerConfig, origin: string | undefined): boolean {
+  if (!origin) return true;
+  if (capacitorOrigins.includes(origin) || config.corsOrigins.includes(origin)) return true;
+  // In development any local page may call the server (Vite dev server, test harness).
+  return config.development && /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(origin);
+}
+
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 6 * 1024 * 1024 });
+  const db = openDatabase(config.databasePath);
+  if (options.reset || isEmpty(db)) await seed(db, config.seedPassword);
+  const services: Services = {
+    db,
+    config,
+    push: new PushHub(db, config.pushEndpointPrefix),
+    mail: new Mailbox(config.development),
+  };
+  app.decorate("services", services);
+  app.addHook("onClose", async () => {
+    services.push.close();
+    db.close();
+  });
+
+  await app.register(fastifyCors, {
+    origin: (origin, callback) => callback(null, corsAllows(config, origin)),
+  });
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string" },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const isApi = request.url.startsWith("/api/") || request.url.startsWith("/dev/");
+    if (error instanceof ApiError) {
+      return reply.code(200).send(failure(error.code, error.message, error.extra));
+    }
+    if (error.statusCode && error.statusCode < 500) {
+      const text =
+        error.code === "FST_ERR_CTP_INVALID_JSON_BODY" || error instanceof SyntaxError
+          ? "The request body is not valid JSON."
+          : error.code === "FST_ERR_CTP_BODY_TOO_LARGE"
+            ? "The request is too large."
+            : "The request could not be read.";
+      return reply.code(isApi ? 200 : error.statusCode).send(failure(Codes.invalidInput, text));
+    }
+    // Details stay on the server; the caller gets a plain text.
+    console.error(`[${request.method} ${request.url.split("?")[0]}]`, error.message);
+    return reply
+      .code(isApi ? 200 : 500)
+      .send(failure(Codes.internal, "Something went wrong. Please try again."));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith("/api/")) {
+      return reply.code(200).send(failure(Codes.notFound, "This operation does not exist."));
+    }
+    return reply.code(404).type("text/plain").send("Not found");
+  });
+
   app.get("/api/health", async () => ({ status: "OK" }));
+
+  const api = createApi(app, services);
+  authRoutes(api);
+  generalRoutes(api);
+  dealRoutes(api);
+  brandRoutes(api);
+  profileRoutes(api);
+  messageRoutes(api);
+
+  app.get<{ Params: { page: string } }>("/api_qor/static/page/:page", async (request, reply) => {
+    const row = db
+      .prepare("SELECT html FROM static_pages WHERE page_id = ?")
+      .get(request.params.page) as { html: string } | undefined;
+    if (!row) return reply.code(404).type("text/plain").send("");
+    return reply.type("text/html; charset=utf-8").send(row.html);
+  });
+  mediaRoutes(app, db);
+  if (config.development) devRoutes(app, services);
+  attachUpgrades(app, services.push, options.relayPort ?? null);
+
   if (existsSync(config.appDist)) {
     await app.register(fastifyStatic, { root: config.appDist, prefix: "/" });
   }

@@ -1,13 +1,39 @@
 import { loadConfig } from "./config.js";
 import { buildServer } from "./app.js";
+import { startRelay } from "./realtime/relay.js";
+import { demoAccounts } from "./seed/seed.js";
 
 const config = loadConfig();
-const app = await buildServer(config);
+const reset = process.argv.includes("--reset");
+const relay = startRelay(
+  config.host,
+  config.realtimePort,
+  config.realtimeNamespace,
+  config.realtimeSecret,
+);
+const app = await buildServer(config, { reset, relayPort: config.realtimePort });
 await app.listen({ host: config.host, port: config.port });
-console.log(`Quorvel is running at http://${config.host}:${config.port}/`);
 
+const address = `http://${config.host}:${config.port}/`;
+if (config.quiet) {
+  console.log(`Quorvel is running at ${address}`);
+} else {
+  console.log(`Quorvel is running at ${address}`);
+  console.log(
+    `Realtime relay: ws://${config.host}:${config.realtimePort} (namespace "${config.realtimeNamespace}")`,
+  );
+  console.log(`Demo accounts (password "${config.seedPassword}"):`);
+  for (const account of demoAccounts) console.log(`  ${account.email.padEnd(26)} ${account.role}`);
+  if (config.development)
+    console.log("Development endpoints are on: /dev/push, /dev/mail, /dev/reset");
+}
+
+let stopping = false;
 const stop = async () => {
+  if (stopping) return;
+  stopping = true;
   await app.close();
+  await relay.close();
   process.exit(0);
 };
 process.on("SIGINT", stop);

@@ -1,0 +1,152 @@
+import type { Db } from "../db/database.js";
+import { countryById, labelOf, industryCategories } from "../catalogue.js";
+
+export interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  given_name: string;
+  family_name: string;
+  secondary_email: string;
+  workphone: string;
+  mobilephone: string;
+  avatar: string;
+  is_buyer: number;
+  is_seller: number;
+  is_agency: number;
+  is_activated: number;
+  is_anonymous: number;
+  title: string;
+  jobtitle_agency: string;
+  jobtitle_buyer: string;
+  jobtitle_seller: string;
+  financial_year: string;
+  app_notifications: number;
+  email_notifications: number;
+  buyer_company_id: number | null;
+  seller_company_id: number | null;
+  buyer_ref: string;
+  seller_ref: string;
+  active_role: string;
+  created_at: number;
+}
+
+export interface CompanyRow {
+  id: number;
+  name: string;
+  type_name: string;
+  country_id: number | null;
+  category_id: number | null;
+}
+
+/** A member's saved selections: preference and profile keys to comma ids. */
+export type Selections = Record<string, string>;
+
+export function findUser(db: Db, id: number): UserRow | null {
+  return (db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined) ?? null;
+}
+
+export function findUserByEmail(db: Db, email: string): UserRow | null {
+  return (
+    (db.prepare("SELECT * FROM users WHERE email = ?").get(email.trim()) as UserRow | undefined) ??
+    null
+  );
+}
+
+export function findCompany(db: Db, id: number | null): CompanyRow | null {
+  if (id === null) return null;
+  return (
+    (db.prepare("SELECT * FROM companies WHERE id = ?").get(id) as CompanyRow | undefined) ?? null
+  );
+}
+
+export function parseSelections(json: string): Selections {
+  try {
+    const value = JSON.parse(json) as unknown;
+    return value && typeof value === "object" ? (value as Selections) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Ids of one selection key. */
+export function selectionIds(selections: Selections, key: string): number[] {
+  const value = selections[key];
+  if (!value) return [];
+  return String(value)
+    .split(",")
+    .map(Number)
+    .filter((n) => Number.isInteger(n) && n > 0);
+}
+
+const noCompany = {
+  id: 0,
+  name: "",
+  type_name: "",
+  country: "",
+  country_id: 0,
+  category_id: 0,
+  category_name: "",
+};
+
+/** A company as answers carry it; a member without one gets an empty record. */
+export function companyRecord(company: CompanyRow | null) {
+  if (!company) return { ...noCompany };
+  const country = company.country_id ? countryById(company.country_id) : undefined;
+  return {
+    id: company.id,
+    name: company.name,
+    type_name: company.type_name,
+    country: country?.country_name ?? "",
+    country_id: company.country_id ?? 0,
+    category_id: company.category_id ?? 0,
+    category_name: labelOf(industryCategories, company.category_id),
+  };
+}
+
+/** Public address of a member's picture. */
+export function avatarUrl(user: Pick<UserRow, "id" | "avatar">): string {
+  return user.avatar || `/media/avatars/${user.id}.svg`;
+}
+
+/** The `user_info` record of the session record: everything the app reads, no secrets. */
+export function userInfo(db: Db, user: UserRow) {
+  return {
+    user_id: user.id,
+    email: user.email,
+    secondary_email: user.secondary_email,
+    given_name: user.given_name,
+    family_name: user.family_name,
+    workphone: user.workphone,
+    mobilephone: user.mobilephone,
+    avatar: avatarUrl(user),
+    is_buyer: user.is_buyer,
+    is_seller: user.is_seller,
+    is_agency: user.is_agency,
+    is_anonymous: user.is_anonymous,
+    title: user.title,
+    jobtitle_agency: user.jobtitle_agency,
+    jobtitle_buyer: user.jobtitle_buyer,
+    jobtitle_seller: user.jobtitle_seller,
+    financial_year: user.financial_year,
+    industry_category: String(findCompany(db, user.buyer_company_id)?.category_id ?? ""),
+    buyer_company: companyRecord(findCompany(db, user.buyer_company_id)),
+    seller_company: companyRecord(findCompany(db, user.seller_company_id)),
+    user_notifications: { app: user.app_notifications, email: user.email_notifications },
+    buyer_ref: parseSelections(user.buyer_ref),
+    seller_ref: parseSelections(user.seller_ref),
+  };
+}
+
+/** Short public card of a member, as conversations and profiles show it to others. */
+export function memberCard(user: UserRow, viewerId: number, asBuyer: boolean) {
+  const hidden = asBuyer && user.is_anonymous === 1 && user.id !== viewerId;
+  return {
+    user_id: user.id,
+    id: user.id,
+    given_name: hidden ? "Anonymous" : user.given_name,
+    family_name: hidden ? "Buyer" : user.family_name,
+    avatar: hidden ? "" : avatarUrl(user),
+    is_anonymous: asBuyer ? user.is_anonymous : 0,
+  };
+}

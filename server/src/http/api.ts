@@ -1,0 +1,185 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
+import type { ServerConfig } from "../config.js";
+import type { Db } from "../db/database.js";
+import type { PushHub } from "../push/hub.js";
+import type { Mailbox } from "../domain/mail.js";
+import { findUser, type UserRow } from "../domain/users.js";
+import { ApiError, Codes } from "./envelope.js";
+import { tokenDigest } from "./crypto.js";
+import { describeIssue } from "./params.js";
+
+/**
+ * Who may call an operation:
+ * - open: no token needed (sign-in, password reset, the token fetch itself);
+ * - tokens: a live request token or access token, member optional (sign-out);
+ * - member: a live token and a signed-in member with a live session.
+ */
+export type Access = "open" | "tokens" | "member";
+
+export interface Services {
+  db: Db;
+  config: ServerConfig;
+  push: PushHub;
+  mail: Mailbox;
+}
+
+export interface Context extends Services {
+  /** Merged parameters: path, then query or body. */
+  params: Record<string, unknown>;
+  member: UserRow | null;
+  sessionId: number | null;
+  now: number;
+  method: "GET" | "POST";
+}
+
+export interface MemberContext extends Context {
+  member: UserRow;
+  sessionId: number;
+}
+
+type Handler<S extends z.ZodType, C extends Context> = (
+  ctx: C,
+  input: z.output<S>,
+) => Promise<object> | object;
+
+export interface Api {
+  get<S extends z.ZodType>(path: string, schema: S, handler: Handler<S, MemberContext>): void;
+  post<S extends z.ZodType>(path: string, schema: S, handler: Handler<S, MemberContext>): void;
+  route<S extends z.ZodType>(
+    method: "GET" | "POST",
+    path: string,
+    access: Access,
+    schema: S,
+    handler: Handler<S, Context>,
+  ): void;
+}
+
+/** Reads the parameters of a request: GET from the query, POST from the body (JSON or form). */
+export function requestParams(request: FastifyRequest): Record<string, unknown> {
+  const source = request.method === "GET" ? request.query : request.body;
+  const params: Record<string, unknown> =
+    source && typeof source === "object" && !Array.isArray(source) ? { ...source } : {};
+  const pathParams = request.params as Record<string, string> | undefined;
+  for (const [key, value] of Object.entries(pathParams ?? {})) params[key] = value;
+  return params;
+}
+
+function single(value: unknown): string {
+  if (Array.isArray(value)) return single(value[0]);
+  if (typeof value === "number") return String(value);
+  return typeof value === "string" ? value.trim() : "";
+}
+
+interface TokenRow {
+  method: string;
+  session_id: number | null;
+  expires_at: number;
+}
+interface SessionRow {
+  id: number;
+  user_id: number;
+  expires_at: number;
+}
+
+/**
+ * Checks the common parameter set. Order of refusals: an unknown User-Id is 33; a token that is
+ * neither a live request token for this method nor the member's access token is 32; a member
+ * whose session is gone or expired is 31.
+ */
+export function authenticate(
+  services: Services,
+  method: "GET" | "POST",
+  params: Record<string, unknown>,
+  access: Access,
+  now: number,
+): { member: UserRow | null; sessionId: number | null } {
+  if (access === "open") return { member: null, sessionId: null };
+  const { db } = services;
+  const token = single(params["Auth-Token"]);
+  const userIdText = single(params["User-Id"]);
+
+  let member: UserRow | null = null;
+  if (userIdText !== "") {
+    const userId = /^\d{1,10}$/.test(userIdText) ? Number(userIdText) : NaN;
+    member = Number.isSafeInteger(userId) ? findUser(db, userId) : null;
+    if (!member) throw new ApiError(Codes.notRegistered, "This member is not registered.");
+  }
+
+  const digest = token ? tokenDigest(token) : "";
+  const requestToken = token
+    ? (db
+        .prepare("SELECT method, session_id, expires_at FROM request_tokens WHERE token_hash = ?")
+        .get(digest) as TokenRow | undefined)
+    : undefined;
+  const liveRequestToken =
+    requestToken && requestToken.method === method && requestToken.expires_at > now
+      ? requestToken
+      : undefined;
+
+  let session: SessionRow | undefined;
+  if (liveRequestToken) {
+    if (liveRequestToken.session_id !== null) {
+      session = db
+        .prepare("SELECT id, user_id, expires_at FROM sessions WHERE id = ?")
+        .get(liveRequestToken.session_id) as SessionRow | undefined;
+    }
+  } else {
+    const accessSession = token
+      ? (db
+          .prepare("SELECT id, user_id, expires_at FROM sessions WHERE token_hash = ?")
+          .get(digest) as SessionRow | undefined)
+      : undefined;
+    if (!member || !accessSession || accessSession.user_id !== member.id) {
+      throw new ApiError(Codes.invalidToken, "The request token is not valid.");
+    }
+    session = accessSession;
+  }
+
+  if (!member) {
+    if (access === "member") throw new ApiError(Codes.sessionExpired, "Please sign in again.");
+    return { member: null, sessionId: null };
+  }
+  if (liveRequestToken && liveRequestToken.session_id === null) {
+    // Tokens fetched before sign-in do not speak for a member.
+    throw new ApiError(Codes.invalidToken, "The request token is not valid for this member.");
+  }
+  if (!session || session.user_id !== member.id || session.expires_at <= now) {
+    if (access === "tokens") return { member: null, sessionId: null };
+    throw new ApiError(Codes.sessionExpired, "Your session has expired. Please sign in again.");
+  }
+  return { member, sessionId: session.id };
+}
+
+/** Remembers the push device token a member's request carried. */
+function recordDeviceToken(services: Services, member: UserRow, params: Record<string, unknown>) {
+  const token = single(params["Device-Token"]);
+  if (!token || token.length > 256) return;
+  services.push.bindToken(token, member.id);
+}
+
+export function createApi(app: FastifyInstance, services: Services): Api {
+  const route: Api["route"] = (method, path, access, schema, handler) => {
+    app.route({
+      method,
+      url: `/api${path}`,
+      handler: async (request) => {
+        const now = Date.now();
+        const params = requestParams(request);
+        const { member, sessionId } = authenticate(services, method, params, access, now);
+        if (member && sessionId !== null) recordDeviceToken(services, member, params);
+        const parsed = schema.safeParse(params);
+        if (!parsed.success) throw new ApiError(Codes.invalidInput, describeIssue(parsed.error));
+        const ctx: Context = { ...services, params, member, sessionId, now, method };
+        return handler(ctx, parsed.data);
+      },
+    });
+  };
+  return {
+    route,
+    get: (path, schema, handler) =>
+      route("GET", path, "member", schema, (ctx, input) => handler(ctx as MemberContext, input)),
+    post: (path, schema, handler) =>
+      route("POST", path, "member", schema, (ctx, input) => handler(ctx as MemberContext, input)),
+  };
+}

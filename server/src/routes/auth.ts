@@ -1,0 +1,287 @@
+import { z } from "zod";
+import {
+  industryCategories,
+  jobTitles,
+  titles,
+  countries,
+  platforms,
+  ageRanges,
+  gender,
+  genres,
+  characteristics,
+  businessResults,
+  sponsorBenefits,
+  budgetRanges,
+  quarters,
+} from "../catalogue.js";
+import { memberRecord, openSession } from "../domain/session.js";
+import { findUser, findUserByEmail, parseSelections, type UserRow } from "../domain/users.js";
+import type { Api, Context, MemberContext } from "../http/api.js";
+import {
+  hashPassword,
+  randomPassword,
+  randomToken,
+  tokenDigest,
+  verifyPassword,
+} from "../http/crypto.js";
+import { ApiError, Codes, invalid, ok } from "../http/envelope.js";
+import { commaIds, flag, role, text } from "../http/params.js";
+
+const EMAIL = /^[^\s@()[\]\\,;:"<>]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
+const email = text(254).pipe(z.string().trim().regex(EMAIL, "must be a valid e-mail address"));
+export const MIN_PASSWORD_LENGTH = 8;
+
+function issueRequestTokens(ctx: Context, sessionId: number | null) {
+  const expires = ctx.now + ctx.config.requestTokenTtl * 1000;
+  const insert = ctx.db.prepare(
+    "INSERT INTO request_tokens (token_hash, method, session_id, expires_at) VALUES (?, ?, ?, ?)",
+  );
+  const get = randomToken();
+  const post = randomToken();
+  ctx.db.transaction(() => {
+    ctx.db.prepare("DELETE FROM request_tokens WHERE expires_at <= ?").run(ctx.now);
+    insert.run(tokenDigest(get), "GET", sessionId, expires);
+    insert.run(tokenDigest(post), "POST", sessionId, expires);
+  })();
+  return { tokens: { get, post }, request_time: Math.round(ctx.now / 1000) };
+}
+
+/** Ids of one catalogue list, checked; `key` names the parameter in the refusal. */
+function checkIds(ids: number[], list: readonly { id: number }[], key: string): string {
+  const unknown = ids.filter((id) => !list.some((item) => item.id === id));
+  if (unknown.length > 0)
+    throw invalid(`The parameter ${key} holds unknown ids: ${unknown.join(",")}.`);
+  return ids.join(",");
+}
+
+function roleFits(member: UserRow, wanted: "buyer" | "seller") {
+  if (wanted === "buyer" ? member.is_buyer !== 1 : member.is_seller !== 1) {
+    throw invalid(`This account has no ${wanted} role.`);
+  }
+}
+
+const profileSchema = z.object({
+  role,
+  pwd: text(200).optional(),
+  confirm_pwd: text(200).optional(),
+  avatar: z.string().max(4_000_000, "is too large").optional(),
+  email: email.optional(),
+  secondary_email: z.union([email, z.literal("")]).optional(),
+  title: commaIds.optional(),
+  given_name: text(100).optional(),
+  family_name: text(100).optional(),
+  jobtitle: commaIds.optional(),
+  workphone: text(40).optional(),
+  mobilephone: text(40).optional(),
+  financial_year: commaIds.optional(),
+  app_notifications: flag.optional(),
+  email_notifications: flag.optional(),
+  anonymous: flag.optional(),
+});
+
+const preferenceFields = {
+  country_id: ["country_id", countries],
+  platform_id: ["platforms", platforms],
+  age_range_id: ["age_ranges", ageRanges],
+  gender_id: ["genders", gender],
+  genre_id: ["genres", genres],
+  characteristic_id: ["characteristics", characteristics],
+  bussiness_result_id: ["bussiness_results", businessResults],
+  sponsor_benefit_id: ["sponsor_benefits", sponsorBenefits],
+  budget_range_id: ["budget_ranges", budgetRanges],
+  timing_id: ["timings", quarters],
+  year: ["years", null],
+  industry_category_id: ["categories", industryCategories],
+  partner_id: ["partner_names", null],
+} as const;
+
+const preferenceSchema = z.object({
+  role,
+  ...Object.fromEntries(Object.keys(preferenceFields).map((key) => [key, commaIds.default([])])),
+}) as unknown as z.ZodType<
+  { role: "buyer" | "seller" } & Record<keyof typeof preferenceFields, number[]>
+>;
+
+const AVATAR = /^data:(image\/(?:png|jpeg|webp|gif));base64,([A-Za-z0-9+/=\s]+)$/;
+
+function saveAvatar(ctx: MemberContext, dataUrl: string): string {
+  if (/^(https?:\/\/|\/media\/)/.test(dataUrl)) return ctx.member.avatar;
+  const match = AVATAR.exec(dataUrl);
+  if (!match) throw invalid("The photo must be a PNG, JPEG, WebP or GIF image.");
+  const data = Buffer.from(match[2]!, "base64");
+  if (data.length === 0 || data.length > 2_500_000)
+    throw invalid("The photo must be under 2.5 MB.");
+  const version = ctx.now;
+  ctx.db
+    .prepare(
+      `INSERT INTO avatars (user_id, mime, data, version) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET mime = excluded.mime, data = excluded.data, version = excluded.version`,
+    )
+    .run(ctx.member.id, match[1], data, version);
+  return `/media/avatars/${ctx.member.id}-${version}`;
+}
+
+export function authRoutes(api: Api) {
+  api.route("POST", "/auth/tokens", "open", z.object({}).loose(), (ctx) => {
+    const userId = ctx.params["User-Id"];
+    if (userId === undefined || userId === "" || userId === null)
+      return ok(issueRequestTokens(ctx, null));
+    const member = /^\d{1,10}$/.test(String(userId)) ? findUser(ctx.db, Number(userId)) : null;
+    if (!member) throw new ApiError(Codes.notRegistered, "This member is not registered.");
+    const token = String(ctx.params["Auth-Token"] ?? "");
+    const session = ctx.db
+      .prepare("SELECT id, user_id, expires_at FROM sessions WHERE token_hash = ?")
+      .get(tokenDigest(token)) as { id: number; user_id: number; expires_at: number } | undefined;
+    if (!session || session.user_id !== member.id || session.expires_at <= ctx.now) {
+      throw new ApiError(Codes.sessionExpired, "Your session has expired. Please sign in again.");
+    }
+    return ok(issueRequestTokens(ctx, session.id));
+  });
+
+  api.route(
+    "POST",
+    "/auth/signin",
+    "open",
+    z.object({ user: text(254), pwd: text(200) }),
+    async (ctx, input) => {
+      const member = findUserByEmail(ctx.db, input.user);
+      if (!member) {
+        throw new ApiError(
+          Codes.unknownEmail,
+          "This e-mail is not registered. Please register first.",
+        );
+      }
+      if (!(await verifyPassword(input.pwd, member.password_hash))) {
+        throw new ApiError(Codes.wrongCredentials, "Wrong e-mail or password.");
+      }
+      if (member.is_activated !== 1) {
+        throw new ApiError(Codes.notActivated, "Your account is not activated yet.");
+      }
+      const accessToken = openSession(ctx, member);
+      return ok({ access_token: accessToken, ...memberRecord(ctx, member) });
+    },
+  );
+
+  api.route("POST", "/auth/socialSignin", "open", z.object({}).loose(), () => {
+    throw invalid("Social sign-in is not available. Please sign in with your e-mail and password.");
+  });
+
+  api.route("POST", "/auth/signout", "tokens", z.object({}).loose(), (ctx) => {
+    if (ctx.member && ctx.sessionId !== null) {
+      ctx.db.prepare("DELETE FROM sessions WHERE id = ?").run(ctx.sessionId);
+      const deviceToken = String(ctx.params["Device-Token"] ?? "");
+      if (deviceToken) ctx.push.unbindToken(deviceToken, ctx.member.id);
+    }
+    return ok();
+  });
+
+  api.route("POST", "/auth/resetpwd", "open", z.object({ email }), async (ctx, input) => {
+    const member = findUserByEmail(ctx.db, input.email);
+    if (!member) throw new ApiError(Codes.unknownEmail, "No account uses this e-mail address.");
+    const password = randomPassword();
+    const hash = await hashPassword(password);
+    ctx.db.transaction(() => {
+      ctx.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, member.id);
+      ctx.db.prepare("DELETE FROM sessions WHERE user_id = ?").run(member.id);
+    })();
+    ctx.mail.send(
+      member.email,
+      "Your new Quorvel password",
+      `Hello ${member.given_name},\n\nYour new password is: ${password}\n\nSign in with it and change it in your profile.\n`,
+    );
+    return ok({ msg: `A new password has been sent to ${member.email}.` });
+  });
+
+  api.post("/auth/profile", profileSchema, async (ctx, input) => {
+    roleFits(ctx.member, input.role);
+    const member = ctx.member;
+    if (input.pwd !== undefined || input.confirm_pwd !== undefined) {
+      if (!input.pwd || !input.confirm_pwd)
+        throw invalid("Please enter your current and your new password.");
+      if (!(await verifyPassword(input.pwd, member.password_hash))) {
+        throw invalid("Your current password is not correct.");
+      }
+      if (input.confirm_pwd.length < MIN_PASSWORD_LENGTH) {
+        throw invalid(`The new password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+      }
+      const hash = await hashPassword(input.confirm_pwd);
+      ctx.db.transaction(() => {
+        ctx.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, member.id);
+        // Other devices sign in again; this one keeps its session.
+        ctx.db
+          .prepare("DELETE FROM sessions WHERE user_id = ? AND id <> ?")
+          .run(member.id, ctx.sessionId);
+      })();
+      return ok({
+        ...memberRecord(ctx, findUser(ctx.db, member.id)!),
+        msg: "Your password has been changed.",
+      });
+    }
+
+    const changes: Record<string, string | number> = { active_role: input.role };
+    if (input.email !== undefined && input.email.toLowerCase() !== member.email.toLowerCase()) {
+      const other = findUserByEmail(ctx.db, input.email);
+      if (other && other.id !== member.id)
+        throw invalid("Another account already uses this e-mail address.");
+      changes.email = input.email;
+    }
+    if (input.secondary_email !== undefined) changes.secondary_email = input.secondary_email;
+    for (const field of ["given_name", "family_name", "workphone", "mobilephone"] as const) {
+      if (input[field] !== undefined) changes[field] = input[field].trim();
+    }
+    if (input.title !== undefined)
+      changes.title = checkIds(input.title.slice(0, 1), titles, "title");
+    if (input.jobtitle !== undefined) {
+      const kind = member.is_agency === 1 ? "agency" : input.role;
+      changes[`jobtitle_${kind}`] = checkIds(
+        input.jobtitle.slice(0, 1),
+        jobTitles[kind],
+        "jobtitle",
+      );
+    }
+    if (input.financial_year !== undefined) {
+      const months = Array.from({ length: 12 }, (_, index) => ({ id: index + 1 }));
+      changes.financial_year = checkIds(input.financial_year.slice(0, 1), months, "financial_year");
+    }
+    if (input.app_notifications !== undefined)
+      changes.app_notifications = input.app_notifications ? 1 : 0;
+    if (input.email_notifications !== undefined)
+      changes.email_notifications = input.email_notifications ? 1 : 0;
+    if (input.anonymous !== undefined) {
+      if (member.is_buyer !== 1 || member.is_agency === 1)
+        throw invalid("Anonymous mode is for buyers only.");
+      changes.is_anonymous = input.anonymous ? 1 : 0;
+    }
+    if (input.avatar !== undefined && input.avatar !== "")
+      changes.avatar = saveAvatar(ctx, input.avatar);
+
+    const columns = Object.keys(changes);
+    ctx.db
+      .prepare(
+        `UPDATE users SET ${columns.map((column) => `${column} = @${column}`).join(", ")} WHERE id = @id`,
+      )
+      .run({ ...changes, id: member.id });
+    return ok(memberRecord(ctx, findUser(ctx.db, member.id)!));
+  });
+
+  api.post("/auth/preference", preferenceSchema, (ctx, input) => {
+    roleFits(ctx.member, input.role);
+    const column = input.role === "buyer" ? "buyer_ref" : "seller_ref";
+    const selections = parseSelections(ctx.member[column]);
+    for (const [parameter, [key, list]] of Object.entries(preferenceFields)) {
+      const ids = input[parameter as keyof typeof preferenceFields];
+      if (parameter === "year") {
+        const bad = ids.filter((year) => year < 2000 || year > 2100);
+        if (bad.length > 0)
+          throw invalid(`The parameter year holds unknown years: ${bad.join(",")}.`);
+        selections[key] = ids.join(",");
+      } else {
+        selections[key] = list ? checkIds(ids, list, parameter) : ids.join(",");
+      }
+    }
+    ctx.db
+      .prepare(`UPDATE users SET ${column} = ?, active_role = ? WHERE id = ?`)
+      .run(JSON.stringify(selections), input.role, ctx.member.id);
+    return ok(memberRecord(ctx, findUser(ctx.db, ctx.member.id)!));
+  });
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { findUser, findUserByEmail } from "../domain/users.js";
+import type { Services } from "../http/api.js";
+import { describeIssue } from "../http/params.js";
+import { ApiError, Codes, notFound, ok } from "../http/envelope.js";
+import { seed } from "../seed/seed.js";
+
+const pushSchema = z
+  .object({
+    email: z.string().optional(),
+    user_id: z
+      .union([z.number(), z.string().regex(/^\d+$/)])
+      .transform(Number)
+      .optional(),
+    device_token: z.string().max(256).optional(),
+    payload: z.record(z.string(), z.unknown()).default({}),
+    foreground: z.boolean().default(true),
+  })
+  .refine((value) => value.email || value.user_id !== undefined || value.device_token, {
+    message: "Name the receiver: email, user_id or device_token.",
+  });
+
+function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const parsed = schema.safeParse(value ?? {});
+  if (!parsed.success) throw new ApiError(Codes.invalidInput, describeIssue(parsed.error));
+  return parsed.data;
+}
+
+/** Development endpoints for tests and demos; never registered in production. */
+export function devRoutes(app: FastifyInstance, services: Services) {
+  const { db, push, mail, config } = services;
+
+  app.post("/dev/push", async (request) => {
+    const input = parse(pushSchema, request.body);
+    if (input.device_token) {
+      const delivered = push.sendToToken(input.device_token, input.payload, input.foreground);
+      return ok({ delivered: delivered ? 1 : 0 });
+    }
+    const member = input.email ? findUserByEmail(db, input.email) : findUser(db, input.user_id!);
+    if (!member) throw notFound("This member");
+    return ok({ delivered: push.sendToMember(member.id, input.payload, input.foreground) });
+  });
+
+  app.get("/dev/mail", async (request) => {
+    const { to } = parse(z.object({ to: z.string().min(1, "is missing") }), request.query);
+    return ok({ data: mail.for(to) });
+  });
+
+  app.post("/dev/reset", async () => {
+    await seed(db, config.seedPassword);
+    mail.clear();
+    return ok();
+  });
+}
