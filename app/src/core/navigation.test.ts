@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppState } from "./appState";
+import { addOverlayCloser } from "./overlays";
+import { attachSideMenu } from "./sideMenu";
+import { inertPlatform, installPlatform, platform } from "@/platform";
+
+vi.mock("./router", async () => {
+  const { createScreenRouter } = await import("./router/screenRouter");
+  const { routes } = await import("./router/routes");
+  const view = { render: () => null };
+  return {
+    screenRouter: createScreenRouter({
+      routes,
+      loadEntry: async () => null,
+      placeholder: { view, createController: () => ({}) },
+    }),
+  };
+});
+
+const { screenRouter } = await import("./router");
+const { navigateTo, handleHardwareBack, registerBackButtonRule, NAVIGATE_DELAY_MS } =
+  await import("./navigation");
+
+let menuOpen: boolean;
+let menuCloses: number;
+
+beforeEach(async () => {
+  menuOpen = false;
+  menuCloses = 0;
+  attachSideMenu({
+    open: () => (menuOpen = true),
+    close: () => {
+      menuCloses += 1;
+      menuOpen = false;
+    },
+    isOpen: () => menuOpen,
+  });
+  screenRouter.nextViewOptions({ historyRoot: true });
+  await screenRouter.go("app.login");
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  AppState.isAndroid = undefined;
+});
+
+describe("navigateTo", () => {
+  it("waits 300 ms except on Android, then opens the state as a new root", async () => {
+    vi.useFakeTimers();
+    await screenRouter.go("app.forgot");
+    AppState.isAndroid = false;
+    const done = navigateTo("app.discoveryCanvas");
+    await vi.advanceTimersByTimeAsync(NAVIGATE_DELAY_MS - 1);
+    expect(screenRouter.current.name).toBe("app.forgot");
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(screenRouter.current.name).toBe("app.discoveryCanvas");
+    expect(screenRouter.history()).toHaveLength(1);
+    expect(screenRouter.canGoBack()).toBe(false);
+
+    AppState.isAndroid = true;
+    await navigateTo("app.login");
+    expect(screenRouter.current.name).toBe("app.login");
+  });
+
+  it("only closes the side menu when the state is already shown", async () => {
+    AppState.isAndroid = true;
+    await screenRouter.go("app.forgot");
+    menuOpen = true;
+    await navigateTo("app.forgot");
+    expect(menuOpen).toBe(false);
+    expect(screenRouter.history().map((e) => e.stateName)).toEqual(["app.login", "app.forgot"]);
+  });
+});
+
+describe("hardware back button", () => {
+  const confirm = vi.fn(async () => false);
+
+  beforeEach(() => {
+    confirm.mockClear();
+    installPlatform(inertPlatform("android"));
+  });
+
+  it("closes the side menu first, then an open overlay", async () => {
+    await screenRouter.go("app.forgot");
+    let sheetOpen = true;
+    const remove = addOverlayCloser(() => {
+      const was = sheetOpen;
+      sheetOpen = false;
+      return was;
+    });
+    menuOpen = true;
+    handleHardwareBack(confirm);
+    expect(menuOpen).toBe(false);
+    expect(sheetOpen).toBe(true);
+    handleHardwareBack(confirm);
+    expect(sheetOpen).toBe(false);
+    expect(screenRouter.current.name).toBe("app.forgot");
+    remove();
+  });
+
+  it("steps back when there is a back step", async () => {
+    await screenRouter.go("app.forgot");
+    handleHardwareBack(confirm);
+    await screenRouter.clearHistory(); // waits for the queued back step
+    expect(screenRouter.current.name).toBe("app.login");
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it("after navigateTo offers to close the app, and closes it only on Confirm", async () => {
+    AppState.isAndroid = true;
+    await screenRouter.go("app.forgot");
+    await navigateTo("app.discoveryCanvas");
+    const exit = vi.spyOn(platform.appControl, "exit");
+    registerBackButtonRule(confirm);
+    platform.appControl.pressBack();
+    expect(confirm).toHaveBeenCalledWith({
+      title: "Confirmation",
+      text: "Do you want to close the application?",
+      okText: "Confirm",
+      cancelText: "Cancel",
+    });
+    await Promise.resolve();
+    expect(exit).not.toHaveBeenCalled();
+    confirm.mockResolvedValueOnce(true);
+    platform.appControl.pressBack();
+    await vi.waitFor(() => expect(exit).toHaveBeenCalledOnce());
+    expect(screenRouter.current.name).toBe("app.discoveryCanvas");
+  });
+});

@@ -1,0 +1,261 @@
+import { describe, expect, it } from "vitest";
+import { buildUrl, createScreenRouter, matchUrl } from "./screenRouter";
+import { routes as appRoutes } from "./routes";
+import type { RouteDefinition, ScreenController, ScreenEntry, ScreenParams } from "./types";
+
+const view = { render: () => null };
+
+const routeTable: RouteDefinition[] = [
+  {
+    name: "app.home",
+    url: "/home",
+    dir: "home",
+    controllerName: "homeCtrl",
+    cache: true,
+    params: {},
+  },
+  {
+    name: "app.detail",
+    url: "/detail/:id",
+    dir: "detail",
+    controllerName: "detailCtrl",
+    cache: true,
+    params: { id: null, record: null },
+  },
+  {
+    name: "app.chat",
+    url: "/chat",
+    dir: "chat",
+    controllerName: "chatCtrl",
+    cache: false,
+    params: { sayHi: false },
+  },
+  {
+    name: "app.login",
+    url: "/login",
+    dir: "login",
+    controllerName: "loginCtrl",
+    cache: true,
+    params: {},
+  },
+  {
+    name: "app.missing",
+    url: "/missing",
+    dir: "missing",
+    controllerName: "x",
+    cache: true,
+    params: {},
+  },
+];
+
+function setup() {
+  const log: string[] = [];
+  let created = 0;
+  const entry = (state: string): ScreenEntry => ({
+    view,
+    createController(params: ScreenParams) {
+      const n = ++created;
+      const tag = `${state}#${n}`;
+      const ctrl: ScreenController & { tag: string; params: ScreenParams } = {
+        tag,
+        params,
+        onLoaded: () => log.push(`${tag} loaded`),
+        onBeforeEnter: (p) => log.push(`${tag} beforeEnter ${JSON.stringify(p)}`),
+        onAfterEnter: () => log.push(`${tag} afterEnter`),
+        onBeforeLeave: () => log.push(`${tag} beforeLeave`),
+        onAfterLeave: () => log.push(`${tag} afterLeave`),
+        onDestroyed: () => log.push(`${tag} destroyed`),
+      };
+      return ctrl;
+    },
+  });
+  const router = createScreenRouter({
+    routes: routeTable,
+    loadEntry: async (route) => (route.name === "app.missing" ? null : entry(route.name.slice(4))),
+    placeholder: {
+      view,
+      createController: () => ({ onLoaded: () => log.push("placeholder loaded") }),
+    },
+  });
+  const shown = () =>
+    router.live.filter((s) => s.active).map((s) => (s.ctrl as { tag?: string }).tag);
+  const alive = () => router.live.map((s) => (s.ctrl as { tag?: string }).tag ?? "placeholder");
+  return { router, log, shown, alive };
+}
+
+describe("ScreenRouter", () => {
+  it("fills parameter defaults and runs the lifecycle in order", async () => {
+    const { router, log } = setup();
+    await router.go("app.home");
+    await router.go("app.detail", { id: 12 });
+    expect(router.current.name).toBe("app.detail");
+    expect(router.current.params).toEqual({ id: 12, record: null });
+    expect(log).toEqual([
+      "home#1 loaded",
+      "home#1 beforeEnter {}",
+      "home#1 afterEnter",
+      "detail#2 loaded",
+      "home#1 beforeLeave",
+      'detail#2 beforeEnter {"id":12,"record":null}',
+      "home#1 afterLeave",
+      "detail#2 afterEnter",
+    ]);
+  });
+
+  it("keeps a left screen alive and shows it again with its controller", async () => {
+    const { router, log, alive, shown } = setup();
+    await router.go("app.home");
+    await router.go("app.login");
+    await router.go("app.home");
+    expect(alive()).toEqual(["home#1", "login#2"]);
+    expect(shown()).toEqual(["home#1"]);
+    expect(log.filter((line) => line.includes("loaded"))).toHaveLength(2);
+    expect(log.filter((line) => line.includes("destroyed"))).toEqual([]);
+  });
+
+  it("rebuilds a state marked so on every entry and destroys it when left", async () => {
+    const { router, log, alive } = setup();
+    await router.go("app.home");
+    await router.go("app.chat");
+    await router.go("app.home");
+    expect(log).toContain("chat#2 destroyed");
+    await router.go("app.chat", { sayHi: true });
+    expect(alive()).toEqual(["home#1", "chat#3"]);
+    expect(router.current.params).toEqual({ sayHi: true });
+  });
+
+  it("going back destroys the forward screens, kept alive or not, and re-enters the target", async () => {
+    const { router, log, alive, shown } = setup();
+    await router.go("app.home");
+    await router.go("app.detail", { id: 1 });
+    await router.go("app.login");
+    log.length = 0;
+    expect(await router.back(2)).toBe(true);
+    expect(shown()).toEqual(["home#1"]);
+    expect(alive()).toEqual(["home#1"]);
+    expect(log).toEqual([
+      "login#3 beforeLeave",
+      "home#1 beforeEnter {}",
+      "login#3 afterLeave",
+      "home#1 afterEnter",
+      "detail#2 destroyed",
+      "login#3 destroyed",
+    ]);
+    expect(router.history()).toEqual([{ stateName: "app.home", params: {} }]);
+    expect(await router.back()).toBe(false);
+  });
+
+  it("going back to a rebuilt state creates it anew with its own parameters", async () => {
+    const { router, shown } = setup();
+    await router.go("app.chat", { sayHi: true });
+    await router.go("app.home");
+    await router.back();
+    expect(shown()).toEqual(["chat#3"]);
+    expect(router.current.params).toEqual({ sayHi: true });
+  });
+
+  it("gives different path parameters their own kept screen", async () => {
+    const { router, alive } = setup();
+    await router.go("app.detail", { id: 1 });
+    await router.go("app.detail", { id: 2 });
+    await router.back();
+    expect(alive()).toEqual(["detail#1"]);
+    expect(router.current.params.id).toBe(1);
+  });
+
+  it("does nothing when asked for the state and parameters already shown", async () => {
+    const { router, log } = setup();
+    await router.go("app.home");
+    const before = log.length;
+    await router.go("app.home");
+    expect(log.length).toBe(before);
+    expect(router.history()).toHaveLength(1);
+  });
+
+  it("starts a new history root on request, with no back step", async () => {
+    const { router, alive } = setup();
+    await router.go("app.home");
+    await router.go("app.detail", { id: 1 });
+    router.nextViewOptions({ historyRoot: true, disableAnimate: true, disableBack: true });
+    await router.go("app.login");
+    expect(router.history()).toEqual([{ stateName: "app.login", params: {} }]);
+    expect(router.canGoBack()).toBe(false);
+    // The screens of the old history live on until the kept-alive screens are cleared.
+    expect(alive()).toEqual(["home#1", "detail#2", "login#3"]);
+    // The options hold for one navigation only.
+    await router.go("app.home");
+    expect(router.history().map((e) => e.stateName)).toEqual(["app.login", "app.home"]);
+  });
+
+  it("clears the history but the current entry, and the kept-alive screens but the shown one", async () => {
+    const { router, log, alive } = setup();
+    await router.go("app.home");
+    await router.go("app.detail", { id: 1 });
+    await router.go("app.login");
+    await router.clearCache();
+    await router.clearHistory();
+    expect(alive()).toEqual(["login#3"]);
+    expect(log).toContain("home#1 destroyed");
+    expect(log).toContain("detail#2 destroyed");
+    expect(router.history()).toEqual([{ stateName: "app.login", params: {} }]);
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it("shows the placeholder for a state whose screen is missing", async () => {
+    const { router, log, alive } = setup();
+    await router.go("app.missing");
+    expect(log).toEqual(["placeholder loaded"]);
+    expect(alive()).toEqual(["placeholder"]);
+  });
+
+  it("runs the before-entry hooks before every screen entry", async () => {
+    const { router, log } = setup();
+    router.onBeforeScreenEnter(() => log.push("dismiss overlays"));
+    await router.go("app.home");
+    await router.go("app.login");
+    await router.back();
+    expect(log.filter((line) => line === "dismiss overlays")).toHaveLength(3);
+    expect(log.indexOf("dismiss overlays")).toBeLessThan(log.indexOf("home#1 beforeEnter {}"));
+  });
+
+  it("runs navigations one after the other", async () => {
+    const { router } = setup();
+    void router.go("app.home");
+    void router.go("app.login");
+    await router.go("app.detail", { id: 5 });
+    expect(router.history().map((e) => e.stateName)).toEqual([
+      "app.home",
+      "app.login",
+      "app.detail",
+    ]);
+  });
+
+  it("rejects an unknown state and goes on working", async () => {
+    const { router } = setup();
+    await expect(router.go("app.nowhere")).rejects.toThrow('Unknown screen state "app.nowhere"');
+    await router.go("app.home");
+    expect(router.current.name).toBe("app.home");
+  });
+});
+
+describe("route URLs", () => {
+  it("builds hash URLs below /app and finds the state of a URL", () => {
+    const detail = appRoutes.find((r) => r.name === "app.dealdetail")!;
+    expect(buildUrl(detail, { deal_id: 12 })).toBe("/app/dealdetail/12");
+    expect(matchUrl(appRoutes, "/app/dealdetail/12")).toEqual({
+      name: "app.dealdetail",
+      params: { deal_id: "12" },
+    });
+    expect(matchUrl(appRoutes, "/app/introduce")).toEqual({ name: "app.introduce", params: {} });
+    expect(matchUrl(appRoutes, "/app/unknown")).toBeNull();
+    expect(matchUrl(appRoutes, "")).toBeNull();
+  });
+
+  it("rebuilds on entry exactly the introduction, the chat and the inbox", () => {
+    expect(appRoutes.filter((r) => !r.cache).map((r) => r.name)).toEqual([
+      "app.introduce",
+      "app.chat",
+      "app.inbox",
+    ]);
+  });
+});
