@@ -22,17 +22,12 @@ const { navigateTo, handleHardwareBack, registerBackButtonRule, NAVIGATE_DELAY_M
   await import("./navigation");
 
 let menuOpen: boolean;
-let menuCloses: number;
 
 beforeEach(async () => {
   menuOpen = false;
-  menuCloses = 0;
   attachSideMenu({
     open: () => (menuOpen = true),
-    close: () => {
-      menuCloses += 1;
-      menuOpen = false;
-    },
+    close: () => (menuOpen = false),
     isOpen: () => menuOpen,
   });
   screenRouter.nextViewOptions({ historyRoot: true });
