@@ -48,7 +48,7 @@ export function createScriptedBackend(overrides: Partial<PipelineDeps> = {}) {
   const base = "https://backend.test/api";
   const client = (transport: "web" | "native") => ({
     async request(request: HttpRequest) {
-      const entry = { ...request, path: request.url.slice(base.length), transport };
+      const entry = { ...request, path: request.url.slice(deps.baseUrl().length), transport };
       sent.push(entry);
       return state.respond(entry);
     },
