@@ -1,0 +1,161 @@
+import type { Page } from "@playwright/test";
+import { test, expect } from "../fixtures";
+import { signIn } from "../support/session";
+
+/** Marks the one-time overlays as already seen on this device, before the app starts. */
+async function skipFirstRunOverlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem("isSearchInstructionShown", "true");
+    localStorage.setItem("isWelcomeShown", "true");
+  });
+}
+
+/** The carousel titles the canvas shows, top to bottom. */
+async function carouselTitles(page: Page): Promise<string[]> {
+  return page.locator(".carousel-title").allInnerTexts();
+}
+
+/** A carousel of the current mode, by its title. */
+function carousel(page: Page, title: string) {
+  return page.getByRole("region", { name: title, exact: true });
+}
+
+async function expectCardsIn(page: Page, title: string): Promise<void> {
+  await expect(carousel(page, title).locator(".card").first()).toBeVisible();
+}
+
+// "Featured Ads" and "My Ads" stay hidden while their rows hold no items, as the seeded
+// backend's answers always do; every other row of the mode shows, in this order.
+const BUYER_ROWS = [
+  "Suggestions",
+  "My Market",
+  "Recently Viewed",
+  "Popular",
+  "Genre: Content",
+  "Genre: Influencers",
+  "Genre: Event",
+  "Recent Chats",
+  "Deals Saved/Optioned",
+];
+const SELLER_ROWS = ["Suggestions", "My Country", "Recently Viewed", "Category", "Brands Followed"];
+
+test.beforeEach(async ({ page }) => {
+  await skipFirstRunOverlays(page);
+});
+
+test("a buyer sees the buyer rows in order and no mode switch", async ({ page }) => {
+  await signIn(page, "buyer@quorvel.example");
+  await expect(page.getByRole("heading", { name: "YOUR MARKETPLACE" })).toBeVisible();
+  await expectCardsIn(page, "Popular");
+  await expect.poll(() => carouselTitles(page)).toEqual(BUYER_ROWS);
+  await expect(page.getByRole("button", { name: /Switch to/ })).toHaveCount(0);
+  // Every deal card shows its title; the filters read their preference counts.
+  await expect(carousel(page, "My Market").getByRole("button", { name: /^Country/ })).toBeVisible();
+});
+
+test("a member with both roles switches to brand discovery and back", async ({ page }) => {
+  await signIn(page, "both@quorvel.example");
+  await expect(page.getByRole("heading", { name: "YOUR MARKETPLACE" })).toBeVisible();
+  await expectCardsIn(page, "Popular");
+  await page.getByRole("button", { name: "Switch to seller mode" }).click();
+  await expect(page.getByRole("heading", { name: "BRAND DISCOVERY" })).toBeVisible();
+  await expectCardsIn(page, "Suggestions");
+  await expect.poll(() => carouselTitles(page)).toEqual(SELLER_ROWS);
+  await expect(
+    carousel(page, "Suggestions").getByRole("button", { name: /^Platform/ }),
+  ).toBeVisible();
+  await expect(
+    carousel(page, "Suggestions").getByRole("button", { name: /^Budget/ }),
+  ).toBeVisible();
+
+  await page.getByRole("button", { name: "Switch to buyer mode" }).click();
+  await expect(page.getByRole("heading", { name: "YOUR MARKETPLACE" })).toBeVisible();
+  await expect.poll(() => carouselTitles(page)).toEqual(BUYER_ROWS);
+});
+
+test("a seller-only member starts on brand discovery and browses the market after switching", async ({
+  page,
+}) => {
+  await signIn(page, "seller@quorvel.example");
+  await expect(page.getByRole("heading", { name: "BRAND DISCOVERY" })).toBeVisible();
+  await expectCardsIn(page, "Brands Followed");
+  await page.getByRole("button", { name: "Switch to buyer mode" }).click();
+  await expect(page.getByRole("heading", { name: "BROWSE MARKET" })).toBeVisible();
+  await expect
+    .poll(() => carouselTitles(page))
+    .toEqual(BUYER_ROWS.filter((title) => title !== "Suggestions" && title !== "Recent Chats"));
+});
+
+test("removing a Recently Viewed card takes it off the row", async ({ page }) => {
+  await signIn(page, "buyer@quorvel.example");
+  const row = carousel(page, "Recently Viewed");
+  await expect(row.locator(".card").first()).toBeVisible();
+  const before = await row.locator(".card-title").allInnerTexts();
+  expect(before.length).toBeGreaterThan(1);
+  await row.getByRole("button", { name: `Remove ${before[0]}` }).click();
+  await expect(row.locator(".card-title")).toHaveText(before.slice(1));
+  // The removal is local at once; the backend is told to leave it out of the row.
+  await expect(row.getByText(before[0]!, { exact: true })).toHaveCount(0);
+});
+
+test("a card opens its deal; the search and inbox buttons lead to their screens", async ({
+  page,
+}) => {
+  await signIn(page, "buyer@quorvel.example");
+  const popular = carousel(page, "Popular");
+  await expect(popular.locator(".card").first()).toBeVisible();
+  const title = await popular.locator(".card-title").first().innerText();
+  await popular.getByRole("button", { name: `Open ${title}` }).click();
+  await expect(page).toHaveURL(/#\/app\/dealdetail\/\d+/);
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/app\/discoveryCanvas/);
+  await page.getByRole("button", { name: "Search" }).click();
+  await expect(page).toHaveURL(/#\/app\/advancesearch/);
+  await page.goBack();
+  await page.getByRole("button", { name: "Inbox" }).click();
+  await expect(page).toHaveURL(/#\/app\/inbox/);
+});
+
+test("a quick filter changes a row's cards and comes back after a restart", async ({ page }) => {
+  await signIn(page, "buyer@quorvel.example");
+  const row = carousel(page, "My Market");
+  await expect(row.locator(".card").first()).toBeVisible();
+  const before = await row.locator(".card-title").allInnerTexts();
+
+  await row.getByRole("button", { name: /^Country/ }).click();
+  const picker = page.getByRole("dialog", { name: "My Market: Country" });
+  await expect(picker).toBeVisible();
+  // Chosen countries open on top; clear them and choose the first of the others.
+  const chosen = picker.getByRole("checkbox", { checked: true });
+  while ((await chosen.count()) > 0) await chosen.first().click();
+  const country = picker.getByRole("checkbox", { checked: false }).first();
+  const countryName = await country.innerText();
+  await country.click();
+  await picker.getByRole("button", { name: "OK" }).click();
+  await expect(picker).toBeHidden();
+
+  const filter = row.getByRole("button", { name: "Country(1)" });
+  await expect(filter).toBeVisible();
+  await expect
+    .poll(async () => {
+      if (await row.getByText("No Deals Found").isVisible()) return "no deals";
+      return (await row.locator(".card-title").allInnerTexts()).join("|");
+    })
+    .not.toBe(before.join("|"));
+  const after = await row.locator(".card-title").allInnerTexts();
+
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "YOUR MARKETPLACE" })).toBeVisible();
+  await expect(
+    carousel(page, "My Market").getByRole("button", { name: "Country(1)" }),
+  ).toBeVisible();
+  await expect
+    .poll(() => carousel(page, "My Market").locator(".card-title").allInnerTexts())
+    .toEqual(after);
+  await carousel(page, "My Market").getByRole("button", { name: "Country(1)" }).click();
+  await expect(
+    page
+      .getByRole("dialog", { name: "My Market: Country" })
+      .getByRole("checkbox", { checked: true }),
+  ).toHaveText([countryName]);
+});
