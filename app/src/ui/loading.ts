@@ -1,21 +1,21 @@
 import { reactive, readonly } from "vue";
 
 /**
- * Application-wide loading indicator. Calls nest: the indicator stays up until every
- * `showLoading()` has been matched by a `hideLoading()`.
+ * The app's one loading indicator. It is a single switch, not a count: whichever answer
+ * arrives first hides it, even while other requests are still running.
  */
-const state = reactive({ depth: 0 });
+const state = reactive({ shown: false });
 
 export const loadingState = readonly(state);
 
 export function showLoading(): void {
-  state.depth += 1;
+  state.shown = true;
 }
 
 export function hideLoading(): void {
-  if (state.depth > 0) state.depth -= 1;
+  state.shown = false;
 }
 
 export function isLoading(): boolean {
-  return state.depth > 0;
+  return state.shown;
 }
