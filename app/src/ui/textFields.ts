@@ -1,4 +1,4 @@
-import type { Directive } from "vue";
+import type { ObjectDirective } from "vue";
 import { eventBus } from "@/core/eventBus";
 
 /**
@@ -20,7 +20,7 @@ type ReturnAction = () => void;
 const returnActions = new WeakMap<HTMLElement, ReturnAction>();
 const returnListeners = new WeakMap<HTMLElement, (event: KeyboardEvent) => void>();
 
-export const vOnReturn: Directive<HTMLElement, ReturnAction> = {
+export const vOnReturn: ObjectDirective<HTMLElement, ReturnAction> = {
   mounted(el, binding) {
     returnActions.set(el, binding.value);
     const listener = (event: KeyboardEvent) => {
@@ -79,7 +79,7 @@ type FlagRecord = Record<string, unknown>;
 const focusBindings = new WeakMap<HTMLElement, { record: FlagRecord; flag: string }>();
 const focusListeners = new WeakMap<HTMLElement, { focus: () => void; blur: () => void }>();
 
-export const vFocusOnBlur: Directive<HTMLElement, FlagRecord> = {
+export const vFocusOnBlur: ObjectDirective<HTMLElement, FlagRecord> = {
   mounted(el, binding) {
     focusBindings.set(el, { record: binding.value, flag: binding.arg ?? "focusOnBlur" });
     const focus = () => {
