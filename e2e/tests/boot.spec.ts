@@ -17,6 +17,21 @@ test.describe("start-up", () => {
     await expect(page.locator('[data-state="app.introduce"]')).toBeVisible();
   });
 
+  test("the address follows the screen and the browser's back button steps back", async ({
+    page,
+  }) => {
+    await page.goto("/#/app/login");
+    await expect(page.locator('[data-state="app.login"]')).toBeVisible();
+    await page.evaluate(() => (location.hash = "#/app/forgot"));
+    await expect(page.locator('[data-state="app.forgot"]')).toBeVisible();
+    await expect(page.locator('[data-state="app.login"]')).toBeHidden();
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/app\/login$/);
+    await expect(page.locator('[data-state="app.login"]')).toBeVisible();
+    // The screen stepped back from is gone, not just hidden.
+    await expect(page.locator('[data-state="app.forgot"]')).toHaveCount(0);
+  });
+
   test("records analytics in a development build and takes the platform from the address", async ({
     page,
   }) => {

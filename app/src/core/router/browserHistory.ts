@@ -39,6 +39,16 @@ export function bindBrowserHistory(router: ScreenRouter, fallbackUrl: string): (
     write("push");
   });
 
+  // A navigation the browser started already has its browser entry: it is rewritten, not added.
+  const followBrowser = (task: () => Promise<unknown>) => {
+    browserDriven = true;
+    void task().finally(() => {
+      if (!browserDriven) return;
+      browserDriven = false;
+      write("replace");
+    });
+  };
+
   const onPopState = (event: PopStateEvent) => {
     if (ignorePops > 0) {
       ignorePops -= 1;
@@ -47,27 +57,22 @@ export function bindBrowserHistory(router: ScreenRouter, fallbackUrl: string): (
     }
     const id = (event.state as EntryState | null)?.quorvelEntry;
     const current = router.currentEntry();
-    if (id !== undefined && current) {
-      const target = router.entryIndex(id);
-      const top = router.entryIndex(current.id);
-      if (target >= 0 && target < top && router.canGoBack()) {
-        browserDriven = true;
-        void router.back(top - target).then((moved) => {
-          if (moved) return;
-          browserDriven = false;
-          write("push");
-        });
-        return;
-      }
-      if (id === current.id) return;
-    }
     if (id === undefined) {
       // An address typed or linked by hand.
-      void router.goToUrl(location.hash.slice(1)).then((found) => {
-        if (!found) void router.goToUrl(fallbackUrl);
+      followBrowser(async () => {
+        const found = await router.goToUrl(location.hash.slice(1));
+        if (!found) await router.goToUrl(fallbackUrl);
       });
       return;
     }
+    if (!current || id === current.id) return;
+    const target = router.entryIndex(id);
+    const top = router.entryIndex(current.id);
+    if (target >= 0 && target < top && router.canGoBack()) {
+      followBrowser(() => router.back(top - target));
+      return;
+    }
+    // An entry of a history that has been left behind: the current screen stays.
     write("push");
   };
   window.addEventListener("popstate", onPopState);

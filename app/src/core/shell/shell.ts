@@ -8,7 +8,18 @@ export interface ShellMenu {
   ctrl: ScreenController;
 }
 
-/** The shell state's own screen: the side menu's content with its controller (`menuCtrl`). */
+/**
+ * The shell state's own screen: the side menu's content with its controller (`menuCtrl`).
+ * The menu folder provides it like any screen, under the shell's state name:
+ *
+ *   // screens/menu/index.ts
+ *   export const screens: ScreenRegistry = {
+ *     app: { view: () => import("./SideMenu.vue"), createController: () => new MenuCtrl() },
+ *   };
+ *
+ * The controller is created once, for the life of the app; it gets onLoaded, onBeforeEnter and
+ * onAfterEnter at start. The menu opens and closes through `sideMenu` (`@/core/sideMenu`).
+ */
 export const shellMenu = shallowRef<ShellMenu | null>(null);
 
 /** Loads the side menu's content, when the menu folder provides it. */
