@@ -50,7 +50,11 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 6 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 6 * 1024 * 1024,
+    forceCloseConnections: true,
+  });
   const db = openDatabase(config.databasePath);
   if (options.reset || isEmpty(db)) await seed(db, config.seedPassword);
   const services: Services = {
@@ -60,10 +64,8 @@ export async function buildServer(
     mail: new Mailbox(config.development),
   };
   app.decorate("services", services);
-  app.addHook("onClose", async () => {
-    services.push.close();
-    db.close();
-  });
+  app.addHook("preClose", async () => services.push.close());
+  app.addHook("onClose", async () => db.close());
 
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, corsAllows(config, origin)),

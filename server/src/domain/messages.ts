@@ -114,14 +114,16 @@ export function threadMessage(message: MessageRow) {
   };
 }
 
-/** Messages from others that a member has not read, in conversations it still sees. */
+/** Messages from others that a member has not read, in its inbox (not archived, not deleted). */
 export function unreadCount(db: Db, memberId: number): number {
   const row = db
     .prepare(
       `SELECT COUNT(*) AS n FROM messages m JOIN conversations c ON c.id = m.conversation_id
        WHERE m.sender_id <> @member AND (
-         (c.buyer_id = @member AND m.is_buyer_read = 0 AND m.created_at > c.buyer_cleared_at) OR
-         (c.seller_id = @member AND m.is_seller_read = 0 AND m.created_at > c.seller_cleared_at))`,
+         (c.buyer_id = @member AND c.buyer_archived = 0 AND m.is_buyer_read = 0
+           AND m.created_at > c.buyer_cleared_at) OR
+         (c.seller_id = @member AND c.seller_archived = 0 AND m.is_seller_read = 0
+           AND m.created_at > c.seller_cleared_at))`,
     )
     .get({ member: memberId }) as { n: number };
   return row.n;

@@ -13,6 +13,7 @@ const TOKEN = /^[\w:.-]{8,256}$/;
  */
 export function attachUpgrades(app: FastifyInstance, push: PushHub, relayPort: number | null) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  const pipes = new Set<Duplex>();
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? "/", "http://localhost");
@@ -39,18 +40,23 @@ export function attachUpgrades(app: FastifyInstance, push: PushHub, relayPort: n
         socket.destroy();
         upstream.destroy();
       };
+      pipes.add(socket);
       upstream.on("error", drop);
       socket.on("error", drop);
-      socket.on("close", () => upstream.destroy());
+      socket.on("close", () => {
+        pipes.delete(socket);
+        upstream.destroy();
+      });
       return;
     }
     socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
   };
 
   app.server.on("upgrade", onUpgrade);
-  app.addHook("onClose", async () => {
+  app.addHook("preClose", async () => {
     app.server.off("upgrade", onUpgrade);
     for (const client of wss.clients) client.terminate();
+    for (const socket of pipes) socket.destroy();
     wss.close();
   });
 }

@@ -95,8 +95,10 @@ export class PushHub {
       additionalData: { ...data, alert, count },
       foreground,
     });
-    const open = this.sockets.get(token);
-    if (!open || open.size === 0) {
+    const open = [...(this.sockets.get(token) ?? [])].filter(
+      (socket) => socket.readyState === socket.OPEN,
+    );
+    if (open.length === 0) {
       this.pending.set(token, message);
       return false;
     }
