@@ -49,7 +49,8 @@ async function boot(): Promise<void> {
   if (platform.name === "android") registerBackButtonRule(confirmDialog);
   void loadShellMenu();
 
-  await onDeviceReady(platform);
+  // The version arrives when the platform answers; nothing waits for it.
+  void onDeviceReady(platform);
   onPlatformReady(platform, screenRouter);
 
   bindBrowserHistory(screenRouter, globalVariable.startPage.url);
