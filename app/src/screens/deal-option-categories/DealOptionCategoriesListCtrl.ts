@@ -17,6 +17,7 @@ import {
   memberFromUserInfo,
 } from "@/screens/deal/optionRules";
 import { hideLoading, showLoading } from "@/ui/loading";
+import { announceNewPopups } from "@/screens/deal/popupLayer";
 import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
 import {
   buildCategoryRows,
@@ -71,6 +72,7 @@ export class DealOptionCategoriesListCtrl extends BaseLVXController {
     this.alertPopup = this.popups.create("custom-popup-modal", {
       onClose: () => this.closeAlertModal(),
     });
+    announceNewPopups();
     this.state.backTaken = false;
     gaTrackView("Deal Options Screen");
   }

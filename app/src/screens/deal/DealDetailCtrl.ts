@@ -12,6 +12,7 @@ import { sameNumber } from "@/lib/numbers";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { openLink } from "@/ui/links";
 import { hideLoading, showLoading } from "@/ui/loading";
+import { announceNewPopups } from "./popupLayer";
 import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
 import { isSuccess, OPTIONED_ITEM_EVENT } from "./answers";
 import { encodeImageUrl, readableTime } from "./dealDisplay";
@@ -138,6 +139,7 @@ export class DealDetailCtrl extends BaseLVXController {
       onClose: () => this.closeOptionWarningModal(),
       onAccept: () => void this.doContinueOptionDeal(true),
     });
+    announceNewPopups();
   }
 
   private releasePopups(): void {
