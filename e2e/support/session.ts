@@ -12,12 +12,13 @@ export const HOME_ROUTE = /#\/app\/discoveryCanvas/;
 export async function signIn(page: Page, email: string, password = "quorvel-demo"): Promise<void> {
   await page.goto("/");
   const closeSlides = page.getByRole("button", { name: "Close" });
-  const emailField = page.getByPlaceholder("Email");
+  // Screens kept alive by the app stay in the page, hidden: take the one on display.
+  const emailField = page.getByPlaceholder("Email").filter({ visible: true });
   await expect(closeSlides.or(emailField).first()).toBeVisible({ timeout: 20_000 });
   if (await closeSlides.isVisible()) await closeSlides.click();
   await expect(emailField).toBeVisible();
   await emailField.fill(email);
-  await page.getByPlaceholder("Password").fill(password);
+  await page.getByPlaceholder("Password").filter({ visible: true }).fill(password);
   await page.getByRole("button", { name: "Login", exact: true }).click();
   await page.waitForURL(HOME_ROUTE, { timeout: 20_000 });
 }

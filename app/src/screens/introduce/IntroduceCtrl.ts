@@ -1,0 +1,116 @@
+import { reactive } from "vue";
+import { globalVariable } from "@/config/globalVariable";
+import { gaTrackEvent } from "@/core/analytics";
+import { AppState } from "@/core/appState";
+import { localStore } from "@/core/localStore";
+import { navigateTo } from "@/core/navigation";
+import { screenRouter, type ScreenParams } from "@/core/router";
+import { platform } from "@/platform";
+import { BaseLVXController } from "@/screens/base/BaseLVXController";
+
+export const ISVIEW_KEY = "isview";
+export const SLIDE_COUNT = 4;
+const POLL_MS = 300;
+
+type Destination = "login" | "canvas";
+
+/**
+ * The start screen: the introduction slides on the first start (and as the tutorial from the
+ * menu), otherwise an immediate redirect to sign-in or the home canvas once the device is ready.
+ */
+export class IntroduceCtrl extends BaseLVXController {
+  readonly isUserOpen: boolean;
+  readonly state = reactive({
+    showSlides: false,
+    slideIndex: 0,
+    destination: "login" as Destination,
+  });
+
+  private redirectTimer: ReturnType<typeof setTimeout> | null = null;
+  private splashTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(params: ScreenParams = {}) {
+    super();
+    this.isUserOpen = params.isUserOpen === true || params.isUserOpen === "true";
+    this.state.showSlides = this.shouldShowTutorial();
+  }
+
+  onLoaded(_params: ScreenParams): void {
+    if (this.state.showSlides) return;
+    this.state.destination = localStore.get(globalVariable.userInfoKeyLS) ? "canvas" : "login";
+    this.tryToRedirectPage();
+  }
+
+  override onAfterEnter(params: ScreenParams): void {
+    super.onAfterEnter(params);
+    this.hideSplashScreen();
+  }
+
+  override onDestroyed(): void {
+    // The splash check goes on after the screen is gone: offline at start, the splash screen
+    // must still go once the connection comes.
+    if (this.redirectTimer !== null) clearTimeout(this.redirectTimer);
+    this.redirectTimer = null;
+    super.onDestroyed();
+  }
+
+  shouldShowTutorial(): boolean {
+    const record = localStore.get(ISVIEW_KEY);
+    return !record || record.isview !== true || this.isUserOpen;
+  }
+
+  shouldShowClose(): boolean {
+    return this.isUserOpen || this.state.slideIndex !== SLIDE_COUNT - 1;
+  }
+
+  slideChanged(index: number): void {
+    this.state.slideIndex = index;
+    gaTrackEvent("Tutorial", "Slide Changed", "SlideNo_" + index, 1);
+  }
+
+  /** The cross and "Get Started". */
+  closeSlide(): void {
+    if (this.closed) return;
+    this.closed = true;
+    localStore.set(ISVIEW_KEY, { isview: true });
+    if (this.isUserOpen) {
+      void screenRouter.back();
+      return;
+    }
+    this.state.destination = "login";
+    this.tryToRedirectPage();
+  }
+
+  tryToRedirectPage(): void {
+    if (this.redirectTimer !== null) clearTimeout(this.redirectTimer);
+    this.redirectTimer = null;
+    if (!AppState.deviceready) {
+      this.redirectTimer = setTimeout(() => this.tryToRedirectPage(), POLL_MS);
+      return;
+    }
+    if (this.state.destination === "canvas") this.goDiscoveryCanvasPage();
+    else this.goLoginPage();
+  }
+
+  goLoginPage(): void {
+    gaTrackEvent("Tutorial", "Goto Login", "", 1);
+    void screenRouter.go("app.login");
+  }
+
+  goDiscoveryCanvasPage(): void {
+    gaTrackEvent("Tutorial", "Goto Discovery Canvas", "", 1);
+    navigateTo("app.discoveryCanvas");
+  }
+
+  /** The splash screen stays up until the app is both online and device-ready. */
+  hideSplashScreen(): void {
+    if (this.splashTimer !== null) clearTimeout(this.splashTimer);
+    this.splashTimer = null;
+    if (AppState.isOnline && AppState.deviceready) {
+      void platform.splash.hide().catch(() => undefined);
+      return;
+    }
+    this.splashTimer = setTimeout(() => this.hideSplashScreen(), POLL_MS);
+  }
+}

@@ -1,0 +1,124 @@
+import { test, expect } from "../fixtures";
+import type { Page } from "@playwright/test";
+import { HOME_ROUTE, signIn } from "../support/session";
+
+/** A text shown in the open popup (the popup keeps a hidden copy for measuring). */
+const popupText = (page: Page, text: string) => page.getByRole("dialog").getByText(text).first();
+/** A field of the screen on display (kept-alive screens stay in the page, hidden). */
+const field = (page: Page, placeholder: string) =>
+  page.getByPlaceholder(placeholder).filter({ visible: true });
+
+// Introduction, sign-in, password reset and the information pages, as a member meets them.
+
+test.describe("first start and sign-in", () => {
+  test("the slides show on the first start; closing them leads to sign-in, later starts skip them", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await expect(page.getByRole("img", { name: "Discover deals" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Close" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Get Started" })).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect(field(page, "Email")).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/login/);
+
+    await page.goto("/");
+    await page.reload();
+    await expect(field(page, "Email")).toBeVisible();
+    await expect(page.getByRole("img", { name: "Discover deals" })).toHaveCount(0);
+  });
+
+  test("the last slide offers Get Started instead of the cross", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByRole("img", { name: "Discover deals" })).toBeVisible();
+    for (let i = 0; i < 3; i += 1) {
+      await page
+        .locator(".swiper-pagination-bullet")
+        .nth(i + 1)
+        .click();
+    }
+    await expect(page.getByRole("button", { name: "Get Started" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Close" })).toHaveCount(0);
+    await page.getByRole("button", { name: "Get Started" }).click();
+    await expect(field(page, "Email")).toBeVisible();
+  });
+
+  test("refused sign-ins show their popups", async ({ page }) => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "Close" }).click();
+
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await expect(popupText(page, "Please enter email address.")).toBeVisible();
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect(popupText(page, "Please enter email address.")).toBeHidden();
+
+    await field(page, "Email").fill("buyer@quorvel.example");
+    await field(page, "Password").fill("not-the-password");
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await expect(
+      popupText(page, "The email address or password you entered is not valid. Please try again."),
+    ).toBeVisible();
+    await page.getByRole("button", { name: "OK" }).click();
+
+    await field(page, "Email").fill("pending@quorvel.example");
+    await field(page, "Password").fill("quorvel-demo");
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await expect(popupText(page, "You haven't activated your account yet.")).toBeVisible();
+    const here = page.getByRole("dialog").getByText("here", { exact: true }).first();
+    await expect(here).toHaveClass(/inline_activate_link_popup_ref/);
+    await page.screenshot({ path: "e2e/results/account-login-activation.png" });
+  });
+
+  test("a buyer signs in and reaches the home canvas with no back step", async ({ page }) => {
+    await signIn(page, "buyer@quorvel.example");
+    await expect(page).toHaveURL(HOME_ROUTE);
+    await page.goBack();
+    await expect(page).toHaveURL(HOME_ROUTE);
+    await expect(field(page, "Email")).toBeHidden();
+  });
+});
+
+test.describe("password reset and information pages", () => {
+  test("the reset mails a new password and returns to sign-in", async ({ page, request }) => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "Close" }).click();
+    await page.getByRole("button", { name: "Forgot Password?" }).click();
+
+    await page.getByRole("button", { name: "Reset Password" }).click();
+    await expect(popupText(page, "Please enter a valid email address.")).toBeVisible();
+    await page.getByRole("button", { name: "OK" }).click();
+
+    await field(page, "Email").fill("seller@quorvel.example");
+    await page.getByRole("button", { name: "Reset Password" }).click();
+    const popup = page.locator(".custom-popup-resetpass-success-modal");
+    await expect(popup).toBeVisible();
+    await page.screenshot({ path: "e2e/results/account-reset-success.png" });
+    await popup.getByRole("button", { name: "OK" }).click();
+    await expect(page).toHaveURL(/#\/app\/login/);
+    await expect(page.getByRole("button", { name: "Login", exact: true })).toBeVisible();
+
+    const mail = await request.get("/dev/mail?to=seller@quorvel.example");
+    const body = await mail.json();
+    expect(body.data.length).toBeGreaterThan(0);
+  });
+
+  test("terms opened from sign-in go back to sign-in; privacy from the reset goes back there", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "Close" }).click();
+    await page.getByRole("button", { name: "Terms of Use" }).click();
+    await expect(page.getByRole("heading", { name: "Terms of Use", level: 1 })).toBeVisible();
+    await expect(page.locator(".static-page__content")).not.toBeEmpty();
+    await page.screenshot({ path: "e2e/results/account-terms.png" });
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(field(page, "Password")).toBeVisible();
+
+    await page.getByRole("button", { name: "Forgot Password?" }).click();
+    await page.getByRole("button", { name: "Privacy Policy" }).click();
+    await expect(page.getByRole("heading", { name: "Privacy Policy", level: 1 })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("button", { name: "Reset Password" })).toBeVisible();
+  });
+});
