@@ -1,13 +1,13 @@
 import type { Db } from "../db/database.js";
+import { dealIndex, type IndexedDeal } from "./dealIndex.js";
 import {
-  attributesOf,
   buyerCategory,
+  buyerWishes,
   dealMatch,
   dealRecords,
   releaseExpiredOptions,
-  type DealRow,
 } from "./deals.js";
-import { containsPattern, pageOf, placeholders, type Paging } from "./sql.js";
+import { pageOf, type Paging } from "./sql.js";
 import { findCompany, parseSelections, selectionIds, type UserRow } from "./users.js";
 
 export interface DealFilters {
@@ -31,37 +31,30 @@ export interface DealFilters {
   sponsor_benefit_id: number[];
 }
 
-const columnFilters = {
-  platform_id: "d.platform_id",
-  sub_platform: "d.sub_platform_id",
-  budget_id: "d.budget_id",
-  genre_id: "d.genre_id",
-  quarter: "d.quarter_id",
-  year: "d.year",
-} as const;
-
-const attributeFilters = {
-  country_id: "country",
-  ages: "age",
-  gender_skew: "gender",
-  characteristics: "characteristic",
-  bussiness_results: "business_result",
-  sponsor_benefit_id: "sponsor_benefit",
-} as const;
+type Test = (item: IndexedDeal) => boolean;
+const anyOf = (wanted: number[], offered: number[]) => wanted.some((id) => offered.includes(id));
+const oneOf = (wanted: number[], value: number | null) => value !== null && wanted.includes(value);
 
 /** Countries of a buyer's market: its chosen markets, else its company's country. */
 function marketOf(db: Db, member: UserRow): number[] {
-  const preferences = parseSelections(member.buyer_ref);
-  const chosen = selectionIds(preferences, "country_id");
+  const chosen = selectionIds(parseSelections(member.buyer_ref), "country_id");
   if (chosen.length > 0) return chosen;
   const country = findCompany(db, member.buyer_company_id)?.country_id;
   return country ? [country] : [];
 }
 
-/**
- * Searches live deals. Filters narrow with SQL (bound values only); the match score, the order
- * and the page are computed on the narrowed set.
- */
+function popularity(db: Db): Map<number, number> {
+  const totals = new Map<number, number>();
+  for (const table of ["deal_views", "deal_saves"]) {
+    const rows = db
+      .prepare(`SELECT deal_id, COUNT(*) AS n FROM ${table} GROUP BY deal_id`)
+      .all() as { deal_id: number; n: number }[];
+    for (const row of rows) totals.set(row.deal_id, (totals.get(row.deal_id) ?? 0) + row.n);
+  }
+  return totals;
+}
+
+/** Searches live deals: every filter narrows, the match score, the order and the page follow. */
 export function searchDeals(
   db: Db,
   member: UserRow,
@@ -70,111 +63,76 @@ export function searchDeals(
   now: number,
 ) {
   releaseExpiredOptions(db, now);
-  const where: string[] = ["d.ends_at > ?"];
-  const values: unknown[] = [now];
   const carousel = filters.carousel_type ?? "";
-
-  const countryIds =
+  const countries =
     carousel === "buyer_mymarket" && filters.country_id.length === 0
       ? marketOf(db, member)
       : filters.country_id;
-  if (carousel === "buyer_mymarket" && countryIds.length === 0) {
-    return { ...pageOf([], paging), data: [] };
-  }
+  if (carousel === "buyer_mymarket" && countries.length === 0)
+    return { data: [], current_page: paging.page, total_pages: 0 };
 
-  for (const [name, column] of Object.entries(columnFilters)) {
-    const ids = filters[name as keyof typeof columnFilters];
-    if (ids.length === 0) continue;
-    where.push(`${column} IN (${placeholders(ids)})`);
-    values.push(...ids);
-  }
-  for (const [name, kind] of Object.entries(attributeFilters)) {
-    const ids = name === "country_id" ? countryIds : filters[name as keyof typeof attributeFilters];
-    if (ids.length === 0) continue;
-    where.push(
-      `EXISTS (SELECT 1 FROM deal_attributes a WHERE a.deal_id = d.id AND a.kind = ? AND a.value_id IN (${placeholders(ids)}))`,
-    );
-    values.push(kind, ...ids);
-  }
-  const categories = [...filters.category_id, ...filters.sub_category_id];
-  if (categories.length > 0) {
-    where.push(
-      `EXISTS (SELECT 1 FROM deal_categories c WHERE c.deal_id = d.id AND c.category_id IN (${placeholders(categories)}))`,
-    );
-    values.push(...categories);
-  }
-  if (filters.exclude_id.length > 0) {
-    where.push(`d.id NOT IN (${placeholders(filters.exclude_id)})`);
-    values.push(...filters.exclude_id);
-  }
+  const tests: Test[] = [(item) => item.deal.ends_at > now];
+  const on = (ids: number[], test: (ids: number[]) => Test) => {
+    if (ids.length > 0) tests.push(test(ids));
+  };
+  on(countries, (ids) => (item) => anyOf(ids, item.attributes.country));
+  on(filters.platform_id, (ids) => (item) => oneOf(ids, item.deal.platform_id));
+  on(filters.sub_platform, (ids) => (item) => oneOf(ids, item.deal.sub_platform_id));
+  on(
+    [...filters.category_id, ...filters.sub_category_id],
+    (ids) => (item) => anyOf(ids, item.categories),
+  );
+  on(filters.budget_id, (ids) => (item) => oneOf(ids, item.deal.budget_id));
+  on(filters.genre_id, (ids) => (item) => oneOf(ids, item.deal.genre_id));
+  on(filters.quarter, (ids) => (item) => oneOf(ids, item.deal.quarter_id));
+  on(filters.year, (ids) => (item) => oneOf(ids, item.deal.year));
+  on(filters.ages, (ids) => (item) => anyOf(ids, item.attributes.age));
+  on(filters.gender_skew, (ids) => (item) => anyOf(ids, item.attributes.gender));
+  on(filters.characteristics, (ids) => (item) => anyOf(ids, item.attributes.characteristic));
+  on(filters.bussiness_results, (ids) => (item) => anyOf(ids, item.attributes.business_result));
+  on(filters.sponsor_benefit_id, (ids) => (item) => anyOf(ids, item.attributes.sponsor_benefit));
+  on(filters.exclude_id, (ids) => (item) => !ids.includes(item.deal.id));
   const words = (filters.keyword ?? "").toLowerCase().split(/\s+/).filter(Boolean).slice(0, 8);
-  for (const word of words) {
-    where.push("d.search_text LIKE ? ESCAPE '\\'");
-    values.push(containsPattern(word));
-  }
+  if (words.length > 0) tests.push((item) => words.every((word) => item.searchText.includes(word)));
 
-  const rows = db
-    .prepare(
-      `SELECT d.*,
-        (SELECT COUNT(*) FROM deal_views v WHERE v.deal_id = d.id) +
-        (SELECT COUNT(*) FROM deal_saves s WHERE s.deal_id = d.id) AS popularity
-       FROM deals d WHERE ${where.join(" AND ")}`,
-    )
-    .all(...values) as (DealRow & { popularity: number })[];
-
-  const ids = rows.map((row) => row.id);
-  const attributes = attributesOf(db, ids);
-  const categoryRows = new Map<number, number[]>();
-  if (ids.length > 0) {
-    for (const row of db
-      .prepare(
-        `SELECT deal_id, category_id FROM deal_categories WHERE deal_id IN (${placeholders(ids)})`,
-      )
-      .all(...ids) as { deal_id: number; category_id: number }[]) {
-      const list = categoryRows.get(row.deal_id) ?? [];
-      list.push(row.category_id);
-      categoryRows.set(row.deal_id, list);
-    }
-  }
-  const preferences = parseSelections(member.buyer_ref);
-  const companyCategory = buyerCategory(db, member);
+  const wishes = buyerWishes(parseSelections(member.buyer_ref), buyerCategory(db, member));
+  let candidates = [...dealIndex(db).values()].filter((item) => tests.every((test) => test(item)));
   const scores = new Map(
-    rows.map((row) => [
-      row.id,
-      dealMatch(
-        row,
-        attributes.get(row.id),
-        categoryRows.get(row.id) ?? [],
-        preferences,
-        companyCategory,
-      ),
+    candidates.map((item) => [
+      item.deal.id,
+      dealMatch(item.deal, item.attributes, item.categories, wishes),
     ]),
   );
 
-  let candidates = rows;
   let order = filters.orderby ?? (words.length > 0 ? "relevance" : "most_recent");
   if (carousel === "buyer_popular") order = "most_popular";
   if (carousel === "buyer_suggestions") {
     order = "relevance";
-    candidates = rows.filter((row) => (scores.get(row.id) ?? 0) > 0);
+    candidates = candidates.filter((item) => (scores.get(item.deal.id) ?? 0) > 0);
   }
-  const byRecent = (a: DealRow, b: DealRow) => b.created_at - a.created_at || b.id - a.id;
-  const sorters: Record<
-    string,
-    (a: DealRow & { popularity: number }, b: DealRow & { popularity: number }) => number
-  > = {
-    relevance: (a, b) => (scores.get(b.id) ?? 0) - (scores.get(a.id) ?? 0) || byRecent(a, b),
-    price: (a, b) => a.price_min - b.price_min || a.price_max - b.price_max || a.id - b.id,
-    most_recent: byRecent,
-    most_popular: (a, b) => b.popularity - a.popularity || byRecent(a, b),
-  };
-  candidates.sort(sorters[order] ?? byRecent);
+  const byRecent = (a: IndexedDeal, b: IndexedDeal) =>
+    b.deal.created_at - a.deal.created_at || b.deal.id - a.deal.id;
+  const score = (item: IndexedDeal) => scores.get(item.deal.id) ?? 0;
+  let sorter: (a: IndexedDeal, b: IndexedDeal) => number = byRecent;
+  if (order === "relevance") sorter = (a, b) => score(b) - score(a) || byRecent(a, b);
+  if (order === "price") {
+    sorter = (a, b) =>
+      a.deal.price_min - b.deal.price_min ||
+      a.deal.price_max - b.deal.price_max ||
+      a.deal.id - b.deal.id;
+  }
+  if (order === "most_popular") {
+    const totals = popularity(db);
+    const weight = (item: IndexedDeal) => totals.get(item.deal.id) ?? 0;
+    sorter = (a, b) => weight(b) - weight(a) || byRecent(a, b);
+  }
+  candidates.sort(sorter);
 
   const result = pageOf(candidates, paging);
   return {
     data: dealRecords(
       db,
-      result.items.map((row) => row.id),
+      result.items.map((item) => item.deal.id),
       member,
       now,
       scores,

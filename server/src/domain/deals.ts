@@ -124,29 +124,67 @@ export function attributesOf(db: Db, ids: number[]): Map<number, DealAttributes>
   return map;
 }
 
+/** A buyer's preference selections, read once for scoring many deals. */
+export interface BuyerWishes {
+  countries: number[];
+  platforms: number[];
+  genres: number[];
+  quarters: number[];
+  years: number[];
+  budgets: number[];
+  ages: number[];
+  genders: number[];
+  characteristics: number[];
+  businessResults: number[];
+  sponsorBenefits: number[];
+  category: number | null;
+}
+
+export function buyerWishes(
+  preferences: Record<string, string>,
+  category: number | null,
+): BuyerWishes {
+  const ids = (key: string) => selectionIds(preferences, key);
+  return {
+    countries: ids("country_id"),
+    platforms: ids("platforms"),
+    genres: ids("genres"),
+    quarters: ids("timings"),
+    years: ids("years"),
+    budgets: ids("budget_ranges"),
+    ages: ids("age_ranges"),
+    genders: ids("genders"),
+    characteristics: ids("characteristics"),
+    businessResults: ids("bussiness_results"),
+    sponsorBenefits: ids("sponsor_benefits"),
+    category,
+  };
+}
+
 /**
  * The match score (0 to 100) of a deal for a buyer: the share of the buyer's preference
- * dimensions that the deal meets. A buyer without preferences scores every deal 0.
+ * dimensions that the deal meets (its industry category counts as one more). A buyer without
+ * preferences scores every deal 0.
  */
 export function dealMatch(
   deal: DealRow,
   attributes: DealAttributes | undefined,
   categoryIds: number[],
-  preferences: Record<string, string>,
-  companyCategory: number | null,
+  wishes: BuyerWishes,
 ): number {
+  const single = (value: number | null) => (value === null ? [] : [value]);
   const checks: [number[], number[]][] = [
-    [selectionIds(preferences, "country_id"), attributes?.country ?? []],
-    [selectionIds(preferences, "platforms"), deal.platform_id ? [deal.platform_id] : []],
-    [selectionIds(preferences, "genres"), deal.genre_id ? [deal.genre_id] : []],
-    [selectionIds(preferences, "timings"), deal.quarter_id ? [deal.quarter_id] : []],
-    [selectionIds(preferences, "years"), deal.year ? [deal.year] : []],
-    [selectionIds(preferences, "budget_ranges"), deal.budget_id ? [deal.budget_id] : []],
-    [selectionIds(preferences, "age_ranges"), attributes?.age ?? []],
-    [selectionIds(preferences, "genders"), attributes?.gender ?? []],
-    [selectionIds(preferences, "characteristics"), attributes?.characteristic ?? []],
-    [selectionIds(preferences, "bussiness_results"), attributes?.business_result ?? []],
-    [selectionIds(preferences, "sponsor_benefits"), attributes?.sponsor_benefit ?? []],
+    [wishes.countries, attributes?.country ?? []],
+    [wishes.platforms, single(deal.platform_id)],
+    [wishes.genres, single(deal.genre_id)],
+    [wishes.quarters, single(deal.quarter_id)],
+    [wishes.years, single(deal.year)],
+    [wishes.budgets, single(deal.budget_id)],
+    [wishes.ages, attributes?.age ?? []],
+    [wishes.genders, attributes?.gender ?? []],
+    [wishes.characteristics, attributes?.characteristic ?? []],
+    [wishes.businessResults, attributes?.business_result ?? []],
+    [wishes.sponsorBenefits, attributes?.sponsor_benefit ?? []],
   ];
   let considered = 0;
   let met = 0;
@@ -156,9 +194,9 @@ export function dealMatch(
     if (wanted.some((id) => offered.includes(id))) met++;
   }
   if (considered === 0) return 0;
-  if (companyCategory !== null) {
+  if (wishes.category !== null) {
     considered++;
-    if (categoryIds.includes(companyCategory)) met++;
+    if (categoryIds.includes(wishes.category)) met++;
   }
   return Math.round((100 * met) / considered);
 }

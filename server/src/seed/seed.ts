@@ -16,6 +16,7 @@ import {
   years,
 } from "../catalogue.js";
 import { hashPassword } from "../http/crypto.js";
+import { invalidateDealIndex } from "../domain/dealIndex.js";
 import { staticPages } from "./pages.js";
 import { SeededRandom } from "./random.js";
 
@@ -221,6 +222,7 @@ export async function seed(db: Db, password: string, now = Date.now()): Promise<
   const random = new SeededRandom(20170503);
   const yearList = years(now).map((year) => year.id);
 
+  invalidateDealIndex(db);
   db.transaction(() => {
     db.pragma("foreign_keys = OFF");
     for (const table of tables) db.prepare(`DELETE FROM ${table}`).run();
