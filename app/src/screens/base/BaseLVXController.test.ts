@@ -92,6 +92,20 @@ describe("session expiry", () => {
     remove.mockRestore();
   });
 
+  it("an expiry announced while no screen had its popups shows on the screen entered next", () => {
+    const entering = new BaseLVXController();
+    live.push(entering);
+    globalVariable.isSessionExpiredPopUpOnShown = true;
+    eventBus.emit("session_expired", { message: "session_expired" });
+    expect(shown()).toHaveLength(0);
+    enterScreen(entering);
+    expect(shown()).toHaveLength(1);
+    expect(entering.sessionExpiredModal).toMatchObject({
+      shown: true,
+      content: SESSION_EXPIRED_TEXT,
+    });
+  });
+
   it("closing leads to sign-in and, 1500 ms later, clears kept-alive screens and history", async () => {
     const ctrl = enterScreen();
     globalVariable.isSessionExpiredPopUpOnShown = true;

@@ -138,6 +138,9 @@ export class BaseLVXController implements ScreenController {
         onAccept: () => this.redirectNotificationMessageAlertModal(),
       },
     );
+    // An expiry announced while no screen had its popups (a screen still being entered when
+    // the answer came) is shown by the screen that is entered next.
+    if (globalVariable.isSessionExpiredPopUpOnShown) this.openSessionExpiredPopupWithText();
   }
 
   onAfterEnter(_params?: ScreenParams): void {}
@@ -337,6 +340,10 @@ export class BaseLVXController implements ScreenController {
     localStore.remove(globalVariable.badgeNumber);
     processFlags.isOnHome = false;
     processFlags.appEnterHomeScreen = false;
+    this.openSessionExpiredPopupWithText();
+  }
+
+  private openSessionExpiredPopupWithText(): void {
     this.alertSessionExpiredContentHeight = globalVariable.alert.normal;
     this.alertSessionExpiredContent = SESSION_EXPIRED_TEXT;
     this.openSessionExpiredAlertModal();
