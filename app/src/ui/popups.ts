@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowReactive } from "vue";
+import { markRaw, reactive, shallowReactive, toRaw } from "vue";
 import { POPUP_TEMPLATES, type PopupTemplate, type PopupTemplateName } from "./popupTemplates";
 
 /**
@@ -44,6 +44,8 @@ export interface PopupOptions {
 }
 
 let nextId = 1;
+/** Pending measurements, kept outside the reactive popup so timer handles stay plain. */
+const measureTimers = new WeakMap<object, ReturnType<typeof setTimeout>>();
 
 export class Popup implements PopupFields {
   readonly id = nextId++;
@@ -58,7 +60,6 @@ export class Popup implements PopupFields {
   alertOpacity = false;
   removed = false;
   private measurer: PopupMeasurer | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly templateName: PopupTemplateName,
@@ -118,10 +119,14 @@ export class Popup implements PopupFields {
   }
 
   private scheduleMeasure(): void {
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.measure();
-    }, MEASURE_RETRY_MS);
+    const key = toRaw(this);
+    measureTimers.set(
+      key,
+      setTimeout(() => {
+        measureTimers.delete(key);
+        this.measure();
+      }, MEASURE_RETRY_MS),
+    );
   }
 
   private measure(): void {
@@ -138,8 +143,10 @@ export class Popup implements PopupFields {
   }
 
   private cancelTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    const key = toRaw(this);
+    const timer = measureTimers.get(key);
+    if (timer !== undefined) clearTimeout(timer);
+    measureTimers.delete(key);
   }
 
   // View side.
