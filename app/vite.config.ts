@@ -2,15 +2,45 @@ import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 import { fileURLToPath } from "node:url";
 import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import type { Plugin } from "vite";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
+/**
+ * `initialize` straight from the Ionic module that defines it. Ionic's components index
+ * re-exports every overlay controller and does not declare itself free of side effects, so
+ * importing `initialize` through it would put all of them in the first chunk.
+ */
+function ionicInitialize(): Plugin {
+  const id = "\0ionic-initialize";
+  return {
+    name: "quorvel-ionic-initialize",
+    resolveId: (source) => (source === "virtual:ionic-initialize" ? id : null),
+    load(loaded) {
+      if (loaded !== id) return null;
+      const require = createRequire(import.meta.url);
+      const components = join(dirname(require.resolve("@ionic/core/package.json")), "components");
+      const index = readFileSync(join(components, "index.js"), "utf8");
+      const match = /export\{([^}]*)\}from"(\.\/[^"]+)"/g;
+      for (const [, names, from] of index.matchAll(match)) {
+        const local = /(?:^|,)\s*(\w+) as initialize\b/.exec(names)?.[1];
+        if (local)
+          return `export { ${local} as initialize } from ${JSON.stringify(join(components, from))};`;
+      }
+      this.error("Ionic's components index no longer names the module of `initialize`");
+    },
+  };
+}
+
 // `npm start` and the end-to-end tests use `--mode development`; `npm run build` is the release build.
 export default defineConfig(({ mode }) => ({
   base: "./",
   plugins: [
+    ionicInitialize(),
     vue({
       template: {
         // Pictures are public files addressed as "img/...", resolved at run time.

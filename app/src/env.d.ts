@@ -21,3 +21,8 @@ declare module "*.vue" {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** Ionic's `initialize`, taken from the module that defines it (see vite.config.ts). */
+declare module "virtual:ionic-initialize" {
+  export { initialize } from "@ionic/core/components";
+}

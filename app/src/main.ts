@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { createApp } from "vue";
 import App from "./App.vue";
 import { buildInfo } from "@/config/buildInfo";
@@ -19,17 +18,31 @@ import { confirmDialog, dismissDialog } from "@/ui/confirmDialog";
 import { setupIonic } from "@/ui/ionic";
 import "@/ui/theme.css";
 
+declare global {
+  interface Window {
+    /** Set by the native shell's bridge before the app's code runs; absent in a browser. */
+    Capacitor?: { getPlatform(): string; isNativePlatform(): boolean };
+  }
+}
+
 async function pickPlatform(): Promise<Platform> {
-  const name = resolvePlatformName(Capacitor.getPlatform(), location.search, buildInfo.isDevBuild);
-  if (!Capacitor.isNativePlatform()) return webPlatform(name);
+  // The bridge is read directly, so a browser never loads the native layer.
+  const bridge = window.Capacitor;
+  const native = bridge?.isNativePlatform() === true;
+  const name = resolvePlatformName(
+    native ? bridge!.getPlatform() : "web",
+    location.search,
+    buildInfo.isDevBuild,
+  );
+  if (!native) return webPlatform(name);
   const [{ nativePlatform }, { routedStore }] = await Promise.all([
     import("@/platform/native"),
     import("@/platform/native/store"),
   ]);
-  const native = nativePlatform(name);
+  const adapters = nativePlatform(name);
   // The session record (with its token) and the request tokens live in secure storage.
   const secureKeys = [globalVariable.userInfoKeyLS, globalVariable.getPostTokens];
-  return { ...native, store: routedStore(native.store, native.secureStore, secureKeys) };
+  return { ...adapters, store: routedStore(adapters.store, adapters.secureStore, secureKeys) };
 }
 
 async function boot(): Promise<void> {

@@ -1,9 +1,7 @@
-import { initialize } from "@ionic/core/components";
+import { initialize } from "virtual:ionic-initialize";
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
-import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
-import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import { addIcons } from "ionicons";
 import { addOverlayCloser } from "@/core/overlays";
 
@@ -47,7 +45,7 @@ export function setupIonic(): void {
     spinner: "crescent",
     infiniteLoadingSpinner: "crescent",
   });
-  for (const define of [defineApp, defineMenu, defineContent, defineIcon, defineSpinner]) {
+  for (const define of [defineApp, defineContent, defineIcon]) {
     define();
   }
   const icons: Record<string, string> = {};
@@ -56,7 +54,7 @@ export function setupIonic(): void {
   }
   addIcons(icons);
   addOverlayCloser(dismissTopIonicOverlay);
-  // Widgets no start screen shows load in the background; elements already on the page
-  // upgrade as soon as they are defined.
+  // The side menu and the widgets no start screen shows load right after start; elements
+  // already on the page upgrade as soon as they are defined.
   void import("./ionicWidgets").then(({ defineWidgets }) => defineWidgets());
 }
