@@ -1,6 +1,9 @@
 import { defineConfig } from "vitest/config";
+import { fileURLToPath } from "node:url";
 
 export default defineConfig({
+  // The contract test drives the app's own backend client, which imports with "@/".
+  resolve: { alias: { "@": fileURLToPath(new URL("../app/src", import.meta.url)) } },
   test: {
     name: "server",
     environment: "node",
