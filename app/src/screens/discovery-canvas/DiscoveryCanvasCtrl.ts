@@ -12,7 +12,7 @@ import { sameNumber } from "@/lib/numbers";
 import { processPushNotification } from "@/push/pushIntake";
 import { platform } from "@/platform";
 import { hideLoading, showLoading } from "@/ui/loading";
-import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
+import { createPopupGroup, layer, type Popup, type PopupGroup } from "@/ui/popups";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import {
   TITLE_BRANDS_FOLLOWED,
@@ -125,7 +125,6 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Rows with a next-page request outstanding. */
   private readonly pagingRows = new WeakSet<CarouselRecord>();
-  private loadingShown = false;
   private entries = 0;
   private destroyed = false;
   private readonly unsubscribers: Array<() => void> = [];
@@ -163,17 +162,17 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
       },
     }) as DiscoveryCanvasState;
     globalVariable.isBuyerMode = this.state.isBuyerMode;
-    this.showLoadingOnce();
+    showLoading();
     this.configureKeyboard();
     this.startPromo();
     this.unsubscribers.push(
       eventBus.on("updateBadgeNumber", () => void this.refreshUnreadCount()),
       eventBus.on("offline", () => {
-        this.hideLoadingOnce();
+        hideLoading();
         this.state.isConnected = false;
       }),
       eventBus.on("online", () => {
-        this.hideLoadingOnce();
+        hideLoading();
         this.state.isConnected = true;
       }),
     );
@@ -248,19 +247,6 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     this.timers.delete(timer);
   }
 
-  /** The indicator is one overlay: shown by first-page requests, hidden by the first answer. */
-  private showLoadingOnce(): void {
-    if (this.loadingShown) return;
-    this.loadingShown = true;
-    showLoading();
-  }
-
-  private hideLoadingOnce(): void {
-    if (!this.loadingShown) return;
-    this.loadingShown = false;
-    hideLoading();
-  }
-
   /** The keyboard must not scroll the page, and its accessory bar stays hidden. */
   private configureKeyboard(): void {
     const ignore = () => undefined;
@@ -284,7 +270,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
 
   onCatalogueLoaded(): void {
     this.buildCarouselSet(this.consumePendingRebuild());
-    this.hideLoadingOnce();
+    hideLoading();
     this.configureKeyboard();
   }
 
@@ -396,7 +382,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     if (!nextPage) {
       row.current_page = 0;
       row.total_pages = 0;
-      this.showLoadingOnce();
+      showLoading();
     }
     const answer = await this.callOperation(definition.operation, params);
     if (isRecentViewTitle(row.key)) this.excludedIdsFor(row.isBuyerCate).splice(0);
@@ -413,7 +399,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     if (!row || !this.state.options_search.some((r) => toRaw(r) === toRaw(row))) return;
     const success = mergeCarouselAnswer(row, nextPage, answer);
     if (nextPage) this.pagingRows.delete(toRaw(row));
-    else this.hideLoadingOnce();
+    else hideLoading();
     if (!success && nextPage) return;
     this.later(ANSWER_COUNT_DELAY_MS, () => {
       this.state.processCnt += 1;
@@ -644,6 +630,8 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     this.welcomeModal = this.canvasPopups.create("custom-popup-modal", {
       onClose: () => this.closeAlertModal(),
     });
+    // The layer's list is shallow: replacing it lets the host see the new popup.
+    layer.popups = layer.popups.slice();
   }
 
   private releaseWelcomeModal(): void {
