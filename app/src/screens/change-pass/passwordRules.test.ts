@@ -6,9 +6,21 @@ describe("passwordChangeProblem", () => {
     [{ current: "", new: "", verify: "" }, "Please input your current password!", "small"],
     [{ current: "old", new: "", verify: "x" }, "Please input your new password!", "small"],
     [{ current: "old", new: "abcdef", verify: "" }, "Please input your verify password!", "small"],
-    [{ current: "old", new: "abcde ", verify: "abcde " }, "Your new password must more than 6 characters!", "normal"],
-    [{ current: "old", new: "abcdef", verify: " abcd " }, "Your verify password must more than 6 characters!", "normal"],
-    [{ current: "old", new: "abcdef", verify: "abcdef " }, "Your new and verify passwords must match each other!", "normal"],
+    [
+      { current: "old", new: "abcde ", verify: "abcde " },
+      "Your new password must more than 6 characters!",
+      "normal",
+    ],
+    [
+      { current: "old", new: "abcdef", verify: " abcd " },
+      "Your verify password must more than 6 characters!",
+      "normal",
+    ],
+    [
+      { current: "old", new: "abcdef", verify: "abcdef " },
+      "Your new and verify passwords must match each other!",
+      "normal",
+    ],
   ])("refuses %j", (fields, body, height) => {
     expect(passwordChangeProblem(fields)).toEqual({ body, height });
   });

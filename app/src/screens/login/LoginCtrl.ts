@@ -119,6 +119,8 @@ export class LoginCtrl extends BaseLVXController {
     if (info && !info.avatar) info.avatar = AVATAR_PLACEHOLDER;
     gaTrackEvent("Login", "Login Success", "User_" + user, 1);
     localStore.set(globalVariable.userInfoKeyLS, answer);
+    // The signed-in member's password does not wait in the form for whoever signs in next.
+    this.data.pwd = "";
     hideLoading();
     navigateTo("app.discoveryCanvas");
   }

@@ -7,7 +7,8 @@ import { AppState, processFlags } from "@/core/appState";
 import { eventBus } from "@/core/eventBus";
 import { localStore } from "@/core/localStore";
 import { navigateTo } from "@/core/navigation";
-import { findRoute, screenRouter, type ScreenController } from "@/core/router";
+import { screenRouter, type ScreenController } from "@/core/router";
+import { findRoute } from "@/core/router/routes";
 import { sideMenu } from "@/core/sideMenu";
 import { sameNumber } from "@/lib/numbers";
 import { hideLoading, showLoading } from "@/ui/loading";
@@ -141,7 +142,7 @@ export class MenuCtrl implements ScreenController {
     this.closeSideNav();
     gaTrackEvent("Menu", state + " Tap", this.userinfoLabel(), 1);
     globalVariable.shouldOpenMenuWhenGoBack = state !== "app.preferences";
-    const declaresFromPage = findRoute(state)?.params && "from_page" in findRoute(state)!.params;
+    const declaresFromPage = "from_page" in (findRoute(state)?.params ?? {});
     void screenRouter.go(state, declaresFromPage ? { from_page: "home" } : {});
   }
 

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { globalVariable } from "@/config/globalVariable";
+import { recordingTracker, setAnalyticsTracker, type AnalyticsRecord } from "@/core/analytics";
+import { AppState } from "@/core/appState";
+import { localStore } from "@/core/localStore";
+import { platform } from "@/platform";
+import { signInAnswer } from "@/screens/login/accountTestKit";
+
+const kit = vi.hoisted(
+  () =>
+    ({}) as {
+      nav: ReturnType<typeof import("@/screens/login/accountTestKit").createRecordedRouter>;
+      navigateTo: ReturnType<typeof vi.fn>;
+    },
+);
+vi.mock("@/api/APICommonService", () => ({ APICommonService: {} }));
+vi.mock("@/core/router", async () => {
+  kit.nav = (await import("@/screens/login/accountTestKit")).createRecordedRouter();
+  return { screenRouter: kit.nav.router };
+});
+vi.mock("@/core/navigation", () => {
+  kit.navigateTo = vi.fn();
+  return { navigateTo: kit.navigateTo };
+});
+
+const { IntroduceCtrl, ISVIEW_KEY } = await import("./IntroduceCtrl");
+
+let records: AnalyticsRecord[];
+let splashHidden: number;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  kit.nav.reset();
+  kit.navigateTo.mockClear();
+  records = [];
+  setAnalyticsTracker(recordingTracker(records));
+  AppState.deviceready = true;
+  AppState.isOnline = true;
+  localStore.remove(ISVIEW_KEY);
+  localStore.remove(globalVariable.userInfoKeyLS);
+  splashHidden = 0;
+  platform.splash.hide = async () => void splashHidden++;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setAnalyticsTracker(null);
+});
+
+function created(params: Record<string, unknown> = {}) {
+  const ctrl = new IntroduceCtrl({ isUserOpen: false, ...params });
+  ctrl.onLoaded(params);
+  ctrl.onBeforeEnter(params);
+  ctrl.onAfterEnter(params);
+  return ctrl;
+}
+
+describe("first start", () => {
+  it("shows the slides even with a stored session, and closing them leads to sign-in", () => {
+    localStore.set(globalVariable.userInfoKeyLS, signInAnswer(5));
+    const ctrl = created();
+    expect(ctrl.state.showSlides).toBe(true);
+    expect(kit.nav.log).toEqual([]);
+
+    ctrl.closeSlide();
+    expect(localStore.get(ISVIEW_KEY)).toEqual({ isview: true });
+    expect(kit.nav.log).toEqual(["go app.login"]);
+    expect(kit.navigateTo).not.toHaveBeenCalled();
+  });
+
+  it("puts Get Started in place of the cross on the last slide only", () => {
+    const ctrl = created();
+    const closeShown = [0, 1, 2, 3, 2].map((index) => {
+      ctrl.slideChanged(index);
+      return ctrl.shouldShowClose();
+    });
+    expect(closeShown).toEqual([true, true, true, false, true]);
+    expect(records).toContainEqual({
+      kind: "event",
+      category: "Tutorial",
+      action: "Slide Changed",
+      label: "SlideNo_3",
+      value: 1,
+    });
+  });
+});
+
+describe("later starts", () => {
+  beforeEach(() => localStore.set(ISVIEW_KEY, { isview: true }));
+
+  it("goes to sign-in without a session, to the canvas as a new root with one", () => {
+    expect(created().state.showSlides).toBe(false);
+    expect(kit.nav.log).toEqual(["go app.login"]);
+
+    localStore.set(globalVariable.userInfoKeyLS, signInAnswer(5));
+    created();
+    expect(kit.navigateTo).toHaveBeenCalledWith("app.discoveryCanvas");
+  });
+
+  it("waits for the device to be ready, checking every 300 ms", () => {
+    AppState.deviceready = false;
+    created();
+    vi.advanceTimersByTime(900);
+    expect(kit.nav.log).toEqual([]);
+    AppState.deviceready = true;
+    vi.advanceTimersByTime(300);
+    expect(kit.nav.log).toEqual(["go app.login"]);
+  });
+
+  it("opened from the menu shows the slides with the cross on every one, and closing goes back", () => {
+    const ctrl = created({ isUserOpen: true });
+    expect(ctrl.state.showSlides).toBe(true);
+    ctrl.slideChanged(3);
+    expect(ctrl.shouldShowClose()).toBe(true);
+    ctrl.closeSlide();
+    expect(kit.nav.log).toEqual(["back"]);
+  });
+});
+
+describe("splash screen", () => {
+  it("stays up until the app is online and device-ready, even after the screen has gone", () => {
+    localStore.set(ISVIEW_KEY, { isview: true });
+    AppState.isOnline = false;
+    const ctrl = created();
+    ctrl.onBeforeLeave();
+    ctrl.onAfterLeave();
+    ctrl.onDestroyed();
+    vi.advanceTimersByTime(3000);
+    expect(splashHidden).toBe(0);
+    AppState.isOnline = true;
+    vi.advanceTimersByTime(300);
+    expect(splashHidden).toBe(1);
+    vi.advanceTimersByTime(3000);
+    expect(splashHidden).toBe(1);
+  });
+});
