@@ -75,15 +75,21 @@ export const role = z.enum(["buyer", "seller"], { error: 'must be "buyer" or "se
 /** Readable text for the first problem of a failed validation. */
 export function describeIssue(error: z.ZodError): string {
   const issue = error.issues[0];
-  if (!issue) return "Invalid request.";
+  if (!issue) return "The request is not valid.";
   const name = issue.path.join(".");
-  if (issue.code === "invalid_type" && issue.input === undefined) {
+  if (!name) return issue.message;
+  if (
+    (issue.code === "invalid_type" || issue.code === "invalid_union") &&
+    issue.input === undefined
+  ) {
     return `The parameter ${name} is missing.`;
   }
-  return name
-    ? `The parameter ${name} ${issue.message.replace(/^Invalid input: ?/, "is invalid: ")}.`.replace(
-        /\.\.$/,
-        ".",
-      )
-    : issue.message;
+  if (
+    issue.code === "invalid_type" ||
+    issue.code === "invalid_union" ||
+    /^Invalid/.test(issue.message)
+  ) {
+    return `The parameter ${name} has an invalid value.`;
+  }
+  return `The parameter ${name} ${issue.message}.`;
 }
