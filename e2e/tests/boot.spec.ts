@@ -1,4 +1,5 @@
 import { test, expect } from "../fixtures";
+import { HOME_ROUTE, signIn } from "../support/session";
 
 test.describe("start-up", () => {
   test("opens on the introduction inside the shell", async ({ page }) => {
@@ -37,10 +38,16 @@ test.describe("start-up", () => {
   }) => {
     await page.goto("/?platform=android");
     await expect(page.locator('[data-state="app.introduce"]')).toBeVisible();
-    const records = await page.evaluate(
-      () => (window as unknown as { quorvelAnalytics?: unknown[] }).quorvelAnalytics,
-    );
-    expect(Array.isArray(records)).toBe(true);
+    // The push channel's registration is reported like any push registration.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { quorvelAnalytics: { action?: string }[] }).quorvelAnalytics.map(
+            (record) => record.action,
+          ),
+        ),
+      )
+      .toContain("RegistedPNS");
     // The Android back-button rule is in place: on the first screen it offers to close the app.
     await page.evaluate(() =>
       (window as unknown as { quorvelPressBack(): void }).quorvelPressBack(),
@@ -48,5 +55,52 @@ test.describe("start-up", () => {
     await expect(page.getByText("Do you want to close the application?")).toBeVisible();
     await page.getByRole("button", { name: "Cancel" }).click();
     await expect(page.getByText("Do you want to close the application?")).toBeHidden();
+  });
+});
+
+test.describe("push notifications in the browser", () => {
+  async function sendPush(
+    request: import("@playwright/test").APIRequestContext,
+    deviceToken: string,
+    payload: Record<string, unknown>,
+  ) {
+    const answer = await request.post("/dev/push", {
+      data: { device_token: deviceToken, payload, foreground: true },
+    });
+    expect(answer.ok()).toBe(true);
+  }
+
+  const deviceToken = (page: import("@playwright/test").Page) =>
+    page.evaluate(() => localStorage.getItem("__web_device_id") ?? "");
+
+  test("a push that arrives before the home canvas shows once the member is home", async ({
+    page,
+    request,
+  }) => {
+    await page.goto("/#/app/login");
+    await expect(page.getByPlaceholder("Email")).toBeVisible();
+    await sendPush(request, await deviceToken(page), {
+      push_type: 1,
+      alert: "Welcome back to the marketplace",
+    });
+    await expect(page.getByText("Welcome back to the marketplace")).toBeHidden();
+    // Signed in on the same page: the waiting push lives in memory only.
+    await page.getByPlaceholder("Email").fill("buyer@quorvel.example");
+    await page.getByPlaceholder("Password").fill("quorvel-demo");
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await page.waitForURL(HOME_ROUTE);
+    await expect(page.getByText("Welcome back to the marketplace")).toBeVisible();
+  });
+
+  test('a push of type "1" on the home canvas shows its message at once', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, "buyer@quorvel.example");
+    await sendPush(request, await deviceToken(page), {
+      push_type: "1",
+      alert: "Your option window ends tomorrow",
+    });
+    await expect(page.getByText("Your option window ends tomorrow")).toBeVisible();
   });
 });
