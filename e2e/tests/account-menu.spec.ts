@@ -1,0 +1,104 @@
+import type { Page } from "@playwright/test";
+import { test, expect } from "../fixtures";
+import { HOME_ROUTE, signIn } from "../support/session";
+
+// The side menu as a signed-in member uses it. The canvas's own first-run overlays are the
+// canvas's business; here they are taken as already seen.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem("isSearchInstructionShown", "true");
+    localStorage.setItem("isWelcomeShown", "true");
+  });
+});
+
+const sideMenu = (page: Page) => page.locator("ion-menu");
+
+async function openMenu(page: Page) {
+  await page.getByRole("button", { name: "Menu", exact: true }).click();
+  await expect(sideMenu(page).getByRole("button", { name: "Log Out" })).toBeVisible();
+}
+
+test("the menu shows the member and keeps the notification switch as saved", async ({ page }) => {
+  await signIn(page, "buyer@quorvel.example");
+  await openMenu(page);
+  const menu = sideMenu(page);
+  await expect(menu.getByText("Bianca Reyes")).toBeVisible();
+  await expect(menu.getByText("Northwind Motors")).toBeVisible();
+  await expect(menu.getByRole("button", { name: "Preferences" })).toBeVisible();
+  await expect(menu.getByRole("button", { name: "Preferred Partners" })).toBeVisible();
+  await expect(menu.getByText(/^Version \d/)).toBeVisible();
+  await page.screenshot({ path: "e2e/results/account-menu.png" });
+
+  const appSwitch = menu.locator("ion-toggle[aria-label='App Notifications']");
+  const before = await appSwitch.evaluate((el) => (el as HTMLInputElement).checked);
+  const saved = page.waitForResponse((r) => r.url().includes("/auth/profile"));
+  await appSwitch.click();
+  expect((await (await saved).json()).status).toMatch(/OK|SUCCESS/);
+
+  await page.reload();
+  await expect(page).toHaveURL(HOME_ROUTE);
+  await openMenu(page);
+  await expect
+    .poll(() => appSwitch.evaluate((el) => (el as HTMLInputElement).checked))
+    .toBe(!before);
+});
+
+test("a seller sees the targeting criteria and no Preferred Partners", async ({ page }) => {
+  await signIn(page, "seller@quorvel.example");
+  await openMenu(page);
+  const menu = sideMenu(page);
+  await expect(menu.getByText("Samuel Ong")).toBeVisible();
+  await expect(menu.getByRole("button", { name: "Sponsor Targetting Criteria" })).toBeVisible();
+  await expect(menu.getByRole("button", { name: "Preferred Partners" })).toHaveCount(0);
+});
+
+test("Preferred Partners: No Activity Yet without follows", async ({ page }) => {
+  await signIn(page, "agency@quorvel.example");
+  await openMenu(page);
+  await sideMenu(page).getByRole("button", { name: "Preferred Partners" }).click();
+  await expect(page.getByRole("dialog").getByText("No Activity Yet").first()).toBeVisible();
+  await expect(sideMenu(page).getByRole("button", { name: "Log Out" })).toBeHidden();
+});
+
+test("the tutorial shows the cross on every slide and returns to the canvas", async ({ page }) => {
+  await signIn(page, "buyer@quorvel.example");
+  await openMenu(page);
+  await sideMenu(page).getByRole("button", { name: "Tutorial" }).click();
+  await expect(page.getByRole("img", { name: "Discover deals" })).toBeVisible();
+  await page.locator(".swiper-pagination-bullet").nth(3).click();
+  await expect(page.getByRole("img", { name: "Set your criteria" })).toBeInViewport();
+  await expect(page.getByRole("button", { name: "Get Started" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Close", exact: true }).click();
+  await expect(page).toHaveURL(HOME_ROUTE);
+  // Back on the canvas, the menu opens again where the member left it.
+  await expect(sideMenu(page).getByRole("button", { name: "Log Out" })).toBeVisible();
+});
+
+test("terms opened from the menu go back to the canvas", async ({ page }) => {
+  await signIn(page, "buyer@quorvel.example");
+  await openMenu(page);
+  await sideMenu(page).getByRole("button", { name: "Terms of Use" }).click();
+  await expect(page.getByRole("heading", { name: "Terms of Use", level: 1 })).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page).toHaveURL(HOME_ROUTE);
+});
+
+test("sign-out lands on sign-in and back cannot return into the session", async ({ page }) => {
+  await signIn(page, "buyer@quorvel.example");
+  await openMenu(page);
+  const signedOut = page.waitForResponse((r) => r.url().includes("/auth/signout"));
+  await sideMenu(page).getByRole("button", { name: "Log Out" }).click();
+  await expect(page).toHaveURL(/#\/app\/login/);
+  await expect(page.getByPlaceholder("Email").filter({ visible: true })).toBeVisible();
+  await signedOut;
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem("__user_info_prefs")))
+    .toBeNull();
+
+  await page.waitForTimeout(1600);
+  await page.goBack();
+  await expect(page).not.toHaveURL(HOME_ROUTE);
+  await page.reload();
+  await expect(page.getByPlaceholder("Email").filter({ visible: true })).toBeVisible();
+  await expect(page).not.toHaveURL(HOME_ROUTE);
+});
