@@ -30,6 +30,19 @@ describe("native stores", () => {
     expect([...persisted.data]).toEqual([["a", "2"]]);
   });
 
+  it("starts with what it can read when the native store fails", async () => {
+    const broken = backing({ a: "1", b: "2" });
+    broken.get = async (key) => {
+      if (key === "a") throw new Error("keystore locked");
+      return "2";
+    };
+    const store = mirroredStore(broken);
+    await store.ready();
+    expect([store.getItem("a"), store.getItem("b")]).toEqual([null, "2"]);
+    const unreadable = mirroredStore({ ...backing(), keys: () => Promise.reject(new Error("x")) });
+    await expect(unreadable.ready()).resolves.toBeUndefined();
+  });
+
   it("keeps the session record and the request tokens in the secure store only", async () => {
     const plain = backing();
     const secure = backing();

@@ -20,9 +20,11 @@ export function mirroredStore(backing: AsyncKeyValue): StorePort {
   };
   return {
     async ready() {
-      const keys = await backing.keys();
+      // A store that cannot be read starts empty (the member signs in again) rather than
+      // keeping the app from starting; a value that cannot be read is left where it is.
+      const keys = await backing.keys().catch(() => [] as string[]);
       for (const key of keys) {
-        const value = await backing.get(key);
+        const value = await backing.get(key).catch(() => null);
         if (value !== null) mirror.set(key, value);
       }
     },
