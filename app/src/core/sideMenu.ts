@@ -3,6 +3,8 @@ export interface SideMenuControl {
   open(): void;
   close(): void;
   isOpen(): boolean;
+  /** Whether a swipe from the screen's edge opens the menu. */
+  setSwipeEnabled?(enabled: boolean): void;
 }
 
 let attached: SideMenuControl | null = null;
@@ -16,4 +18,5 @@ export const sideMenu = {
   close: () => attached?.close(),
   toggle: () => (attached?.isOpen() ? attached.close() : attached?.open()),
   isOpen: () => attached?.isOpen() ?? false,
+  setSwipeEnabled: (enabled: boolean) => attached?.setSwipeEnabled?.(enabled),
 };
