@@ -187,21 +187,24 @@ export function years(now = Date.now()): Named[] {
 
 export const userTypes = named(["Buyer", "Seller", "Agency"]);
 
-export const dealReportReasons = described([
+/** Report reasons carry their label in `title`. */
+const reasons = (names: string[]) => names.map((title, index) => ({ id: index + 1, title }));
+
+export const dealReportReasons = reasons([
   "Misleading or false information",
   "Inappropriate content",
   "Spam or duplicate listing",
   "Pricing is wrong",
   "Other",
 ]);
-export const sellerReportReasons = described([
+export const sellerReportReasons = reasons([
   "Not responding to messages",
   "Suspected fraud",
   "Inappropriate behaviour",
   "Fake profile",
   "Other",
 ]);
-export const buyerReportReasons = described([
+export const buyerReportReasons = reasons([
   "Not a genuine buyer",
   "Inappropriate behaviour",
   "Spam messages",
