@@ -1,7 +1,11 @@
 import type { RouteDefinition, ScreenEntry, ScreenModule } from "./types";
 
 // Each folder's module is its own chunk, loaded on the first entry of one of its states.
-const folders = import.meta.glob<ScreenModule>("@/screens/*/index.ts");
+const folders = import.meta.glob<ScreenModule>([
+  "@/screens/*/index.ts",
+  // The placeholder is part of the router itself.
+  "!@/screens/placeholder/index.ts",
+]);
 
 function folderOf(path: string): string {
   const parts = path.split("/");
