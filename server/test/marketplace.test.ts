@@ -54,6 +54,7 @@ describe("option catalogue", () => {
     });
     expect(data.industry_categories[0]).toHaveProperty("description");
     expect(data.titles[0]).toHaveProperty("title");
+    expect(data.deal_report_reasons[0]).toHaveProperty("title");
     expect(Object.keys(data.job_titles)).toEqual(["agency", "buyer", "seller"]);
     expect(data.job_titles.buyer![0]).toHaveProperty("job_title");
     expect((data.genres as { name: string }[]).map((g) => g.name)).toEqual(
@@ -379,6 +380,21 @@ describe("content", () => {
     expect((await app.inject({ method: "GET", url: "/media/deals/9999.svg" })).statusCode).toBe(
       404,
     );
+  });
+
+  it("allows the app's and Capacitor's origins only", async () => {
+    const preflight = (origin: string) =>
+      app.inject({
+        method: "OPTIONS",
+        url: "/api/auth/signin",
+        headers: { origin, "access-control-request-method": "POST" },
+      });
+    for (const origin of ["capacitor://localhost", "http://localhost", "http://127.0.0.1:5173"]) {
+      expect((await preflight(origin)).headers["access-control-allow-origin"], origin).toBe(origin);
+    }
+    expect(
+      (await preflight("https://elsewhere.example")).headers["access-control-allow-origin"],
+    ).toBeUndefined();
   });
 
   it("keeps the development endpoints off in production", async () => {
