@@ -38,7 +38,9 @@ export const settings = {
   activatingLink: absoluteUrl(setting(env.VITE_ACTIVATING_LINK, "/")),
   gaId: setting(env.VITE_GA_ID, ""),
   gcmSenderId: setting(env.VITE_GCM_SENDER_ID, ""),
-  realtimeBaseUrl: absoluteUrl(setting(env.VITE_REALTIME_BASE_URL, "/realtime")),
+  // The reference backend pipes the realtime relay's socket ("/.ws") through the app's origin;
+  // `ns` names the relay's database.
+  realtimeBaseUrl: absoluteUrl(setting(env.VITE_REALTIME_BASE_URL, "/?ns=quorvel-dev")),
   appId: setting(env.VITE_APP_ID, "JNNO8"),
   /** Browser push channel; empty means "derive it from the API base address". */
   devPushUrl: setting(env.VITE_DEV_PUSH_URL, ""),
