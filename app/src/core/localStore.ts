@@ -44,13 +44,13 @@ export function createLocalStore(backend: StoreBackend): LocalStore {
       }
     },
     set(key, value) {
-      if (value === undefined) {
-        backend.removeItem(key);
-        return;
-      }
       const text =
-        typeof value === "string" && isJsonRecordText(value) ? value : JSON.stringify(value);
-      backend.setItem(key, text);
+        typeof value === "string" && isJsonRecordText(value)
+          ? value
+          : (JSON.stringify(value) as string | undefined);
+      // Nothing JSON can hold (undefined, a function) leaves the key unset.
+      if (text === undefined) backend.removeItem(key);
+      else backend.setItem(key, text);
     },
     remove(key) {
       backend.removeItem(key);
