@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import type { ServerConfig } from "./config.js";
 import { isEmpty, openDatabase } from "./db/database.js";
 import { Mailbox } from "./domain/mail.js";
+import { setPublicUrl } from "./domain/media.js";
 import { createApi, type Services } from "./http/api.js";
 import { ApiError, Codes, failure } from "./http/envelope.js";
 import { attachUpgrades } from "./push/channel.js";
@@ -55,6 +56,7 @@ export async function buildServer(
     bodyLimit: 6 * 1024 * 1024,
     forceCloseConnections: true,
   });
+  setPublicUrl(config.publicUrl);
   const db = openDatabase(config.databasePath);
   if (options.reset || isEmpty(db)) await seed(db, config.seedPassword);
   const services: Services = {

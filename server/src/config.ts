@@ -23,6 +23,8 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** Prefix of the push endpoint identifiers handed to devices. */
   pushEndpointPrefix: string;
+  /** Public address of this server (e.g. https://api.example.com); pictures get absolute URLs. */
+  publicUrl: string;
   quiet: boolean;
 }
 
@@ -52,6 +54,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((origin) => origin.trim())
       .filter(Boolean),
     pushEndpointPrefix: env.PUSH_ENDPOINT_PREFIX ?? "arn:aws:sns:eu-west-1:000000000000",
+    publicUrl: env.PUBLIC_URL ?? "",
     quiet: env.QUIET === "1",
   };
 }

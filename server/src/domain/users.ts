@@ -1,5 +1,6 @@
 import type { Db } from "../db/database.js";
 import { countryById, labelOf, industryCategories } from "../catalogue.js";
+import { avatarPath, mediaUrl } from "./media.js";
 
 export interface UserRow {
   id: number;
@@ -106,7 +107,7 @@ export function companyRecord(company: CompanyRow | null) {
 
 /** Public address of a member's picture. */
 export function avatarUrl(user: Pick<UserRow, "id" | "avatar">): string {
-  return user.avatar || `/media/avatars/${user.id}.svg`;
+  return mediaUrl(user.avatar || avatarPath(user.id));
 }
 
 /** The `user_info` record of the session record: everything the app reads, no secrets. */

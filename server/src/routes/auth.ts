@@ -105,6 +105,7 @@ const preferenceSchema = z.object({
 const AVATAR = /^data:(image\/(?:png|jpeg|webp|gif));base64,([A-Za-z0-9+/=\s]+)$/;
 
 function saveAvatar(ctx: MemberContext, dataUrl: string): string {
+  // The current picture's own address sent back: nothing to store.
   if (/^(https?:\/\/|\/media\/)/.test(dataUrl)) return ctx.member.avatar;
   const match = AVATAR.exec(dataUrl);
   if (!match) throw invalid("The photo must be a PNG, JPEG, WebP or GIF image.");
