@@ -397,17 +397,21 @@ describe("content", () => {
     ).toBeUndefined();
   });
 
-  it("keeps the development endpoints off in production", async () => {
-    const production = await testServer({ development: false });
+  it("keeps the development endpoints off in production and gives absolute picture addresses", async () => {
+    // Last in this file: the public address is process-wide.
+    const production = await testServer({
+      development: false,
+      publicUrl: "https://api.quorvel.example/",
+    });
     expect((await production.inject({ method: "POST", url: "/dev/reset" })).statusCode).toBe(404);
-    expect(
-      (
-        await call(production, "POST", "/auth/signin", {
-          user: "buyer@quorvel.example",
-          pwd: "quorvel-demo",
-        })
-      ).status,
-    ).toBe("OK");
+    const body = await call(production, "POST", "/auth/signin", {
+      user: "buyer@quorvel.example",
+      pwd: "quorvel-demo",
+    });
+    expect(body.status).toBe("OK");
+    expect((body.user_info as { avatar: string }).avatar).toBe(
+      "https://api.quorvel.example/media/avatars/1.svg",
+    );
     await production.close();
   });
 });
