@@ -88,7 +88,12 @@ export class DealDetailCtrl extends BaseLVXController {
       backAfterAlert: false,
     });
     const hide = () => hideLoading();
-    this.unsubscribe.push(eventBus.on("offline", hide), eventBus.on("online", hide));
+    this.unsubscribe.push(
+      eventBus.on("offline", hide),
+      eventBus.on("online", hide),
+      // The option's push opens the app-wide chat popup, created after the base's own handler.
+      eventBus.on("onReceivePushAndGotoChat", () => announceNewPopups()),
+    );
   }
 
   // Lifecycle.
