@@ -99,7 +99,7 @@ async function measureScroll(page: Page, target: "strip" | "canvas"): Promise<Sc
     });
     observer.observe({ type: "longtask", buffered: false });
     const canvas = document.querySelector<HTMLElement>("[data-testid=canvas-scroller]")!;
-    const row = [...document.querySelectorAll<HTMLElement>(".carousel")].find(
+    const row = Array.from(document.querySelectorAll<HTMLElement>(".carousel")).find(
       (section) => section.getAttribute("aria-label") === "Popular",
     )!;
     const strip = row.querySelector<HTMLElement>(".strip")!;
