@@ -5,6 +5,7 @@ import { recordingTracker, setAnalyticsTracker, type AnalyticsRecord } from "@/c
 import { AppState } from "@/core/appState";
 import { eventBus } from "@/core/eventBus";
 import { localStore } from "@/core/localStore";
+import { closeTopOverlay } from "@/core/overlays";
 import type { DealRecord } from "@/api/types";
 import { AGENCY_MSG_SOLD_OUT, OPTION_WARNING_MSG } from "./dealTexts";
 import { member, ok, refused, settle } from "./dealTestKit";
@@ -53,6 +54,11 @@ function backendDeal(overrides: Partial<DealRecord> = {}): DealRecord {
 }
 
 let records: AnalyticsRecord[];
+const live: Array<InstanceType<typeof DealDetailCtrl>> = [];
+function track(ctrl: InstanceType<typeof DealDetailCtrl>) {
+  live.push(ctrl);
+  return ctrl;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -66,6 +72,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const ctrl of live.splice(0)) ctrl.onDestroyed();
   vi.useRealTimers();
   setAnalyticsTracker(null);
 });
@@ -75,7 +82,7 @@ async function openLoaded(
   deal: DealRecord = backendDeal(),
   card: DealRecord = reactive({ id: deal.id }) as DealRecord,
 ) {
-  const ctrl = new DealDetailCtrl({ deal_id: card.id, deal: card });
+  const ctrl = track(new DealDetailCtrl({ deal_id: card.id, deal: card }));
   ctrl.onBeforeEnter({ deal_id: card.id, deal: card });
   ctrl.onAfterEnter({ deal_id: card.id, deal: card });
   kit.api.answer("getDealDetailInfo", ok({ data: deal }));
@@ -106,7 +113,7 @@ describe("entering and loading", () => {
 
   it("offline shows nothing and does not load when the connection returns", () => {
     AppState.isOnline = false;
-    const ctrl = new DealDetailCtrl({ deal_id: 7, deal: { id: 7 } });
+    const ctrl = track(new DealDetailCtrl({ deal_id: 7, deal: { id: 7 } }));
     ctrl.onBeforeEnter({});
     ctrl.onAfterEnter({});
     eventBus.emit("online", { message: "online" });
@@ -118,7 +125,7 @@ describe("entering and loading", () => {
   });
 
   it("shows a refusal's error and goes back once, 300 ms after the alert closes", async () => {
-    const ctrl = new DealDetailCtrl({ deal_id: 7, deal: null });
+    const ctrl = track(new DealDetailCtrl({ deal_id: 7, deal: null }));
     ctrl.onBeforeEnter({});
     ctrl.onAfterEnter({});
     kit.api.answer("getDealDetailInfo", refused(40, { error: "This deal is no longer listed." }));
@@ -137,7 +144,7 @@ describe("entering and loading", () => {
     ["a refusal without error text", refused(40)],
     ["no answer", null],
   ])("goes back at once on %s", async (_name, body) => {
-    const ctrl = new DealDetailCtrl({ deal_id: 7 });
+    const ctrl = track(new DealDetailCtrl({ deal_id: 7 }));
     ctrl.onAfterEnter({});
     kit.api.answer("getDealDetailInfo", body);
     await settle();
@@ -184,6 +191,15 @@ describe("the action menu", () => {
     localStore.set(globalVariable.userInfoKeyLS, user);
     const { ctrl } = await openLoaded(backendDeal(overrides as Partial<DealRecord>));
     expect(labels(ctrl)).toEqual(expected);
+  });
+
+  it("closes on the back button like any overlay", async () => {
+    const { ctrl } = await openLoaded();
+    ctrl.openDealDetailMenuModal();
+    expect(closeTopOverlay()).toBe(true);
+    expect(ctrl.state.isMenuOpen).toBe(false);
+    live.splice(0).forEach((c) => c.onDestroyed());
+    expect(closeTopOverlay()).toBe(false);
   });
 
   it("stays shut while a chat opens and after back", async () => {

@@ -6,6 +6,7 @@ import { gaTrackEvent, gaTrackView } from "@/core/analytics";
 import { AppState } from "@/core/appState";
 import { eventBus } from "@/core/eventBus";
 import { localStore } from "@/core/localStore";
+import { addOverlayCloser } from "@/core/overlays";
 import { screenRouter } from "@/core/router";
 import type { ScreenParams } from "@/core/router/types";
 import { sameNumber } from "@/lib/numbers";
@@ -93,6 +94,12 @@ export class DealDetailCtrl extends BaseLVXController {
       eventBus.on("online", hide),
       // The option's push opens the app-wide chat popup, created after the base's own handler.
       eventBus.on("onReceivePushAndGotoChat", () => announceNewPopups()),
+      // The back button and screen changes close the action menu like any other overlay.
+      addOverlayCloser(() => {
+        if (!this.state.isMenuOpen) return false;
+        this.closeDealDetailMenuModal();
+        return true;
+      }),
     );
   }
 
