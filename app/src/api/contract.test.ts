@@ -71,6 +71,15 @@ describe("the backend client against the reference backend", () => {
     expect(detail!.data.id).toBe(dealId);
   });
 
+  it("on iOS after device-ready a POST through the native transport is understood", async () => {
+    const backend = await signedIn();
+    backend.state.platform = "ios";
+    backend.state.deviceReady = true;
+    const answer = await backend.operations.updateUserProfile({ role: "buyer" });
+    expect(backend.sent.at(-1)!.transport).toBe("native");
+    expect(isSuccess(answer)).toBe(true);
+  });
+
   it("renews stale tokens after code 32 and sends the operation once more", async () => {
     const backend = await signedIn();
     backend.deps.store.set("get_post_tokens", {

@@ -110,7 +110,7 @@ describe("transports", () => {
       platform: "ios",
       ready: true,
       transport: "native",
-      contentType: "application/x-www-form-urlencoded; charset=utf-8",
+      contentType: "application/json;charset=utf-8",
     },
   ])("$platform, device ready $ready: a POST goes $transport", async (row) => {
     const backend = createScriptedBackend();

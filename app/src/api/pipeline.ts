@@ -195,9 +195,10 @@ export function createRequestPipeline(deps: PipelineDeps) {
       const native = deps.platformName() === "ios" && deps.deviceReady();
       const headers: Record<string, string> = native
         ? { ...NATIVE_HEADERS, "X-AWS-Endpoint": String(wireParams["X-AWS-Endpoint"]) }
-        : method === "POST"
-          ? { "Content-Type": JSON_CONTENT_TYPE }
-          : {};
+        : {};
+      // Every POST body goes out as JSON, on both transports, and says so: the native
+      // client's form content type would misname it.
+      if (method === "POST") headers["Content-Type"] = JSON_CONTENT_TYPE;
       const client = native ? deps.nativeHttp : deps.http;
       answer = await client.request({ method, url, params: wireParams, headers });
     } catch {
