@@ -62,7 +62,12 @@ export class DealOptionCategoriesListCtrl extends BaseLVXController {
       backTaken: false,
     });
     const hide = () => hideLoading();
-    this.unsubscribe.push(eventBus.on("offline", hide), eventBus.on("online", hide));
+    this.unsubscribe.push(
+      eventBus.on("offline", hide),
+      eventBus.on("online", hide),
+      // The option's push may open the app-wide chat popup while this list is still shown.
+      eventBus.on("onReceivePushAndGotoChat", () => announceNewPopups()),
+    );
   }
 
   onAfterEnter(params: ScreenParams = {}): void {
