@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { computed } from "vue";
 import { createPopup, createPopupGroup, layer, type PopupMeasurer } from "./popups";
 
 const LINE = 17;
@@ -139,5 +140,16 @@ describe("popup handlers and labels", () => {
     expect(layer.popups).toHaveLength(0);
     a.open({ content: "" });
     expect(a.shown).toBe(false);
+  });
+});
+
+describe("the popup layer", () => {
+  it("tells its watchers at once when a popup is added or removed", () => {
+    const count = computed(() => layer.popups.length);
+    expect(count.value).toBe(0);
+    const popup = createPopup("custom-popup-modal", { onClose: () => {} });
+    expect(count.value).toBe(1);
+    popup.remove();
+    expect(count.value).toBe(0);
   });
 });

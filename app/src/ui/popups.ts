@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowReactive, toRaw } from "vue";
+import { markRaw, reactive, shallowReactive, shallowRef, toRaw } from "vue";
 import { POPUP_TEMPLATES, type PopupTemplate, type PopupTemplateName } from "./popupTemplates";
 
 /**
@@ -177,8 +177,20 @@ export class Popup implements PopupFields {
   }
 }
 
-/** Every popup that exists, in creation order; UiHost renders the shown ones. */
-export const layer = shallowReactive({ popups: [] as Popup[] });
+const popupList = shallowRef(shallowReactive<Popup[]>([]));
+
+/**
+ * Every popup that exists, in creation order; UiHost renders the shown ones. Adding or removing
+ * a popup is seen by the view at once (the list itself is reactive, the popups are their own).
+ */
+export const layer = {
+  get popups(): Popup[] {
+    return popupList.value;
+  },
+  set popups(next: Popup[]) {
+    popupList.value = shallowReactive(next);
+  },
+};
 
 export function createPopup(templateName: PopupTemplateName, options: PopupOptions): Popup {
   const popup = reactive(new Popup(templateName, options)) as Popup;
