@@ -36,7 +36,8 @@ interface ScrollFigures {
 }
 
 const round = (ms: number) => Math.round(ms);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function newPhonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
@@ -171,9 +172,7 @@ function printStarts(label: string, starts: StartFigures[]): void {
 }
 
 function printScroll(label: string, figures: ScrollFigures): void {
-  const task = figures.longestTask
-    ? `${round(figures.longestTask)} ms`
-    : "none of 50 ms or more";
+  const task = figures.longestTask ? `${round(figures.longestTask)} ms` : "none of 50 ms or more";
   console.log(
     `    ${label}: longest task ${task}; longest frame ${round(figures.longestFrame)} ms over ${figures.frames} frames; ` +
       `${figures.cardsInPage} cards in the page for ${figures.itemsInStrip} in the strip`,
@@ -185,7 +184,11 @@ async function main(): Promise<void> {
   const baseUrl = process.env.E2E_BASE_URL!;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
-    args: ["--disable-gpu", "--no-first-run", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
   });
   try {
     const page = await newPhonePage(browser);

@@ -254,10 +254,10 @@ describe("loading the canvas", () => {
 
   it("gives a seller-only member in buyer mode eight rows and the BROWSE MARKET title", async () => {
     const ctrl = await openCanvas({ is_buyer: 0, is_seller: 1 });
-    expect(ctrl.switchModeIcon()).toBe("img/discovery-canvas/switch_to_buyer_mode.png");
+    expect(ctrl.switchModeIcon()).toBe("img/switch_to_buyer_mode.png");
     ctrl.switchCanvasMode();
     expect(ctrl.headerTitle()).toBe("BROWSE MARKET");
-    expect(ctrl.switchModeIcon()).toBe("img/discovery-canvas/switch_to_seller_mode.png");
+    expect(ctrl.switchModeIcon()).toBe("img/switch_to_seller_mode.png");
     expect(titles(ctrl)).not.toContain("Suggestions");
     expect(titles(ctrl)).not.toContain("Recent Chats");
     expect(titles(ctrl)).toHaveLength(8);

@@ -526,8 +526,8 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
 
   switchModeIcon(): string {
     return this.state.isBuyerMode
-      ? "img/discovery-canvas/switch_to_seller_mode.png"
-      : "img/discovery-canvas/switch_to_buyer_mode.png";
+      ? "img/switch_to_seller_mode.png"
+      : "img/switch_to_buyer_mode.png";
   }
 
   shouldHideSwitchMode(): boolean {
