@@ -99,8 +99,17 @@ test.describe("password reset and information pages", () => {
     await expect(page.getByRole("button", { name: "Login", exact: true })).toBeVisible();
 
     const mail = await request.get("/dev/mail?to=seller@quorvel.example");
-    const body = await mail.json();
-    expect(body.data.length).toBeGreaterThan(0);
+    const mails = (await mail.json()).data as Array<{ body: string }>;
+    const newPassword = /Your new password is: (\S+)/.exec(mails[mails.length - 1]!.body)![1]!;
+    try {
+      await field(page, "Email").fill("seller@quorvel.example");
+      await field(page, "Password").fill(newPassword);
+      await page.getByRole("button", { name: "Login", exact: true }).click();
+      await expect(page).toHaveURL(HOME_ROUTE);
+    } finally {
+      // Every other test signs in with the seeded password.
+      await request.post("/dev/reset");
+    }
   });
 
   test("terms opened from sign-in go back to sign-in; privacy from the reset goes back there", async ({
@@ -116,7 +125,8 @@ test.describe("password reset and information pages", () => {
     await expect(field(page, "Password")).toBeVisible();
 
     await page.getByRole("button", { name: "Forgot Password?" }).click();
-    await page.getByRole("button", { name: "Privacy Policy" }).click();
+    await expect(page.getByRole("button", { name: "Reset Password" })).toBeVisible();
+    await page.getByRole("button", { name: "Privacy Policy" }).filter({ visible: true }).click();
     await expect(page.getByRole("heading", { name: "Privacy Policy", level: 1 })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("button", { name: "Reset Password" })).toBeVisible();
