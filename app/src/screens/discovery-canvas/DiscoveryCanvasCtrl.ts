@@ -12,7 +12,7 @@ import { sameNumber } from "@/lib/numbers";
 import { processPushNotification } from "@/push/pushIntake";
 import { platform } from "@/platform";
 import { hideLoading, showLoading } from "@/ui/loading";
-import { createPopupGroup, layer, type Popup, type PopupGroup } from "@/ui/popups";
+import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import {
   TITLE_BRANDS_FOLLOWED,
@@ -630,8 +630,6 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     this.welcomeModal = this.canvasPopups.create("custom-popup-modal", {
       onClose: () => this.closeAlertModal(),
     });
-    // The layer's list is shallow: replacing it lets the host see the new popup.
-    layer.popups = layer.popups.slice();
   }
 
   private releaseWelcomeModal(): void {
