@@ -469,6 +469,21 @@ describe("entering the canvas again", () => {
     expect(saved[1].filters[0].selected_options).toEqual([{ id: 2, selected: true }]);
   });
 
+  it("offline switches only the mode; entering while disconnected reloads catalogue and rows", async () => {
+    const ctrl = await answeredCanvas();
+    AppState.isOnline = false;
+    eventBus.emit("offline");
+    ctrl.switchCanvasMode();
+    expect(ctrl.headerTitle()).toBe("BRAND DISCOVERY");
+    expect(carouselCalls()).toEqual([]);
+    await enter(ctrl);
+    expect(scripted.pending("getDefaultOptions")).toHaveLength(1);
+    expect(scripted.calls.map((c) => c.op)).toContain("getUnreadMessageCount");
+    scripted.answer("getDefaultOptions", ok({ data: structuredClone(CATALOGUE) }));
+    await settle();
+    expect(carouselCalls().map((c) => c.op)).toContain("doSellerBrandAdvanceSearch");
+  });
+
   it("reports the active role and keeps the token read at construction", async () => {
     scripted.auto.set(
       "updateUserProfile",
