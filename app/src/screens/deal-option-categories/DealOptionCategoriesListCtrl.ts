@@ -17,7 +17,6 @@ import {
   memberFromUserInfo,
 } from "@/screens/deal/optionRules";
 import { hideLoading, showLoading } from "@/ui/loading";
-import { announceNewPopups } from "@/screens/deal/popupLayer";
 import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
 import {
   buildCategoryRows,
@@ -62,12 +61,7 @@ export class DealOptionCategoriesListCtrl extends BaseLVXController {
       backTaken: false,
     });
     const hide = () => hideLoading();
-    this.unsubscribe.push(
-      eventBus.on("offline", hide),
-      eventBus.on("online", hide),
-      // The option's push may open the app-wide chat popup while this list is still shown.
-      eventBus.on("onReceivePushAndGotoChat", () => announceNewPopups()),
-    );
+    this.unsubscribe.push(eventBus.on("offline", hide), eventBus.on("online", hide));
   }
 
   onAfterEnter(params: ScreenParams = {}): void {
@@ -77,7 +71,6 @@ export class DealOptionCategoriesListCtrl extends BaseLVXController {
     this.alertPopup = this.popups.create("custom-popup-modal", {
       onClose: () => this.closeAlertModal(),
     });
-    announceNewPopups();
     this.state.backTaken = false;
     gaTrackView("Deal Options Screen");
   }

@@ -13,7 +13,6 @@ import { sameNumber } from "@/lib/numbers";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { openLink } from "@/ui/links";
 import { hideLoading, showLoading } from "@/ui/loading";
-import { announceNewPopups } from "./popupLayer";
 import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
 import { isSuccess, OPTIONED_ITEM_EVENT } from "./answers";
 import { encodeImageUrl, readableTime } from "./dealDisplay";
@@ -92,8 +91,6 @@ export class DealDetailCtrl extends BaseLVXController {
     this.unsubscribe.push(
       eventBus.on("offline", hide),
       eventBus.on("online", hide),
-      // The option's push opens the app-wide chat popup, created after the base's own handler.
-      eventBus.on("onReceivePushAndGotoChat", () => announceNewPopups()),
       // The back button and screen changes close the action menu like any other overlay.
       addOverlayCloser(() => {
         if (!this.state.isMenuOpen) return false;
@@ -151,7 +148,6 @@ export class DealDetailCtrl extends BaseLVXController {
       onClose: () => this.closeOptionWarningModal(),
       onAccept: () => void this.doContinueOptionDeal(true),
     });
-    announceNewPopups();
   }
 
   private releasePopups(): void {

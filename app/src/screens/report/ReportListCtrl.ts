@@ -9,7 +9,6 @@ import type { OptionItem } from "@/lib/types";
 import { platform } from "@/platform";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { hideLoading, showLoading } from "@/ui/loading";
-import { announceNewPopups } from "@/screens/deal/popupLayer";
 import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
 import {
   buildReasonParams,
@@ -84,7 +83,6 @@ export class ReportListCtrl extends BaseLVXController {
     this.alertPopup = this.popups.create("custom-popup-modal", {
       onClose: () => this.closeAlertModal(),
     });
-    announceNewPopups();
     this.state.backTaken = false;
   }
 
