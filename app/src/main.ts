@@ -5,7 +5,6 @@ import { globalVariable } from "@/config/globalVariable";
 import { setAnalyticsTracker } from "@/core/analytics";
 import { useStoreBackend } from "@/core/localStore";
 import { registerBackButtonRule } from "@/core/navigation";
-import { addOverlayCloser } from "@/core/overlays";
 import { screenRouter } from "@/core/router";
 import { bindBrowserHistory } from "@/core/router/browserHistory";
 import { loadShellMenu } from "@/core/shell/shell";
@@ -14,7 +13,7 @@ import { installPlatform } from "@/platform";
 import { resolvePlatformName } from "@/platform/platformName";
 import type { Platform } from "@/platform/ports";
 import { webPlatform } from "@/platform/web";
-import { confirmDialog, dismissDialog } from "@/ui/confirmDialog";
+import { confirmDialog } from "@/ui/confirmDialog";
 import { setupIonic } from "@/ui/ionic";
 import "@/ui/theme.css";
 
@@ -53,7 +52,6 @@ async function boot(): Promise<void> {
   setAnalyticsTracker(platform.analytics);
 
   setupIonic();
-  addOverlayCloser(dismissDialog);
   runPhase();
 
   createApp(App).mount("#app");

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { globalVariable } from "@/config/globalVariable";
 import { getAnalyticsTracker, recordingTracker, setAnalyticsTracker } from "./analytics";
 import { AppState } from "./appState";
 import { eventBus } from "./eventBus";
+import { addOverlayCloser } from "./overlays";
 import { createScreenRouter } from "./router/screenRouter";
 import { onDeviceReady, onPlatformReady, runPhase } from "./startup";
 import { inertPlatform, installPlatform } from "@/platform";
@@ -89,5 +91,60 @@ describe("platform ready", () => {
     expect(AppState.isOnline).toBe(true);
     expect(heard).toEqual([{ message: "offline" }, { message: "online" }]);
     stops.forEach((stop) => stop());
+  });
+});
+
+describe("platform ready wiring", () => {
+  it("registers for push first, then relays the keyboard and dismisses overlays on every entry", async () => {
+    const calls: string[] = [];
+    let keyboard: { shown(): void; hidden(): void } | undefined;
+    const { platform } = fakePlatform("android");
+    platform.push = { register: () => void calls.push("push") };
+    platform.statusBar = { configure: async () => void calls.push("statusBar") };
+    platform.keyboard = {
+      ...platform.keyboard,
+      configure: async () => void calls.push("keyboard"),
+      subscribe(signals) {
+        keyboard = signals;
+        return () => {};
+      },
+    };
+    installPlatform(platform);
+    const closer = vi.fn(() => false);
+    const stopCloser = addOverlayCloser(closer);
+    const screens = createScreenRouter({
+      routes: [
+        { name: "app.a", url: "/a", dir: "a", controllerName: "aCtrl", cache: true, params: {} },
+        { name: "app.b", url: "/b", dir: "b", controllerName: "bCtrl", cache: true, params: {} },
+      ],
+      loadEntry: async () => null,
+      placeholder: { view: {}, createController: () => ({}) },
+    });
+    onPlatformReady(platform, screens);
+    expect(calls[0]).toBe("push");
+
+    await screens.go("app.a");
+    await screens.go("app.b");
+    await screens.back();
+    expect(closer).toHaveBeenCalledTimes(3);
+
+    const heard: unknown[] = [];
+    const stops = [
+      eventBus.on("onKeyboardShow", (p) => heard.push(p)),
+      eventBus.on("onKeyboardHide", (p) => heard.push(p)),
+    ];
+    keyboard!.shown();
+    keyboard!.hidden();
+    expect(heard).toEqual([{ message: "on" }, { message: "off" }]);
+    stops.forEach((stop) => stop());
+    stopCloser();
+  });
+
+  it("starts the tracker with the tracking id and lets it collect the advertising id", async () => {
+    const tracker = { ...recordingTracker(), start: vi.fn(), allowAdvertisingId: vi.fn() };
+    setAnalyticsTracker(tracker);
+    await onDeviceReady(fakePlatform("android").platform);
+    expect(tracker.start).toHaveBeenCalledWith(globalVariable.GA_ID, 30);
+    expect(tracker.allowAdvertisingId).toHaveBeenCalledWith(true);
   });
 });

@@ -145,8 +145,9 @@ export function nativePlatform(name: PlatformName): Platform {
     },
     statusBar: {
       async configure({ overlay, backgroundColor }) {
+        // Each setting on its own: one the platform lacks (colour on iOS) leaves the others.
         await StatusBar.setOverlaysWebView({ overlay }).catch(() => undefined);
-        await StatusBar.setStyle({ style: Style.Default });
+        await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
         if (backgroundColor) await StatusBar.setBackgroundColor({ color: backgroundColor });
       },
     },
