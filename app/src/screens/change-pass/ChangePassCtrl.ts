@@ -8,7 +8,6 @@ import { currentRole } from "@/lib/session";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { createPopupGroup, type Popup } from "@/ui/popups";
-import { announceNewPopups } from "@/screens/login/popupLayer";
 import { passwordChangeProblem } from "./passwordRules";
 
 export const CHANGE_FAILED = "Opp, There is something wrong. Please try again later!";
@@ -29,7 +28,6 @@ export class ChangePassCtrl extends BaseLVXController {
       onClose: () => this.closeAlertModal(),
     });
     super.onBeforeEnter(params);
-    announceNewPopups();
   }
 
   override onAfterEnter(params: ScreenParams): void {

@@ -8,7 +8,6 @@ import { screenRouter, type ScreenParams } from "@/core/router";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { createPopupGroup, type Popup } from "@/ui/popups";
-import { announceNewPopups } from "@/screens/login/popupLayer";
 
 export const RESET_MESSAGES = {
   emptyEmail: "Please enter a valid email address.",
@@ -51,7 +50,6 @@ export class ForgotCtrl extends BaseLVXController {
       onClose: () => this.closeResetPassSuccessAlertModal(),
     });
     super.onBeforeEnter(params);
-    announceNewPopups();
   }
 
   override onAfterEnter(params: ScreenParams): void {

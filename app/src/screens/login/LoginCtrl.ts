@@ -14,7 +14,6 @@ import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { openLink, openRegisterPage } from "@/ui/links";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { createPopupGroup, type Popup } from "@/ui/popups";
-import { announceNewPopups } from "./popupLayer";
 import {
   ACTIVATE_LINK_CLASS,
   ACTIVATE_LINK_HTML,
@@ -67,7 +66,6 @@ export class LoginCtrl extends BaseLVXController {
       onAccept: () => this.goQORHomePage(),
     });
     super.onBeforeEnter(params);
-    announceNewPopups();
   }
 
   override onAfterLeave(): void {

@@ -13,7 +13,6 @@ import { sideMenu } from "@/core/sideMenu";
 import { sameNumber } from "@/lib/numbers";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { createPopupGroup, type Popup } from "@/ui/popups";
-import { announceNewPopups } from "@/screens/login/popupLayer";
 import {
   menuBuyerMode,
   menuHeader,
@@ -252,7 +251,6 @@ export class MenuCtrl implements ScreenController {
     this.alertModal = this.popups.create("custom-popup-modal", {
       onClose: () => this.closeAlertModal(),
     });
-    announceNewPopups();
   }
 
   openAlertModal(title: string, content: string, height: number): void {
