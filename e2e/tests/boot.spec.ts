@@ -33,6 +33,21 @@ test.describe("start-up", () => {
     await expect(page.locator('[data-state="app.forgot"]')).toHaveCount(0);
   });
 
+  test("the offline screen shows the offline text and steps back", async ({ page }) => {
+    await page.goto("/#/app/login");
+    await expect(page.getByPlaceholder("Email")).toBeVisible();
+    await page.evaluate(() => (location.hash = "#/app/nointernet"));
+    await expect(
+      page.getByText("No dice! Please check your internet connection again."),
+    ).toBeVisible();
+    await page
+      .locator('[data-state="app.nointernet"]')
+      .getByRole("button", { name: "Back" })
+      .click();
+    await expect(page).toHaveURL(/#\/app\/login$/);
+    await expect(page.getByPlaceholder("Email")).toBeVisible();
+  });
+
   test("records analytics in a development build and takes the platform from the address", async ({
     page,
   }) => {

@@ -247,6 +247,12 @@ describe("route URLs", () => {
       params: { deal_id: "12" },
     });
     expect(matchUrl(appRoutes, "/app/introduce")).toEqual({ name: "app.introduce", params: {} });
+    // The address of a state whose path parameter is unset leads back to it.
+    const seller = appRoutes.find((r) => r.name === "app.sellerprofile")!;
+    expect(matchUrl(appRoutes, buildUrl(seller, { seller_id: null }))).toEqual({
+      name: "app.sellerprofile",
+      params: {},
+    });
     expect(matchUrl(appRoutes, "/app/unknown")).toBeNull();
     expect(matchUrl(appRoutes, "")).toBeNull();
   });

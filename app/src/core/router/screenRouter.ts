@@ -77,7 +77,9 @@ export function matchUrl(
         names.push(name);
         return "([^/]*)";
       });
-    const match = new RegExp(`^${pattern}$`).exec(clean);
+    // A path parameter left empty ("/app/sellerprofile/") still names its state.
+    const regex = new RegExp(`^${pattern}$`);
+    const match = regex.exec(clean) ?? (names.length > 0 ? regex.exec(clean + "/") : null);
     if (!match) continue;
     const params: ScreenParams = {};
     names.forEach((name, index) => {
