@@ -70,6 +70,24 @@ test.describe("first start and sign-in", () => {
     await page.screenshot({ path: "e2e/results/account-login-activation.png" });
   });
 
+  test("an unknown address is asked to register, and Register Now opens the registration page", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "Close" }).click();
+    await field(page, "Email").fill("newcomer@quorvel.example");
+    await field(page, "Password").fill("anything");
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    const warning = page.getByRole("dialog").filter({ hasText: "QOR" });
+    await expect(
+      popupText(page, "Hi there! Please register before diving into Quorvel."),
+    ).toBeVisible();
+    const opened = page.waitForEvent("popup");
+    await warning.getByRole("button", { name: "Register Now" }).click();
+    expect((await opened).url()).toContain("/register/common-information");
+    await expect(warning).toBeHidden();
+  });
+
   test("a buyer signs in and reaches the home canvas with no back step", async ({ page }) => {
     await signIn(page, "buyer@quorvel.example");
     await expect(page).toHaveURL(HOME_ROUTE);
