@@ -69,7 +69,10 @@ export default defineConfig(({ mode }) => ({
       "/api": "http://127.0.0.1:8100",
       "/media": "http://127.0.0.1:8100",
       "/api_qor": "http://127.0.0.1:8100",
+      "^/dev/": "http://127.0.0.1:8100",
       "/push": { target: "ws://127.0.0.1:8100", ws: true },
+      // The realtime relay's socket, reached through the app's origin like in a served build.
+      "/.ws": { target: "ws://127.0.0.1:8100", ws: true },
     },
   },
 }));

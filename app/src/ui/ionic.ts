@@ -16,7 +16,8 @@ export const NAMED_ICONS: Record<string, string> = {
 };
 
 /** Ionic's overlays that the back button and screen changes dismiss. */
-const IONIC_OVERLAYS = "ion-action-sheet, ion-alert, ion-popover, ion-select-popover, ion-picker";
+const IONIC_OVERLAYS =
+  "ion-action-sheet, ion-alert, ion-modal, ion-popover, ion-select-popover, ion-picker";
 
 type IonicOverlay = HTMLElement & { dismiss(): Promise<boolean> };
 
