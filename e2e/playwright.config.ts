@@ -4,7 +4,8 @@ const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: "./tests",
-  outputDir: "./results",
+  // E2E_OUTPUT keeps runs that overlap on one machine out of each other's results.
+  outputDir: process.env.E2E_OUTPUT ?? "./results",
   globalSetup: "./global-setup.ts",
   // One seeded backend per run; the tests share it, so they run one at a time.
   workers: 1,
