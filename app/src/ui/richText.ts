@@ -3,7 +3,7 @@ import DOMPurify from "dompurify";
 /**
  * Rich text of popups and pages: text formatting and links only. Scripts, event attributes,
  * styles, frames, forms and pictures are dropped whatever the source; links keep only web,
- * mail and phone addresses.
+ * mail and phone addresses and addresses without a scheme.
  */
 const FORMATTING_TAGS = [
   "a",
@@ -53,7 +53,9 @@ const ALLOWED_ATTRIBUTES = ["href", "class", "title", "colspan", "rowspan", "ali
 const CONFIG = {
   ALLOWED_TAGS: FORMATTING_TAGS,
   ALLOWED_ATTR: ALLOWED_ATTRIBUTES,
-  ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#)/i,
+  // Web, mail and phone addresses, and addresses without a scheme ("www.example.com"), which
+  // `openLink` completes with "http://". Any other scheme is dropped.
+  ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|(?![a-z][a-z0-9+.-]*:))/i,
   ALLOW_DATA_ATTR: false,
 };
 
