@@ -2,6 +2,7 @@ import { globalVariable } from "@/config/globalVariable";
 import { APICommonService } from "@/api/APICommonService";
 import { AppState, processFlags } from "@/core/appState";
 import { eventBus, type AppEventName, type EventHandler } from "@/core/eventBus";
+import { isNotNull } from "@/core/isNotNull";
 import { localStore } from "@/core/localStore";
 import { screenRouter } from "@/core/router";
 import type { ScreenController, ScreenParams } from "@/core/router/types";
@@ -226,7 +227,7 @@ export class BaseLVXController implements ScreenController {
   }
 
   private onTopPushMessage(): void {
-    if (!this.onDisplay() || globalVariable.notificationModel === null) return;
+    if (!this.onDisplay() || !isNotNull(globalVariable.notificationModel)) return;
     if (screenRouter.current.name === "app.chat") eventBus.emit("checkOnCurrentConversation");
     else globalVariable.notificationModel = null;
   }
