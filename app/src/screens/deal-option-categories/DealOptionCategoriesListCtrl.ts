@@ -1,5 +1,6 @@
 import { reactive } from "vue";
 import { APICommonService } from "@/api/APICommonService";
+import { isSuccess } from "@/api/answers";
 import type { DealRecord } from "@/api/types";
 import { globalVariable } from "@/config/globalVariable";
 import { gaTrackEvent, gaTrackView } from "@/core/analytics";
@@ -8,7 +9,7 @@ import { localStore } from "@/core/localStore";
 import { screenRouter } from "@/core/router";
 import type { ScreenParams } from "@/core/router/types";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
-import { isSuccess, OPTIONED_ITEM_EVENT } from "@/screens/deal/answers";
+import { OPTIONED_ITEM_EVENT } from "@/screens/deal/storeFlags";
 import { UNOPTIONED_MSG } from "@/screens/deal/dealTexts";
 import {
   applyReturnedDeal,

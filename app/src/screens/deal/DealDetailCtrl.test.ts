@@ -296,6 +296,23 @@ describe("option and unoption for a buyer", () => {
     expect(localStore.get("optioned_item_event")).toBeNull();
   });
 
+  it("a lock marked after a refusal lasts until the deal is loaded again", async () => {
+    const { ctrl } = await openLoaded();
+    ctrl.doOption();
+    ctrl.optionWarningPopup!.tapAccept();
+    kit.api.answer("doBuyerOptionDeal", refused(115));
+    await settle();
+    expect(labels(ctrl)).toEqual(["Save", "Chat", "Category Locked"]);
+    ctrl.onBeforeLeave();
+    ctrl.onAfterLeave();
+    ctrl.onBeforeEnter({});
+    ctrl.onAfterEnter({});
+    // The reloaded copy leaves the lock out, which means the member's category is open.
+    kit.api.answer("getDealDetailInfo", ok({ data: backendDeal() }));
+    await settle();
+    expect(labels(ctrl)).toEqual(["Save", "Chat", "Option Deal"]);
+  });
+
   it("a deal without categories goes to the backend", async () => {
     const { ctrl } = await openLoaded(backendDeal({ category: [] }));
     ctrl.doOption();

@@ -1,5 +1,6 @@
 import { reactive } from "vue";
 import { APICommonService } from "@/api/APICommonService";
+import { isSuccess } from "@/api/answers";
 import type { DealRecord } from "@/api/types";
 import { globalVariable } from "@/config/globalVariable";
 import { gaTrackEvent, gaTrackView } from "@/core/analytics";
@@ -14,7 +15,7 @@ import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { openLink } from "@/ui/links";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
-import { isSuccess, OPTIONED_ITEM_EVENT } from "./answers";
+import { OPTIONED_ITEM_EVENT } from "./storeFlags";
 import { encodeImageUrl, readableTime } from "./dealDisplay";
 import { LINK_COPIED_MSG, shareDeal, type ShareOutcome } from "./dealShare";
 import {
@@ -257,6 +258,8 @@ export class DealDetailCtrl extends BaseLVXController {
     if (isSuccess(answer) && answer.data && typeof answer.data === "object") {
       // The backend's copy goes into the record the opening screen handed over.
       Object.assign(this.state.data, answer.data);
+      // An absent lock means none: a lock marked after a refused option lasts until this load.
+      if (!("is_category_locked" in answer.data)) this.state.data.is_category_locked = false;
       this.afterLoad();
       this.state.isShowNow = true;
       return;
