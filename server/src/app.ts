@@ -18,6 +18,7 @@ import { generalRoutes } from "./routes/general.js";
 import { mediaRoutes } from "./routes/media.js";
 import { messageRoutes } from "./routes/messages.js";
 import { profileRoutes } from "./routes/profiles.js";
+import { webRoutes } from "./routes/web.js";
 import { seed } from "./seed/seed.js";
 
 declare module "fastify" {
@@ -125,6 +126,7 @@ export async function buildServer(
     return reply.type("text/html; charset=utf-8").send(row.html);
   });
   mediaRoutes(app, db);
+  webRoutes(app, services);
   if (config.development) devRoutes(app, services);
   attachUpgrades(app, services.push, options.relayPort ?? null);
 

@@ -225,6 +225,33 @@ describe("a deal and the member's marks on it", () => {
     expect(withoutIt.some((deal) => deal.id === 60)).toBe(false);
   });
 
+  it.each([
+    ["deals", "/deals", 61, () => buyer],
+    ["brands", "/brands", 45, () => seller],
+  ])(
+    "keeps %s taken out of the recently viewed history out until viewed again",
+    async (_kind, base, id, who) => {
+      const member = who();
+      const ids = async (params: Record<string, unknown> = {}) =>
+        ((await member.get(`${base}/recently_viewed`, params)).data as { id: number }[]).map(
+          (item) => item.id,
+        );
+      const viewed = await member.post(`${base}/${id}/viewed`);
+      expect(await ids()).toContain(id);
+
+      expect(await ids({ exclude_id: String(id) })).not.toContain(id);
+      // The next load carries no exclusion: the card stays gone, and the view still counts.
+      expect(await ids()).not.toContain(id);
+      if (base === "/deals") {
+        const detail = (await member.get(`/deals/${id}`)).data as { total_viewed: number };
+        expect(detail.total_viewed).toBe(viewed.total_viewed);
+      }
+
+      await member.post(`${base}/${id}/viewed`);
+      expect((await ids())[0]).toBe(id);
+    },
+  );
+
   it("lists the deals the member chatted about", async () => {
     const chats = deals(await buyer.get("/deals/recently_chat"));
     expect(chats.map((deal) => deal.id)).toEqual([1, 18]);

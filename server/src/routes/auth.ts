@@ -27,7 +27,7 @@ import {
 import { ApiError, Codes, invalid, ok } from "../http/envelope.js";
 import { commaIds, flag, role, text } from "../http/params.js";
 
-const EMAIL = /^[^\s@()[\]\\,;:"<>]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
+export const EMAIL = /^[^\s@()[\]\\,;:"<>]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 const email = text(254).pipe(z.string().trim().regex(EMAIL, "must be a valid e-mail address"));
 export const MIN_PASSWORD_LENGTH = 8;
 

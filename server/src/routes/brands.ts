@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { brandRecords, findBrand, searchBrands } from "../domain/brands.js";
+import { hideFromHistory } from "../domain/history.js";
 import { storeReport } from "../domain/reports.js";
 import { pageOf } from "../domain/sql.js";
 import { buyerReportReasons } from "../catalogue.js";
@@ -26,16 +27,16 @@ export function brandRoutes(api: Api) {
     return ok(searchBrands(ctx.db, ctx.member, { ...input, orderby }, paging(input)));
   });
 
+  // As for deals: excluded ids leave the history until the brand is viewed again.
   api.get("/brands/recently_viewed", z.object(listParams), (ctx, input) => {
+    hideFromHistory(ctx, "brand", input.exclude_id);
     const ids = (
       ctx.db
         .prepare(
-          "SELECT brand_id FROM brand_views WHERE user_id = ? ORDER BY viewed_at DESC, brand_id",
+          "SELECT brand_id FROM brand_views WHERE user_id = ? AND hidden = 0 ORDER BY viewed_at DESC, brand_id",
         )
         .all(ctx.member.id) as { brand_id: number }[]
-    )
-      .map((row) => row.brand_id)
-      .filter((id) => !input.exclude_id.includes(id));
+    ).map((row) => row.brand_id);
     const result = pageOf(ids, paging(input));
     return ok(listAnswer(result, brandRecords(ctx.db, result.items, ctx.member)));
   });
@@ -78,7 +79,7 @@ export function brandRoutes(api: Api) {
     ctx.db
       .prepare(
         `INSERT INTO brand_views (user_id, brand_id, viewed_at) VALUES (?, ?, ?)
-         ON CONFLICT(user_id, brand_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
+         ON CONFLICT(user_id, brand_id) DO UPDATE SET viewed_at = excluded.viewed_at, hidden = 0`,
       )
       .run(ctx.member.id, brand.id, ctx.now);
     return ok();

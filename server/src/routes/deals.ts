@@ -11,6 +11,7 @@ import {
 import { searchDeals } from "../domain/dealSearch.js";
 import { conversationPushFields, unreadCount } from "../domain/messages.js";
 import { storeReport } from "../domain/reports.js";
+import { hideFromHistory } from "../domain/history.js";
 import { pageOf } from "../domain/sql.js";
 import { findCompany, findUser, type UserRow } from "../domain/users.js";
 import type { Api, MemberContext } from "../http/api.js";
@@ -123,11 +124,17 @@ export function dealRoutes(api: Api) {
     return ok(searchDeals(ctx.db, ctx.member, { ...input, orderby }, paging(input), ctx.now));
   });
 
+  // The ids in exclude_id are cards the member took out of this history: they stay out until
+  // the member views the deal again.
   api.get("/deals/recently_viewed", z.object(listParams), (ctx, input) => {
-    const rows = ctx.db
-      .prepare("SELECT deal_id FROM deal_views WHERE user_id = ? ORDER BY viewed_at DESC, deal_id")
-      .all(ctx.member.id) as { deal_id: number }[];
-    const ids = rows.map((row) => row.deal_id).filter((id) => !input.exclude_id.includes(id));
+    hideFromHistory(ctx, "deal", input.exclude_id);
+    const ids = (
+      ctx.db
+        .prepare(
+          "SELECT deal_id FROM deal_views WHERE user_id = ? AND hidden = 0 ORDER BY viewed_at DESC, deal_id",
+        )
+        .all(ctx.member.id) as { deal_id: number }[]
+    ).map((row) => row.deal_id);
     const result = pageOf(ids, paging(input));
     releaseExpiredOptions(ctx.db, ctx.now);
     return ok(listAnswer(result, dealRecords(ctx.db, result.items, ctx.member, ctx.now)));
@@ -175,7 +182,7 @@ export function dealRoutes(api: Api) {
     ctx.db
       .prepare(
         `INSERT INTO deal_views (user_id, deal_id, viewed_at) VALUES (?, ?, ?)
-         ON CONFLICT(user_id, deal_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
+         ON CONFLICT(user_id, deal_id) DO UPDATE SET viewed_at = excluded.viewed_at, hidden = 0`,
       )
       .run(ctx.member.id, deal.id, ctx.now);
     const { n } = ctx.db

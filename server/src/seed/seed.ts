@@ -31,6 +31,7 @@ export const demoAccounts = [
 ] as const;
 
 const tables = [
+  "activation_tokens",
   "messages",
   "conversations",
   "reports",
