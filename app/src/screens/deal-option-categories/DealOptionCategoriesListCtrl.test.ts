@@ -183,4 +183,20 @@ describe("submitting", () => {
     expect(kit.nav.backs).toBe(backs);
     expect(localStore.get("optioned_item_event")).toBeNull();
   });
+
+  it("an answer after the member has left updates the deal but leaves no second screen", async () => {
+    const deal = sharedDeal();
+    const ctrl = open(deal);
+    ctrl.didClickOnItem(row(ctrl, "Banking"));
+    void ctrl.doBuyerOptionDeal();
+    ctrl.onBeforeLeave();
+    ctrl.onAfterLeave();
+    kit.api.answer(
+      "doBuyerOptionDeal",
+      ok({ deal: { category: [{ id: 1, name: "Banking", sponsor_id: ME }], is_optioned: true } }),
+    );
+    await settle();
+    expect(deal.category).toEqual([{ id: 1, name: "Banking", sponsor_id: ME }]);
+    expect(kit.nav.backs).toBe(0);
+  });
 });

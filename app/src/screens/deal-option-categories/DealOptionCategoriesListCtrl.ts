@@ -154,9 +154,9 @@ export class DealOptionCategoriesListCtrl extends BaseLVXController {
     this.stayAfterAlert = false;
   }
 
-  /** "Cancel" and every return to the deal detail: acts once. */
+  /** "Cancel" and every return to the deal detail: acts once, and only from this screen. */
   goBack(): void {
-    if (this.state.backTaken) return;
+    if (this.state.backTaken || this.isOnScreen === false) return;
     this.state.backTaken = true;
     void screenRouter.back();
   }

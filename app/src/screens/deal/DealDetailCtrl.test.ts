@@ -153,6 +153,45 @@ describe("entering and loading", () => {
   });
 });
 
+describe("answers that arrive late", () => {
+  it.each([
+    ["a failed load", "getDealDetailInfo", null, false],
+    ["the seller lookup for the chat", "getRightHolderDetail", ok({ data: { user_id: 30 } }), true],
+    ["the seller profile", "getRightHolderDetail", ok({ data: { user_id: 30 } }), true],
+  ])("%s, after the member has left, moves nobody", async (name, op, body, loaded) => {
+    const ctrl = loaded
+      ? (await openLoaded()).ctrl
+      : track(new DealDetailCtrl({ deal_id: 7, deal: { id: 7 } }));
+    if (!loaded) ctrl.onAfterEnter({});
+    if (name.includes("chat")) void ctrl.doChat();
+    if (name.includes("profile")) void ctrl.viewRightHolderDetail();
+    ctrl.onBeforeLeave();
+    ctrl.onAfterLeave();
+    kit.api.answer(op, body);
+    await settle();
+    expect([kit.nav.backs, kit.nav.went]).toEqual([0, []]);
+  });
+
+  it("a load for the deal shown before stays out of the next deal's record", async () => {
+    const first = reactive({ id: 7 }) as DealRecord;
+    const second = reactive({ id: 8, deal_name: "Second" }) as DealRecord;
+    const ctrl = track(new DealDetailCtrl({ deal_id: 7, deal: first }));
+    ctrl.onBeforeEnter({ deal_id: 7, deal: first });
+    ctrl.onAfterEnter({ deal_id: 7, deal: first });
+    ctrl.onBeforeLeave();
+    ctrl.onAfterLeave();
+    ctrl.onBeforeEnter({ deal_id: 8, deal: second });
+    ctrl.onAfterEnter({ deal_id: 8, deal: second });
+    kit.api.answer("getDealDetailInfo", ok({ data: backendDeal() }));
+    await settle();
+    expect(second.deal_name).toBe("Second");
+    expect(ctrl.state.isShowNow).toBe(false);
+    kit.api.answer("getDealDetailInfo", ok({ data: backendDeal({ id: 8, deal_name: "Eight" }) }));
+    await settle();
+    expect([second.deal_name, ctrl.state.isShowNow]).toEqual(["Eight", true]);
+  });
+});
+
 describe("the action menu", () => {
   it.each([
     ["a buyer, category free", member(ME), {}, ["Save", "Chat", "Option Deal"]],

@@ -252,14 +252,17 @@ export class DealDetailCtrl extends BaseLVXController {
   // Loading.
 
   async getDealDetailInfo(): Promise<void> {
+    const deal = this.state.data;
     showLoading();
-    const answer = await APICommonService.getDealDetailInfo({ deal_id: this.state.data.id });
+    const answer = await APICommonService.getDealDetailInfo({ deal_id: deal.id });
     hideLoading();
+    // The screen has been opened for another deal since: this answer is not its own.
+    if (deal !== this.state.data) return;
     if (isSuccess(answer) && answer.data && typeof answer.data === "object") {
       // The backend's copy goes into the record the opening screen handed over.
-      Object.assign(this.state.data, answer.data);
+      Object.assign(deal, answer.data);
       // An absent lock means none: a lock marked after a refused option lasts until this load.
-      if (!("is_category_locked" in answer.data)) this.state.data.is_category_locked = false;
+      if (!("is_category_locked" in answer.data)) deal.is_category_locked = false;
       this.afterLoad();
       this.state.isShowNow = true;
       return;
@@ -269,7 +272,13 @@ export class DealDetailCtrl extends BaseLVXController {
       this.openAlertModal(answer.error, globalVariable.alert.small);
       return;
     }
-    this.goBack();
+    // A late answer, after the member has left, moves nobody.
+    if (this.isShown) this.goBack();
+  }
+
+  /** False once the screen is being left; a late answer then only updates its own state. */
+  private get isShown(): boolean {
+    return this.isOnScreen !== false;
   }
 
   private afterLoad(): void {
@@ -324,6 +333,7 @@ export class DealDetailCtrl extends BaseLVXController {
       rights_holder_id: deal.seller?.id,
     });
     hideLoading();
+    if (!this.isShown) return;
     if (isSuccess(answer) && answer.data) {
       globalVariable.isSayHi = false;
       void screenRouter.go("app.chat", {
@@ -348,7 +358,7 @@ export class DealDetailCtrl extends BaseLVXController {
       rights_holder_id: this.state.data.seller?.id,
     });
     hideLoading();
-    if (!isSuccess(answer) || !answer.data) return;
+    if (!isSuccess(answer) || !answer.data || !this.isShown) return;
     void screenRouter.go("app.sellerprofile", {
       seller_id: answer.data.user_id,
       profile: answer.data,
