@@ -52,6 +52,7 @@ describe("the common parameter set", () => {
       backend.state.now = Date.UTC(2030, 0, 1);
       await backend.operations[call]({ deal_id: 1 });
       expect(backend.sent[0]!.params).toMatchObject({ "Auth-Token": token, "Auth-Time": 1234 });
+      expect(Object.keys(backend.sent[0]!.params).slice(0, 2)).toEqual(["Auth-Token", "Auth-Time"]);
       expect(backend.sent[0]!.params).not.toHaveProperty("User-Id");
     },
   );

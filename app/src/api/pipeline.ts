@@ -133,14 +133,9 @@ export function createRequestPipeline(deps: PipelineDeps) {
       } else {
         token = user.access_token;
       }
-      if (signedIn) {
-        out["Auth-Token"] = path === TOKEN_PATH ? user.access_token : token;
-        out["Auth-Time"] = time;
-        out["User-Id"] = user.user_info?.user_id;
-      } else {
-        out["Auth-Time"] = time;
-        out["Auth-Token"] = token;
-      }
+      out["Auth-Token"] = signedIn && path === TOKEN_PATH ? user.access_token : token;
+      out["Auth-Time"] = time;
+      if (signedIn) out["User-Id"] = user.user_info?.user_id;
     }
     for (const [name, value] of Object.entries(params ?? {})) {
       if (value !== undefined) out[name] = value;
