@@ -430,6 +430,15 @@ describe("save, chat, seller profile and report", () => {
     expect(card.is_liked).toBe(false);
   });
 
+  it("reads a saved mark sent as a number", async () => {
+    const { ctrl, card } = await openLoaded(backendDeal({ is_liked: 1 as unknown as boolean }));
+    expect(labels(ctrl)[0]).toBe("UnSave");
+    void ctrl.doSave();
+    kit.api.answer("doBuyerLikeDeal", ok());
+    await settle();
+    expect([card.is_liked, ctrl.alertPopup?.content]).toEqual([false, "You have unsaved this deal!"]);
+  });
+
   it("opens the chat with the seller's profile", async () => {
     globalVariable.isSayHi = true;
     const { ctrl, card } = await openLoaded();

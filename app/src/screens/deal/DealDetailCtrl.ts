@@ -200,7 +200,7 @@ export class DealDetailCtrl extends BaseLVXController {
 
   /** The action menu's buttons from the bottom up. */
   menuEntries(): MenuEntry[] {
-    const liked = this.state.data.is_liked === true;
+    const liked = rules.isTruthyFlag(this.state.data.is_liked);
     const entries: MenuEntry[] = [
       {
         key: "save",
@@ -316,7 +316,7 @@ export class DealDetailCtrl extends BaseLVXController {
     const answer = await APICommonService.doBuyerLikeDeal({ deal_id: deal.id });
     hideLoading();
     if (!isSuccess(answer)) return;
-    deal.is_liked = !deal.is_liked;
+    deal.is_liked = !rules.isTruthyFlag(deal.is_liked);
     if (answer.total_liked !== undefined && answer.total_liked !== null)
       deal.total_saved = answer.total_liked;
     this.openAlertModal(deal.is_liked ? SAVED_MSG : UNSAVED_MSG, globalVariable.alert.small);
