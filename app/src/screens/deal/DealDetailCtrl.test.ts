@@ -436,7 +436,10 @@ describe("save, chat, seller profile and report", () => {
     void ctrl.doSave();
     kit.api.answer("doBuyerLikeDeal", ok());
     await settle();
-    expect([card.is_liked, ctrl.alertPopup?.content]).toEqual([false, "You have unsaved this deal!"]);
+    expect([card.is_liked, ctrl.alertPopup?.content]).toEqual([
+      false,
+      "You have unsaved this deal!",
+    ]);
   });
 
   it("opens the chat with the seller's profile", async () => {
