@@ -315,6 +315,29 @@ describe("brands", () => {
     ).toBe(true);
   });
 
+  it.each([
+    ["quarter", "2", "quarter"],
+    ["ages", "3", "age"],
+    ["gender_skew", "1", "gender"],
+    ["characteristics", "4", "characteristic"],
+    ["sponsor_benefit_id", "2", "sponsor_benefit"],
+  ])("narrows the advanced brand search by %s", async (parameter, value, kind) => {
+    const body = await seller.get("/brands/search", {
+      orderby: "budget",
+      per_page: 50,
+      [parameter]: value,
+    });
+    const ids = (body.data as { id: number }[]).map((brand) => brand.id);
+    const holding = (
+      app.services.db
+        .prepare("SELECT brand_id FROM brand_attributes WHERE kind = ? AND value_id = ?")
+        .all(kind, Number(value)) as { brand_id: number }[]
+    ).map((row) => row.brand_id);
+    expect(ids.length).toBeGreaterThan(0);
+    expect(ids.every((id) => holding.includes(id))).toBe(true);
+    expect(ids.length).toBe(Math.min(50, holding.length));
+  });
+
   it("toggles follows and records views", async () => {
     expect((await seller.post("/brands/30/follow")).is_liked).toBe(true);
     const followed = (await seller.get("/brands/followed")).data as {

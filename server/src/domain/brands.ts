@@ -21,6 +21,16 @@ interface BrandAttributes {
   optioned_platform: number[];
 }
 
+/** Filters a brand search narrows by, beside country, platform, category and budget. */
+const audienceFilters = {
+  quarter: "quarter",
+  year: "year",
+  ages: "age",
+  gender_skew: "gender",
+  characteristics: "characteristic",
+  sponsor_benefit_id: "sponsor_benefit",
+} as const;
+
 export function findBrand(db: Db, id: number): BrandRow | null {
   return (db.prepare("SELECT * FROM brands WHERE id = ?").get(id) as BrandRow | undefined) ?? null;
 }
@@ -136,6 +146,12 @@ export interface BrandFilters {
   category_id: number[];
   sub_category_id: number[];
   budget_id: number[];
+  quarter?: number[];
+  year?: number[];
+  ages?: number[];
+  gender_skew?: number[];
+  characteristics?: number[];
+  sponsor_benefit_id?: number[];
 }
 
 /** Searches brands for a seller; the seller's targeting criteria give the match scores. */
@@ -166,6 +182,14 @@ export function searchBrands(db: Db, member: UserRow, filters: BrandFilters, pag
       `EXISTS (SELECT 1 FROM brand_attributes a WHERE a.brand_id = b.id AND a.kind = 'platform' AND a.value_id IN (${placeholders(filters.platform_id)}))`,
     );
     values.push(...filters.platform_id);
+  }
+  for (const [filter, kind] of Object.entries(audienceFilters)) {
+    const ids = filters[filter as keyof typeof audienceFilters] ?? [];
+    if (ids.length === 0) continue;
+    where.push(
+      `EXISTS (SELECT 1 FROM brand_attributes a WHERE a.brand_id = b.id AND a.kind = '${kind}' AND a.value_id IN (${placeholders(ids)}))`,
+    );
+    values.push(...ids);
   }
   if (categoryIds.length > 0) {
     where.push(`b.category_id IN (${placeholders(categoryIds)})`);

@@ -40,6 +40,12 @@ export const brandSearchSchema = z.object({
   category_id: commaIds.default([]),
   sub_category_id: commaIds.default([]),
   budget_id: commaIds.default([]),
+  quarter: commaIds.default([]),
+  year: commaIds.default([]),
+  ages: commaIds.default([]),
+  gender_skew: commaIds.default([]),
+  characteristics: commaIds.default([]),
+  sponsor_benefit_id: commaIds.default([]),
 });
 
 export const paging = (input: { page?: number; per_page?: number }, fallback = 20) => ({

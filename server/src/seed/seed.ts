@@ -221,6 +221,7 @@ export async function seed(db: Db, password: string, now = Date.now()): Promise<
   }
   const hash = cachedHash.hash;
   const random = new SeededRandom(20170503);
+  const brandAudience = new SeededRandom(20170504);
   const yearList = years(now).map((year) => year.id);
 
   invalidateDealIndex(db);
@@ -543,6 +544,19 @@ export async function seed(db: Db, password: string, now = Date.now()): Promise<
         insertBrandAttribute.run(id, "platform", value.id);
       if (id % 5 === 0)
         insertBrandAttribute.run(id, "optioned_platform", ((id / 5) % platforms.length) + 1);
+      // Whom and when each brand wants to reach, from a stream of its own so the rest of the
+      // seed stays as it was.
+      const audience: [string, readonly { id: number }[], number, number][] = [
+        ["age", ageRanges, 2, 4],
+        ["gender", gender, 1, 2],
+        ["characteristic", characteristics, 2, 4],
+        ["sponsor_benefit", sponsorBenefits, 2, 4],
+        ["quarter", quarters, 2, 4],
+        ["year", yearList.map((year) => ({ id: year })), 2, 3],
+      ];
+      for (const [kind, list, least, most] of audience)
+        for (const value of brandAudience.sample(list, brandAudience.int(least, most)))
+          insertBrandAttribute.run(id, kind, value.id);
     }
     db.prepare(
       "INSERT INTO brand_follows (user_id, brand_id, followed_at) VALUES (2, 9, ?), (2, 20, ?)",
