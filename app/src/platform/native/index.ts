@@ -160,7 +160,8 @@ export function nativePlatform(name: PlatformName): Platform {
     browser: {
       async open(url) {
         try {
-          await Browser.open({ url });
+          // The in-app browser view wears the app's accent and covers the screen.
+          await Browser.open({ url, toolbarColor: "#F88F2E", presentationStyle: "fullscreen" });
         } catch {
           window.open(url, "_blank", "location=yes");
         }
