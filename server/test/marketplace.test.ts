@@ -285,6 +285,29 @@ describe("a deal and the member's marks on it", () => {
     };
     expect(n).toBe(4);
   });
+
+  it("tells a reported brand from a buyer with the same id", async () => {
+    const db = app.services.db;
+    // A buyer the seller never talked to whose id is also a brand's: the brand detail's report.
+    const { id } = db
+      .prepare(
+        `SELECT u.id FROM users u JOIN brands b ON b.id = u.id WHERE u.is_buyer = 1 AND NOT EXISTS
+         (SELECT 1 FROM conversations c WHERE c.buyer_id = u.id AND c.seller_id = ?) LIMIT 1`,
+      )
+      .get(seller.id) as { id: number };
+    await seller.post(`/buyers/${id}/reported`, { buyer_id: id, reason_id: "1" });
+    // Buyer 1 is a chat partner of the seller: the buyer profile's report.
+    await seller.post("/buyers/1/reported", { buyer_id: 1, reason_id: "2" });
+    const kinds = db
+      .prepare(
+        "SELECT target_kind, target_id FROM reports WHERE reporter_id = ? ORDER BY id DESC LIMIT 2",
+      )
+      .all(seller.id);
+    expect(kinds).toEqual([
+      { target_kind: "buyer", target_id: 1 },
+      { target_kind: "brand", target_id: id },
+    ]);
+  });
 });
 
 describe("brands", () => {

@@ -161,11 +161,20 @@ export function profileRoutes(api: Api) {
     return ok({ is_followed: toggleFollow(ctx, buyer.id, "buyer") });
   });
 
-  // Buyers are reported here, and brands too (with the brand's id).
+  // Buyers are reported here, and brands too (with the brand's id). Ids of the two overlap: a
+  // member reports a buyer from a chat with it, so without a shared conversation the id is
+  // taken as the brand's when there is such a brand.
   api.post("/buyers/:buyer_id/reported", reportSchema("buyer_id"), (ctx, input) => {
     const id = input.buyer_id!;
     const buyer = findUser(ctx.db, id);
-    const kind = buyer && buyer.is_buyer === 1 ? "buyer" : findBrand(ctx.db, id) ? "brand" : null;
+    const isBuyer = !!buyer && buyer.is_buyer === 1;
+    const isBrand = !!findBrand(ctx.db, id);
+    const talked =
+      isBuyer &&
+      !!ctx.db
+        .prepare("SELECT 1 FROM conversations WHERE buyer_id = ? AND seller_id = ? LIMIT 1")
+        .get(id, ctx.member.id);
+    const kind = talked || (isBuyer && !isBrand) ? "buyer" : isBrand ? "brand" : null;
     if (!kind) throw notFound("This buyer");
     storeReport(ctx, kind, id, input.reason_id, input.other, buyerReportReasons);
     return ok();
