@@ -24,6 +24,9 @@ if (config.quiet) {
   );
   console.log(`Demo accounts (password "${config.seedPassword}"):`);
   for (const account of demoAccounts) console.log(`  ${account.email.padEnd(26)} ${account.role}`);
+  console.log(
+    `Registration: ${address}register/common-information, activation: ${address}activate`,
+  );
   if (config.development)
     console.log("Development endpoints are on: /dev/push, /dev/mail, /dev/reset");
 }
