@@ -12,7 +12,14 @@
  *   npx tsx e2e/bench/canvas.bench.ts
  *
  * Settings: APP_DIST (the build to serve), CHROMIUM_PATH, BENCH_RUNS (cold starts, default 5),
- * BENCH_EMAIL (default both@quorvel.example), BENCH_SLOWDOWN (CPU slowdown, default 4).
+ * BENCH_EMAIL (default both@quorvel.example), BENCH_SLOWDOWN (CPU slowdown, default 4),
+ * BENCH_PICTURES ("backend", the default, or "raster": every deal and brand picture is answered
+ * with one 300x300 PNG drawn in the page, as a production backend's photos would be).
+ *
+ * The reference backend draws its pictures as SVG with text. The browser parses and lays out
+ * each one as a document of its own on the main thread and keeps it in memory, so a strip
+ * paged to hundreds of cards grows the heap and meets long garbage-collection pauses at a
+ * slowed-down CPU; raster pictures decode off the main thread.
  */
 import { chromium, type Browser, type Page } from "playwright-core";
 import globalSetup from "../global-setup";
@@ -21,6 +28,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const EMAIL = process.env.BENCH_EMAIL ?? "both@quorvel.example";
 const SLOWDOWN = Number(process.env.BENCH_SLOWDOWN ?? 4);
 const PASSWORD = "quorvel-demo";
+const PICTURES = process.env.BENCH_PICTURES === "raster" ? "raster" : "backend";
 
 interface StartFigures {
   firstCard: number;
@@ -53,7 +61,32 @@ async function newPhonePage(browser: Browser): Promise<Page> {
     localStorage.setItem("isSearchInstructionShown", "true");
     localStorage.setItem("isWelcomeShown", "true");
   });
-  return context.newPage();
+  const page = await context.newPage();
+  if (PICTURES === "raster") await answerPicturesWithRaster(page);
+  return page;
+}
+
+/** Answers every deal and brand picture with the same PNG, drawn once in the page. */
+async function answerPicturesWithRaster(page: Page): Promise<void> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = canvas.height = 300;
+    const context = canvas.getContext("2d")!;
+    const gradient = context.createLinearGradient(0, 0, 300, 300);
+    gradient.addColorStop(0, "#6a040f");
+    gradient.addColorStop(1, "#e85d04");
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 300, 300);
+    context.fillStyle = "#fff";
+    context.font = "bold 28px sans-serif";
+    context.textAlign = "center";
+    context.fillText("Sponsorship", 150, 150);
+    return canvas.toDataURL("image/png");
+  });
+  const body = Buffer.from(dataUrl.split(",")[1]!, "base64");
+  await page.route(/\/media\/(deals|brands)\//, (route) =>
+    route.fulfill({ contentType: "image/png", body }),
+  );
 }
 
 async function signIn(page: Page, baseUrl: string): Promise<void> {
@@ -194,7 +227,7 @@ async function main(): Promise<void> {
     const page = await newPhonePage(browser);
     await signIn(page, baseUrl);
     const cdp = await page.context().newCDPSession(page);
-    console.log(`Home canvas, ${EMAIL}, 390x844, backend ${baseUrl}`);
+    console.log(`Home canvas, ${EMAIL}, 390x844, backend ${baseUrl}, ${PICTURES} pictures`);
     for (const rate of [1, SLOWDOWN]) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       const starts: StartFigures[] = [];
