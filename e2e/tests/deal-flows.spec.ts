@@ -226,3 +226,29 @@ test("a buyer reports a deal with only a reason of their own and is thanked", as
   );
   await expect(buyer.getByRole("heading", { name: "OPPORTUNITY DETAILS" })).toBeVisible();
 });
+
+test("a deal that cannot be loaded shows the backend's reason and closing it goes back", async ({
+  browser,
+  baseURL,
+}) => {
+  const buyer = await memberPage(browser, baseURL!, BUYER);
+  await buyer.goto("/#/app/dealdetail/999999");
+  await expect(buyer.getByRole("heading", { name: "OPPORTUNITY DETAILS" })).toBeVisible();
+  await closePopup(buyer, /not found/i);
+  await expect(buyer).toHaveURL(/#\/app\/discoveryCanvas/);
+});
+
+test("the seller of a deal can only save it, and its Report cell does nothing", async ({
+  browser,
+  baseURL,
+}) => {
+  const seller = await memberPage(browser, baseURL!, "seller@quorvel.example");
+  await openDealByAddress(seller, 5);
+  expect(await actionLabels(seller)).toEqual(["Save"]);
+  const report = seller.getByRole("button", { name: "Report", exact: true });
+  await expect(report).toBeDisabled();
+  // A tap on it anyway stays on the deal.
+  await report.click({ force: true });
+  await expect(seller.getByRole("heading", { name: "OPPORTUNITY DETAILS" })).toBeVisible();
+  await expect(seller).toHaveURL(/#\/app\/dealdetail\/5$/);
+});
