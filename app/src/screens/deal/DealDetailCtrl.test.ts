@@ -192,6 +192,33 @@ describe("answers that arrive late", () => {
   });
 });
 
+describe("opened again", () => {
+  it("from another card of the same deal, updates that card's record", async () => {
+    const { ctrl, card: first } = await openLoaded();
+    ctrl.onBeforeLeave();
+    ctrl.onAfterLeave();
+    const second = reactive({ id: 7 }) as DealRecord;
+    ctrl.onBeforeEnter({ deal_id: 7, deal: second });
+    ctrl.onAfterEnter({ deal_id: 7, deal: second });
+    kit.api.answer("getDealDetailInfo", ok({ data: backendDeal() }));
+    await settle();
+    void ctrl.doSave();
+    kit.api.answer("doBuyerLikeDeal", ok({ total_liked: 3 }));
+    await settle();
+    expect([second.is_liked, second.total_saved]).toEqual([true, 3]);
+    expect(first.is_liked).toBe(false);
+  });
+
+  it("back from a screen it opened, keeps its record and shows it at once", async () => {
+    const { ctrl, card } = await openLoaded();
+    ctrl.onBeforeLeave();
+    ctrl.onAfterLeave();
+    ctrl.onBeforeEnter({ deal_id: 7, deal: card });
+    ctrl.onAfterEnter({ deal_id: 7, deal: card });
+    expect([ctrl.state.data, ctrl.state.isShowNow]).toEqual([card, true]);
+  });
+});
+
 describe("the action menu", () => {
   it.each([
     ["a buyer, category free", member(ME), {}, ["Save", "Chat", "Option Deal"]],

@@ -1,4 +1,4 @@
-import { reactive } from "vue";
+import { reactive, toRaw } from "vue";
 import { APICommonService } from "@/api/APICommonService";
 import { isSuccess } from "@/api/answers";
 import type { DealRecord } from "@/api/types";
@@ -132,8 +132,15 @@ export class DealDetailCtrl extends BaseLVXController {
   /** A new navigation to this screen may name another deal. */
   private takeDealFrom(params: ScreenParams): void {
     const next = params.deal && typeof params.deal === "object" ? params.deal : null;
-    const nextId = next ? (next as DealRecord).id : params.deal_id;
-    if (nextId === undefined || nextId === null || sameNumber(nextId, this.state.data.id)) return;
+    if (next) {
+      // Another card's record, even of the same deal, is the one to update from now on.
+      if (toRaw(next) === toRaw(this.state.data)) return;
+    } else if (
+      params.deal_id === undefined ||
+      params.deal_id === null ||
+      sameNumber(params.deal_id, this.state.data.id)
+    )
+      return;
     this.state.data = initialDeal(params);
     this.state.isShowNow = false;
     this.state.isMenuReady = false;
