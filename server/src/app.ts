@@ -41,7 +41,7 @@ const capacitorOrigins = [
   "https://localhost",
 ];
 
-function corsAllows(config: ServerConfig, origin: string | undefined): boolean {
+export function corsAllows(config: ServerConfig, origin: string | undefined): boolean {
   if (!origin) return true;
   if (capacitorOrigins.includes(origin) || config.corsOrigins.includes(origin)) return true;
   // In development any local page may call the server (Vite dev server, test harness).
@@ -127,7 +127,7 @@ export async function buildServer(
   });
   mediaRoutes(app, db);
   webRoutes(app, services);
-  if (config.development) devRoutes(app, services);
+  if (config.development) devRoutes(app, services, (origin) => corsAllows(config, origin));
   attachUpgrades(app, services.push, options.relayPort ?? null);
 
   if (existsSync(config.appDist)) {

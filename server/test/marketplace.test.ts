@@ -470,6 +470,20 @@ describe("content", () => {
     ).toBeUndefined();
   });
 
+  it.each([
+    ["another machine", { remoteAddress: "10.0.0.7" }, 403],
+    ["a page of another site", { headers: { origin: "https://elsewhere.example" } }, 403],
+    ["the app's own page", { headers: { origin: "http://127.0.0.1:5173" } }, 200],
+    ["a local script", {}, 200],
+  ])("answers development endpoints for %s with %i", async (_who, caller, status) => {
+    const response = await app.inject({
+      method: "GET",
+      url: "/dev/mail?to=buyer@quorvel.example",
+      ...caller,
+    });
+    expect(response.statusCode).toBe(status);
+  });
+
   it("keeps the development endpoints off in production and gives absolute picture addresses", async () => {
     // Last in this file: the public address is process-wide.
     const production = await testServer({

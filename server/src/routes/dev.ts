@@ -3,7 +3,7 @@ import { z } from "zod";
 import { findUser, findUserByEmail } from "../domain/users.js";
 import type { Services } from "../http/api.js";
 import { describeIssue } from "../http/params.js";
-import { ApiError, Codes, notFound, ok } from "../http/envelope.js";
+import { ApiError, Codes, failure, notFound, ok } from "../http/envelope.js";
 import { seed } from "../seed/seed.js";
 
 const pushSchema = z
@@ -27,9 +27,29 @@ function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   return parsed.data;
 }
 
-/** Development endpoints for tests and demos; never registered in production. */
-export function devRoutes(app: FastifyInstance, services: Services) {
+const loopback = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
+
+/**
+ * Development endpoints for tests and demos; never registered in production. They carry no
+ * login, so they answer only callers on this machine, and never a page of another site
+ * (a browser names that page in `Origin`).
+ */
+export function devRoutes(
+  app: FastifyInstance,
+  services: Services,
+  originAllowed: (origin: string) => boolean,
+) {
   const { db, push, mail, config } = services;
+
+  app.addHook("onRequest", async (request, reply) => {
+    if (!request.url.startsWith("/dev/")) return;
+    const origin = request.headers.origin;
+    if (!loopback.has(request.socket.remoteAddress ?? "") || (origin && !originAllowed(origin))) {
+      return reply
+        .code(403)
+        .send(failure(Codes.forbidden, "Development endpoints answer local callers only."));
+    }
+  });
 
   app.post("/dev/push", async (request) => {
     const input = parse(pushSchema, request.body);
