@@ -3,9 +3,9 @@ import { globalVariable } from "@/config/globalVariable";
 import { recordingTracker, setAnalyticsTracker, type AnalyticsRecord } from "@/core/analytics";
 import { localStore } from "@/core/localStore";
 import type { DealRecord } from "@/api/types";
-import { member, ok, refused, settle } from "@/screens/deal/dealTestKit";
+import { member, ok, refused, settle } from "@/testing/dealTestKit";
 
-type Kit = typeof import("@/screens/deal/dealTestKit");
+type Kit = typeof import("@/testing/dealTestKit");
 const kit = vi.hoisted(
   () =>
     ({}) as {
@@ -14,12 +14,12 @@ const kit = vi.hoisted(
     },
 );
 vi.mock("@/api/APICommonService", async () => {
-  const { createScriptedApi } = await import("@/screens/deal/dealTestKit");
+  const { createScriptedApi } = await import("@/testing/dealTestKit");
   kit.api = createScriptedApi();
   return { APICommonService: kit.api.api };
 });
 vi.mock("@/core/router", async () => {
-  const { createRecordedRouter } = await import("@/screens/deal/dealTestKit");
+  const { createRecordedRouter } = await import("@/testing/dealTestKit");
   kit.nav = createRecordedRouter();
   return { screenRouter: kit.nav.router };
 });

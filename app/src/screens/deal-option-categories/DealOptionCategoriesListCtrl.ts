@@ -9,14 +9,14 @@ import { localStore } from "@/core/localStore";
 import { screenRouter } from "@/core/router";
 import type { ScreenParams } from "@/core/router/types";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
-import { OPTIONED_ITEM_EVENT } from "@/screens/deal/storeFlags";
-import { UNOPTIONED_MSG } from "@/screens/deal/dealTexts";
+import { OPTIONED_ITEM_EVENT } from "@/lib/storeFlags";
+import { UNOPTIONED_MSG } from "@/lib/dealTexts";
 import {
   applyReturnedDeal,
   dealFromOptionAnswer,
   isTruthyFlag,
   memberFromUserInfo,
-} from "@/screens/deal/optionRules";
+} from "@/lib/optionRules";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
 import {

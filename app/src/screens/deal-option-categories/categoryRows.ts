@@ -1,4 +1,4 @@
-import { isHeld, isHeldBy, type OptionCategory } from "@/screens/deal/optionRules";
+import { isHeld, isHeldBy, type OptionCategory } from "@/lib/optionRules";
 
 /** An agency may option at most this many categories of a deal at a time. */
 export const MAX_SELECTIONS = 3;

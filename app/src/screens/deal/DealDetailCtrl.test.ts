@@ -7,23 +7,23 @@ import { eventBus } from "@/core/eventBus";
 import { localStore } from "@/core/localStore";
 import { closeTopOverlay } from "@/core/overlays";
 import type { DealRecord } from "@/api/types";
-import { AGENCY_MSG_SOLD_OUT, OPTION_WARNING_MSG } from "./dealTexts";
-import { member, ok, refused, settle } from "./dealTestKit";
+import { AGENCY_MSG_SOLD_OUT, OPTION_WARNING_MSG } from "@/lib/dealTexts";
+import { member, ok, refused, settle } from "@/testing/dealTestKit";
 
 const kit = vi.hoisted(
   () =>
     ({}) as {
-      api: ReturnType<typeof import("./dealTestKit").createScriptedApi>;
-      nav: ReturnType<typeof import("./dealTestKit").createRecordedRouter>;
+      api: ReturnType<typeof import("@/testing/dealTestKit").createScriptedApi>;
+      nav: ReturnType<typeof import("@/testing/dealTestKit").createRecordedRouter>;
     },
 );
 vi.mock("@/api/APICommonService", async () => {
-  const { createScriptedApi } = await import("./dealTestKit");
+  const { createScriptedApi } = await import("@/testing/dealTestKit");
   kit.api = createScriptedApi();
   return { APICommonService: kit.api.api };
 });
 vi.mock("@/core/router", async () => {
-  const { createRecordedRouter } = await import("./dealTestKit");
+  const { createRecordedRouter } = await import("@/testing/dealTestKit");
   kit.nav = createRecordedRouter();
   return { screenRouter: kit.nav.router };
 });

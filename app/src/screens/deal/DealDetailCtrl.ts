@@ -15,7 +15,7 @@ import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { openLink } from "@/ui/links";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
-import { OPTIONED_ITEM_EVENT } from "./storeFlags";
+import { OPTIONED_ITEM_EVENT } from "@/lib/storeFlags";
 import { encodeImageUrl, readableTime } from "./dealDisplay";
 import { LINK_COPIED_MSG, shareDeal, type ShareOutcome } from "./dealShare";
 import {
@@ -25,8 +25,8 @@ import {
   SELLER_PROFILE_FAILED_MSG,
   UNOPTIONED_MSG,
   UNSAVED_MSG,
-} from "./dealTexts";
-import * as rules from "./optionRules";
+} from "@/lib/dealTexts";
+import * as rules from "@/lib/optionRules";
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the stored session record is the
    backend's own JSON */

@@ -2,7 +2,7 @@ import type { DealRecord } from "@/api/types";
 import { getListedDateStr, readableTranslationFromDate } from "@/lib/dates";
 import { countryNameFromArray } from "@/lib/display";
 import type { CountryRecord } from "@/lib/types";
-import { ALL_TEXT, NOT_AVAILABLE_TEXT } from "./dealTexts";
+import { ALL_TEXT, NOT_AVAILABLE_TEXT } from "@/lib/dealTexts";
 
 /** What the detail page shows for each field of a deal, with its fallbacks. */
 

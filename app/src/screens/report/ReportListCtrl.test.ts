@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordingTracker, setAnalyticsTracker, type AnalyticsRecord } from "@/core/analytics";
 import { AppState } from "@/core/appState";
-import { ok, settle } from "@/screens/deal/dealTestKit";
+import { ok, settle } from "@/testing/dealTestKit";
 
-type Kit = typeof import("@/screens/deal/dealTestKit");
+type Kit = typeof import("@/testing/dealTestKit");
 const kit = vi.hoisted(
   () =>
     ({}) as {
@@ -12,12 +12,12 @@ const kit = vi.hoisted(
     },
 );
 vi.mock("@/api/APICommonService", async () => {
-  const { createScriptedApi } = await import("@/screens/deal/dealTestKit");
+  const { createScriptedApi } = await import("@/testing/dealTestKit");
   kit.api = createScriptedApi();
   return { APICommonService: kit.api.api };
 });
 vi.mock("@/core/router", async () => {
-  const { createRecordedRouter } = await import("@/screens/deal/dealTestKit");
+  const { createRecordedRouter } = await import("@/testing/dealTestKit");
   kit.nav = createRecordedRouter();
   return { screenRouter: kit.nav.router };
 });

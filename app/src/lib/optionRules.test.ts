@@ -10,7 +10,7 @@ import {
   shouldShowUnOptionForAgency,
   type OptionDeal,
   type OptionMember,
-} from "./optionRules";
+} from "@/lib/optionRules";
 
 const ME = 10;
 const OTHER = 20;
