@@ -146,6 +146,42 @@ describe("read state", () => {
       (await buyer.post(`/message/${last}`, { message_id: last, conversation_id: "1_2_1" })).code,
     ).toBe(400);
   });
+
+  it("keeps a read receipt that arrives before its message is stored", async () => {
+    // The live channel delivers the message first; the sender stores it just after.
+    const unread = async () => (await seller.get("/message/getunreadmessagecount")).count as number;
+    const before = await unread();
+    for (const conversation of ["1_2_1", "1_2_0"]) {
+      const refId = randomUUID();
+      const receipt = await seller.post(`/message/${refId}`, {
+        message_id: refId,
+        read: 1,
+        conversation_id: conversation,
+      });
+      expect(receipt.status).toBe("OK");
+      await send(buyer, conversation, "Seen live", refId);
+      const history = (await seller.get(`/message/${conversation}`)).data as Thread["messages"];
+      expect(history.at(-1)).toMatchObject({ refId, is_buyer_read: 1, is_seller_read: 1 });
+    }
+    expect(await unread()).toBe(before);
+
+    // A receipt names the conversation it was read in, and only a party may leave one.
+    const other = randomUUID();
+    await seller.post(`/message/${other}`, {
+      message_id: other,
+      read: 1,
+      conversation_id: "1_2_0",
+    });
+    await send(buyer, "1_2_1", "Not the same conversation", other);
+    expect(await unread()).toBe(before + 1);
+    const foreign = randomUUID();
+    const refused = await stranger.post(`/message/${foreign}`, {
+      message_id: foreign,
+      read: 1,
+      conversation_id: "1_2_1",
+    });
+    expect(refused.code).toBe(403);
+  });
 });
 
 describe("inbox", () => {

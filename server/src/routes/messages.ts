@@ -90,6 +90,37 @@ function conversationOf(ctx: MemberContext, key: string): ConversationRow {
   return conversation;
 }
 
+/** How long a read receipt waits for its message. */
+const EARLY_RECEIPT_MS = 10 * 60 * 1000;
+
+/** A receipt for a live message the partner has not stored yet. */
+function keepEarlyReceipt(ctx: MemberContext, refId: string, conversationKey: string) {
+  ctx.db
+    .prepare("DELETE FROM early_read_receipts WHERE created_at <= ?")
+    .run(ctx.now - EARLY_RECEIPT_MS);
+  ctx.db
+    .prepare(
+      `INSERT INTO early_read_receipts (ref_id, user_id, conversation_key, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(ref_id, user_id) DO UPDATE SET conversation_key = excluded.conversation_key, created_at = excluded.created_at`,
+    )
+    .run(refId, ctx.member.id, conversationKey, ctx.now);
+}
+
+/** Whether the partner already read the message being stored; the receipt is used up. */
+function takeEarlyReceipt(
+  ctx: MemberContext,
+  refId: string,
+  partnerId: number,
+  conversation: ConversationRow,
+): boolean {
+  const taken = ctx.db
+    .prepare(
+      "DELETE FROM early_read_receipts WHERE ref_id = ? AND user_id = ? AND conversation_key = ? AND created_at > ?",
+    )
+    .run(refId, partnerId, conversation.conversation_key, ctx.now - EARLY_RECEIPT_MS);
+  return taken.changes > 0;
+}
+
 export function messageRoutes(api: Api) {
   api.get("/message", inboxSchema, (ctx, input) => {
     const keyword = input.is_search ? (input.keyword ?? "").trim() : "";
@@ -158,7 +189,9 @@ export function messageRoutes(api: Api) {
         throw invalid("This message id is already in use.");
       }
       const fromBuyer = ctx.member.id === conversation.buyer_id;
+      const partner = fromBuyer ? seller : buyer;
       ctx.db.transaction(() => {
+        const readEarly = takeEarlyReceipt(ctx, input.refId, partner.id, conversation);
         ctx.db
           .prepare(
             `INSERT INTO messages (ref_id, conversation_id, sender_id, text, created_at, is_buyer_read, is_seller_read)
@@ -170,8 +203,8 @@ export function messageRoutes(api: Api) {
             ctx.member.id,
             input.message,
             ctx.now,
-            fromBuyer ? 1 : 0,
-            fromBuyer ? 0 : 1,
+            fromBuyer || readEarly ? 1 : 0,
+            !fromBuyer || readEarly ? 1 : 0,
           );
         // A new message brings the conversation back for both sides.
         ctx.db
@@ -180,7 +213,6 @@ export function messageRoutes(api: Api) {
           )
           .run(ctx.now, conversation.id);
       })();
-      const partner = fromBuyer ? seller : buyer;
       const senderCard = memberCard(ctx.member, partner.id, fromBuyer);
       const preview =
         input.message.length > 120 ? `${input.message.slice(0, 117)}...` : input.message;
@@ -205,6 +237,20 @@ export function messageRoutes(api: Api) {
       deleted: flag.optional(),
     }),
     (ctx, input) => {
+      if (input.read === true && input.archived === undefined && input.deleted === undefined) {
+        const key = parseConversationId(input.conversation_id);
+        checkConversationKey(ctx.db, key, ctx.member);
+        const found = findConversation(ctx.db, key.key);
+        const stored =
+          found &&
+          ctx.db
+            .prepare("SELECT 1 FROM messages WHERE ref_id = ? AND conversation_id = ?")
+            .get(input.message_id, found.id);
+        if (!stored) {
+          keepEarlyReceipt(ctx, input.message_id, key.key);
+          return ok({ count: unreadCount(ctx.db, ctx.member.id) });
+        }
+      }
       const conversation = conversationOf(ctx, input.conversation_id);
       const side = sideOf(conversation, ctx.member.id);
       const message = ctx.db
