@@ -256,6 +256,19 @@ describe("a deal and the member's marks on it", () => {
     const chats = deals(await buyer.get("/deals/recently_chat"));
     expect(chats.map((deal) => deal.id)).toEqual([1, 18]);
     expect(chats[0]!.seller).toMatchObject({ id: 2 });
+
+    // A member that also sells sees only the deals it talked about as a buyer.
+    const both = await signIn(app, "both@quorvel.example");
+    const own = app.services.db
+      .prepare("SELECT id FROM deals WHERE seller_id = ? LIMIT 1")
+      .get(both.id) as { id: number };
+    const asked = await buyer.post("/pns/chat", {
+      conversation_id: `${buyer.id}_${both.id}_${own.id}`,
+      refId: "6f1c2a4e-0b7d-4c1e-9a55-1d2e3f4a5b6c",
+      message: "Is this still open?",
+    });
+    expect(asked.status).toBe("OK");
+    expect(deals(await both.get("/deals/recently_chat")).map((deal) => deal.id)).toEqual([2]);
   });
 
   it("stores reports with a reason or a text", async () => {

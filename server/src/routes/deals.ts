@@ -140,14 +140,16 @@ export function dealRoutes(api: Api) {
     return ok(listAnswer(result, dealRecords(ctx.db, result.items, ctx.member, ctx.now)));
   });
 
+  // The buyer's row of deals it talked about: a card reopens the chat with the member as buyer,
+  // so conversations about the member's own deals (as seller) are not in it.
   api.get("/deals/recently_chat", z.object(listParams), (ctx, input) => {
     const rows = ctx.db
       .prepare(
         `SELECT deal_id, MAX(last_message_at) AS at FROM conversations
-         WHERE deal_id > 0 AND last_message_at > 0 AND (buyer_id = ? OR seller_id = ?)
+         WHERE deal_id > 0 AND last_message_at > 0 AND buyer_id = ?
          GROUP BY deal_id ORDER BY at DESC, deal_id`,
       )
-      .all(ctx.member.id, ctx.member.id) as { deal_id: number }[];
+      .all(ctx.member.id) as { deal_id: number }[];
     const ids = rows.map((row) => row.deal_id).filter((id) => !input.exclude_id.includes(id));
     const result = pageOf(ids, paging(input));
     releaseExpiredOptions(ctx.db, ctx.now);
