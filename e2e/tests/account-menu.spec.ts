@@ -18,7 +18,9 @@ async function openMenu(page: Page) {
   await expect(sideMenu(page).getByRole("button", { name: "Log Out" })).toBeVisible();
 }
 
-test("the menu shows the member and keeps the notification switch as saved", async ({ page }) => {
+test("the menu shows the member and keeps the notification switch as saved", async ({
+  page,
+}, testInfo) => {
   await signIn(page, "buyer@quorvel.example");
   await openMenu(page);
   const menu = sideMenu(page);
@@ -27,7 +29,7 @@ test("the menu shows the member and keeps the notification switch as saved", asy
   await expect(menu.getByRole("button", { name: "Preferences" })).toBeVisible();
   await expect(menu.getByRole("button", { name: "Preferred Partners" })).toBeVisible();
   await expect(menu.getByText(/^Version \d/)).toBeVisible();
-  await page.screenshot({ path: "e2e/results/account-menu.png" });
+  await page.screenshot({ path: testInfo.outputPath("menu.png") });
 
   const appSwitch = menu.locator("ion-toggle[aria-label='App Notifications']");
   const before = await appSwitch.evaluate((el) => (el as HTMLInputElement).checked);
@@ -41,6 +43,39 @@ test("the menu shows the member and keeps the notification switch as saved", asy
   await expect
     .poll(() => appSwitch.evaluate((el) => (el as HTMLInputElement).checked))
     .toBe(!before);
+});
+
+/** Drags a finger from the left edge of the screen towards the middle. */
+async function swipeFromLeftEdge(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y: 420 }],
+    });
+  await touch("touchStart", 4);
+  for (const x of [20, 40, 70, 110, 160, 220, 280]) {
+    await touch("touchMove", x);
+    await page.waitForTimeout(16);
+  }
+  await touch("touchEnd", 280);
+  await cdp.detach();
+}
+
+test("a swipe opens the menu for a signed-in member, not on the sign-in screen", async ({
+  page,
+}) => {
+  const profileRow = sideMenu(page).getByRole("button", { name: "Profile" });
+  await page.goto("/");
+  await page.getByRole("button", { name: "Close" }).click();
+  await expect(page.getByPlaceholder("Email").filter({ visible: true })).toBeVisible();
+  await swipeFromLeftEdge(page);
+  await page.waitForTimeout(500);
+  await expect(profileRow).not.toBeInViewport();
+
+  await signIn(page, "buyer@quorvel.example");
+  await swipeFromLeftEdge(page);
+  await expect(profileRow).toBeInViewport();
 });
 
 test("a seller sees the targeting criteria and no Preferred Partners", async ({ page }) => {

@@ -37,3 +37,21 @@ export async function loadShellMenu(): Promise<ShellMenu | null> {
   ctrl.onAfterEnter?.({});
   return shellMenu.value;
 }
+
+/**
+ * Whether a swipe from the screen's edge opens the side menu: only for a signed-in member on a
+ * screen with no back step (where the menu button shows), and not while the home canvas's search
+ * instruction waits to be dismissed (the menu button is out of reach then too). An open menu can
+ * always be swiped shut, and whoever switches the swipe off (`allowed` false) keeps it off.
+ */
+export function menuSwipeEnabled(state: {
+  allowed: boolean;
+  menuOpen: boolean;
+  signedIn: boolean;
+  canGoBack: boolean;
+  searchInstructionDismissed: boolean;
+}): boolean {
+  if (!state.allowed) return false;
+  if (state.menuOpen) return true;
+  return state.signedIn && !state.canGoBack && state.searchInstructionDismissed;
+}
