@@ -66,6 +66,8 @@ describe("first start", () => {
     expect(localStore.get(ISVIEW_KEY)).toEqual({ isview: true });
     expect(kit.nav.log).toEqual(["go app.login"]);
     expect(kit.navigateTo).not.toHaveBeenCalled();
+    // Sign-in keeps no back step onto the start screen, which would only bounce back to it.
+    expect(kit.nav.router.nextViewOptions).toHaveBeenCalledWith({ disableBack: true });
   });
 
   it("puts Get Started in place of the cross on the last slide only", () => {

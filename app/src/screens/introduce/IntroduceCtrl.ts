@@ -93,8 +93,14 @@ export class IntroduceCtrl extends BaseLVXController {
     else this.goLoginPage();
   }
 
+  /**
+   * A forward step, but without a back step to this screen: stepping back onto the start screen
+   * would only send the member straight on to sign-in again, so the back button could never
+   * leave the app from there.
+   */
   goLoginPage(): void {
     gaTrackEvent("Tutorial", "Goto Login", "", 1);
+    screenRouter.nextViewOptions({ disableBack: true });
     void screenRouter.go("app.login");
   }
 
