@@ -44,7 +44,7 @@ test.describe("first start and sign-in", () => {
     await expect(field(page, "Email")).toBeVisible();
   });
 
-  test("refused sign-ins show their popups", async ({ page }) => {
+  test("refused sign-ins show their popups", async ({ page }, testInfo) => {
     await page.goto("/");
     await page.getByRole("button", { name: "Close" }).click();
 
@@ -67,7 +67,7 @@ test.describe("first start and sign-in", () => {
     await expect(popupText(page, "You haven't activated your account yet.")).toBeVisible();
     const here = page.getByRole("dialog").getByText("here", { exact: true }).first();
     await expect(here).toHaveClass(/inline_activate_link_popup_ref/);
-    await page.screenshot({ path: "e2e/results/account-login-activation.png" });
+    await page.screenshot({ path: testInfo.outputPath("login-activation.png") });
   });
 
   test("an unknown address is asked to register, and Register Now opens the registration page", async ({
@@ -98,7 +98,10 @@ test.describe("first start and sign-in", () => {
 });
 
 test.describe("password reset and information pages", () => {
-  test("the reset mails a new password and returns to sign-in", async ({ page, request }) => {
+  test("the reset mails a new password and returns to sign-in", async ({
+    page,
+    request,
+  }, testInfo) => {
     await page.goto("/");
     await page.getByRole("button", { name: "Close" }).click();
     await page.getByRole("button", { name: "Forgot Password?" }).click();
@@ -111,7 +114,7 @@ test.describe("password reset and information pages", () => {
     await page.getByRole("button", { name: "Reset Password" }).click();
     const popup = page.locator(".custom-popup-resetpass-success-modal");
     await expect(popup).toBeVisible();
-    await page.screenshot({ path: "e2e/results/account-reset-success.png" });
+    await page.screenshot({ path: testInfo.outputPath("reset-success.png") });
     await popup.getByRole("button", { name: "OK" }).click();
     await expect(page).toHaveURL(/#\/app\/login/);
     await expect(page.getByRole("button", { name: "Login", exact: true })).toBeVisible();
@@ -130,15 +133,53 @@ test.describe("password reset and information pages", () => {
     }
   });
 
+  test("a signed-in member changes the password and signs in again with it", async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem("isSearchInstructionShown", "true"));
+    await signIn(page, "seller@quorvel.example");
+    // The profile's "Change password" row leads here.
+    await page.goto("/#/app/changepass");
+    await expect(page.getByRole("heading", { name: "CHANGE PASSWORD" })).toBeVisible();
+    const save = page.getByRole("button", { name: "Save" });
+
+    await field(page, "Current password").fill("quorvel-demo");
+    await field(page, "New Password").fill("short");
+    await field(page, "Verify Password").fill("short");
+    await save.click();
+    await expect(popupText(page, "Your new password must more than 6 characters!")).toBeVisible();
+    await page.getByRole("button", { name: "OK" }).click();
+
+    await field(page, "Current password").fill("not-my-password");
+    await field(page, "New Password").fill("brand-new-secret");
+    await field(page, "Verify Password").fill("brand-new-secret");
+    await save.click();
+    await expect(popupText(page, "Your current password is not correct.")).toBeVisible();
+    await page.getByRole("button", { name: "OK" }).click();
+
+    try {
+      await field(page, "Current password").fill("quorvel-demo");
+      await save.click();
+      await expect(page).toHaveURL(/#\/app\/login/);
+      await field(page, "Email").fill("seller@quorvel.example");
+      await field(page, "Password").fill("brand-new-secret");
+      await page.getByRole("button", { name: "Login", exact: true }).click();
+      await expect(page).toHaveURL(HOME_ROUTE);
+    } finally {
+      await request.post("/dev/reset");
+    }
+  });
+
   test("terms opened from sign-in go back to sign-in; privacy from the reset goes back there", async ({
     page,
-  }) => {
+  }, testInfo) => {
     await page.goto("/");
     await page.getByRole("button", { name: "Close" }).click();
     await page.getByRole("button", { name: "Terms of Use" }).click();
     await expect(page.getByRole("heading", { name: "Terms of Use", level: 1 })).toBeVisible();
     await expect(page.locator(".static-page__content")).not.toBeEmpty();
-    await page.screenshot({ path: "e2e/results/account-terms.png" });
+    await page.screenshot({ path: testInfo.outputPath("terms.png") });
     await page.getByRole("button", { name: "Back" }).click();
     await expect(field(page, "Password")).toBeVisible();
 

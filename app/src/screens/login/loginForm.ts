@@ -3,8 +3,7 @@ export const LOGIN_MESSAGES = {
   emptyEmail: "Please enter email address.",
   emptyPassword: "Please enter your password.",
   invalidEmail: "Please enter a valid email address.",
-  wrongCredentials:
-    "The email address or password you entered is not valid. Please try again.",
+  wrongCredentials: "The email address or password you entered is not valid. Please try again.",
   notActivated:
     "You haven't activated your account yet. Check your emails for an account verification email from us or generate a new link ",
   notRegistered: "Hi there! Please register before diving into Quorvel.",

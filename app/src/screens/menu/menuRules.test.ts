@@ -39,7 +39,10 @@ describe("menu rules", () => {
   });
 
   it("turns stored 1/0 notification flags into switches and back into 1/0 for saving", () => {
-    const info = { is_buyer: 1, user_notifications: { app: 1, email: "0" } as Record<string, unknown> };
+    const info = {
+      is_buyer: 1,
+      user_notifications: { app: 1, email: "0" } as Record<string, unknown>,
+    };
     normalizeNotificationFlags(info);
     expect(info.user_notifications).toEqual({ app: true, email: false });
     expect(notificationSaveParams(info, true)).toEqual({

@@ -65,6 +65,9 @@ export function notificationSaveParams(userinfo: MenuUserInfo, globalBuyerMode: 
 }
 
 /** Keys that belong to one signed-in period and go when the member signs out. */
-export function signOutKeys(userId: unknown, keys: { userInfo: string; tokens: string; badge: string; openedBefore: string }): string[] {
+export function signOutKeys(
+  userId: unknown,
+  keys: { userInfo: string; tokens: string; badge: string; openedBefore: string },
+): string[] {
   return [`${userId}_options_search`, keys.openedBefore, keys.userInfo, keys.badge, keys.tokens];
 }

@@ -11,12 +11,54 @@ export interface StaticPageDef {
 }
 
 export const STATIC_PAGES: readonly StaticPageDef[] = [
-  { state: "app.aboutus", controllerName: "aboutUsCtrl", heading: "About Us", pageId: "about-us-in-app", screenName: "About Us Screen", back: "back" },
-  { state: "app.disclaimer", controllerName: "disclaimerCtrl", heading: "Disclaimer", pageId: "disclaimer-in-app", screenName: "Disclaimer Screen", back: "back" },
-  { state: "app.termsofuse", controllerName: "termsOfUseCtrl", heading: "Terms of Use", pageId: "terms-of-use-in-app", screenName: "Terms Screen", back: "termsOfUse" },
-  { state: "app.privacypolicy", controllerName: "privacyPolicyCtrl", heading: "Privacy Policy", pageId: "privacy-in-app", screenName: "Privacy Screen", back: "backThenClearCache" },
-  { state: "app.help", controllerName: "helpCtrl", heading: "Help", pageId: "help-in-app", screenName: "Help Screen", back: "back" },
-  { state: "app.faq", controllerName: "faqCtrl", heading: "FAQ", pageId: "faq-in-app", screenName: "FAQ Screen", back: "back" },
+  {
+    state: "app.aboutus",
+    controllerName: "aboutUsCtrl",
+    heading: "About Us",
+    pageId: "about-us-in-app",
+    screenName: "About Us Screen",
+    back: "back",
+  },
+  {
+    state: "app.disclaimer",
+    controllerName: "disclaimerCtrl",
+    heading: "Disclaimer",
+    pageId: "disclaimer-in-app",
+    screenName: "Disclaimer Screen",
+    back: "back",
+  },
+  {
+    state: "app.termsofuse",
+    controllerName: "termsOfUseCtrl",
+    heading: "Terms of Use",
+    pageId: "terms-of-use-in-app",
+    screenName: "Terms Screen",
+    back: "termsOfUse",
+  },
+  {
+    state: "app.privacypolicy",
+    controllerName: "privacyPolicyCtrl",
+    heading: "Privacy Policy",
+    pageId: "privacy-in-app",
+    screenName: "Privacy Screen",
+    back: "backThenClearCache",
+  },
+  {
+    state: "app.help",
+    controllerName: "helpCtrl",
+    heading: "Help",
+    pageId: "help-in-app",
+    screenName: "Help Screen",
+    back: "back",
+  },
+  {
+    state: "app.faq",
+    controllerName: "faqCtrl",
+    heading: "FAQ",
+    pageId: "faq-in-app",
+    screenName: "FAQ Screen",
+    back: "back",
+  },
 ];
 
 /** Where the terms page returns to, by the screen that opened it. */
