@@ -16,10 +16,10 @@
  * BENCH_PICTURES ("backend", the default, or "raster": every deal and brand picture is answered
  * with one 300x300 PNG drawn in the page, as a production backend's photos would be).
  *
- * The reference backend draws its pictures as SVG with text. The browser parses and lays out
- * each one as a document of its own on the main thread and keeps it in memory, so a strip
- * paged to hundreds of cards grows the heap and meets long garbage-collection pauses at a
- * slowed-down CPU; raster pictures decode off the main thread.
+ * The reference backend draws its pictures as SVG with text; the browser keeps each one as a
+ * document of its own in the page's DOM heap, which lengthens the garbage-collection pauses met
+ * while a strip pages to hundreds of cards on a slowed-down CPU. "raster" shows the figures
+ * with pictures as a production backend's photos would be.
  */
 import { chromium, type Browser, type Page } from "playwright-core";
 import globalSetup from "../global-setup";

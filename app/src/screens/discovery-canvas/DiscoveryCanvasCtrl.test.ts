@@ -354,8 +354,11 @@ describe("paging", () => {
     ctrl.didClickOnLoadMoreBtn("Popular");
     const nextPages = scripted.pending().filter((c) => c.params?.page === 2);
     expect(nextPages.map((c) => c.params?.carousel_type)).toEqual(["buyer_popular"]);
+    const popular = ctrl.carouselFor("Popular")!;
+    expect(ctrl.isLoadingMore(popular)).toBe(true);
     scripted.answer("doBuyerDealAdvanceSearch", page(deals("P", 20, 21), 2, 3), { page: 2 });
     await settle();
+    expect(ctrl.isLoadingMore(popular)).toBe(false);
     ctrl.didClickOnLoadMoreBtn("Popular");
     scripted.answer("doBuyerDealAdvanceSearch", page(deals("P", 5, 41), 3, 3), { page: 3 });
     await settle();

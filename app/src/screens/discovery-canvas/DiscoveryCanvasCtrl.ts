@@ -123,8 +123,8 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   welcomeModal: Popup | null = null;
   private readonly canvasPopups: PopupGroup = createPopupGroup();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  /** Rows with a next-page request outstanding. */
-  private readonly pagingRows = new WeakSet<CarouselRecord>();
+  /** Rows with a next-page request outstanding; reactive, so a strip shows its page loading. */
+  private readonly pagingRows = reactive(new WeakSet<CarouselRecord>());
   private entries = 0;
   private destroyed = false;
   private readonly unsubscribers: Array<() => void> = [];
@@ -424,6 +424,11 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     if (this.shouldHideMoreBtn(title)) return;
     this.pagingRows.add(toRaw(row));
     void this.loadData(title, true);
+  }
+
+  /** Whether the row's next page is being fetched. */
+  isLoadingMore(row: CarouselRecord): boolean {
+    return this.pagingRows.has(toRaw(row));
   }
 
   /** The canvas was scrolled to within 10 % of its end: every row with more pages pages. */
