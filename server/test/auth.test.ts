@@ -52,6 +52,26 @@ describe("sign-in", () => {
     expect(claims.d).toEqual({ uid: "1" });
   });
 
+  it("shows other members without their secrets", async () => {
+    const seller = await signIn(app, "seller@quorvel.example");
+    const buyer = await signIn(app, "buyer@quorvel.example");
+    const answers = await Promise.all([
+      buyer.get("/rights_holders/2", { rights_holder_id: 2 }),
+      buyer.get("/rights_holders/followed"),
+      seller.get("/buyers/1", { buyer_id: 1 }),
+      buyer.get("/message", { is_search: false, keyword: "", page: 1 }),
+      buyer.get("/message/1_2_1", { conversation_id: "1_2_1" }),
+      buyer.get("/deals/search", { keyword: "festival" }),
+    ]);
+    for (const answer of answers) {
+      expect(answer.status).toBe("OK");
+      const text = JSON.stringify(answer);
+      expect(text).not.toMatch(/scrypt|password|token_hash|credit_card|realtime_token/);
+      expect(text).not.toContain(seller.accessToken);
+      expect(text).not.toContain(buyer.accessToken);
+    }
+  });
+
   it("refuses a missing parameter with a readable text", async () => {
     const body = await call(app, "POST", "/auth/signin", { user: "buyer@quorvel.example" });
     expect(body).toMatchObject({ status: "ERROR", code: 400 });
