@@ -35,7 +35,7 @@ export const settings = {
     absoluteUrl(setting(env.VITE_STATIC_BASE_URL, "/api_qor/static/page/")),
   ),
   registerLink: absoluteUrl(setting(env.VITE_REGISTER_LINK, "/register/common-information")),
-  activatingLink: absoluteUrl(setting(env.VITE_ACTIVATING_LINK, "/")),
+  activatingLink: absoluteUrl(setting(env.VITE_ACTIVATING_LINK, "/activate")),
   gaId: setting(env.VITE_GA_ID, ""),
   gcmSenderId: setting(env.VITE_GCM_SENDER_ID, ""),
   // The reference backend pipes the realtime relay's socket ("/.ws") through the app's origin;
