@@ -113,7 +113,11 @@ test.describe("password reset and information pages", () => {
     await field(page, "Email").fill("seller@quorvel.example");
     await page.getByRole("button", { name: "Reset Password" }).click();
     const popup = page.locator(".custom-popup-resetpass-success-modal");
-    await expect(popup).toBeVisible();
+    await expect(
+      popup.getByText("A new password has been sent to seller@quorvel.example.").first(),
+    ).toBeVisible();
+    // The card shows once its height is settled.
+    await expect(popup.locator(".custom-popup__card")).toHaveCSS("opacity", "1");
     await page.screenshot({ path: testInfo.outputPath("reset-success.png") });
     await popup.getByRole("button", { name: "OK" }).click();
     await expect(page).toHaveURL(/#\/app\/login/);
