@@ -1,42 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { globalVariable } from "@/config/globalVariable";
-import { recordingTracker, setAnalyticsTracker, type AnalyticsRecord } from "@/core/analytics";
+import { useControllerKit } from "@/testing/controllerHooks";
 import { localStore } from "@/core/localStore";
 import { signInAnswer } from "@/screens/login/accountTestKit";
 
-const kit = vi.hoisted(
-  () =>
-    ({}) as {
-      api: ReturnType<typeof import("@/screens/login/accountTestKit").createScriptedApi>;
-      navigateTo: ReturnType<typeof vi.fn>;
-    },
+const kit = await vi.hoisted(async () =>
+  (await import("@/testing/controllerKit")).createControllerKit("queued"),
 );
-vi.mock("@/api/APICommonService", async () => {
-  kit.api = (await import("@/screens/login/accountTestKit")).createScriptedApi();
-  return { APICommonService: kit.api.api };
-});
-vi.mock("@/core/router", async () => ({
-  screenRouter: (await import("@/screens/login/accountTestKit")).createRecordedRouter().router,
-}));
-vi.mock("@/core/navigation", () => {
-  kit.navigateTo = vi.fn();
-  return { navigateTo: kit.navigateTo };
-});
+vi.mock("@/api/APICommonService", () => ({ APICommonService: kit.api.api }));
+vi.mock("@/core/router", () => ({ screenRouter: kit.nav.router }));
+vi.mock("@/core/navigation", () => ({ navigateTo: kit.navigateTo }));
 
 const { ChangePassCtrl, CHANGE_FAILED } = await import("./ChangePassCtrl");
 
-let records: AnalyticsRecord[];
+const records = useControllerKit(kit);
 
 beforeEach(() => {
-  kit.api.reset();
-  kit.navigateTo.mockClear();
-  records = [];
-  setAnalyticsTracker(recordingTracker(records));
   globalVariable.isBuyerMode = true;
   localStore.set(globalVariable.userInfoKeyLS, signInAnswer(5));
 });
-
-afterEach(() => setAnalyticsTracker(null));
 
 function entered(current: string, next: string, verify: string) {
   const ctrl = new ChangePassCtrl();

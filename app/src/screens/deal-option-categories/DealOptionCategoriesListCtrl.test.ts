@@ -1,30 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { globalVariable } from "@/config/globalVariable";
-import { recordingTracker, setAnalyticsTracker, type AnalyticsRecord } from "@/core/analytics";
+import { useControllerKit } from "@/testing/controllerHooks";
 import { localStore } from "@/core/localStore";
 import type { DealRecord } from "@/api/types";
 import { member, ok, refused, settle } from "@/testing/dealTestKit";
 
-type Kit = typeof import("@/testing/dealTestKit");
-const kit = vi.hoisted(
-  () =>
-    ({}) as {
-      api: ReturnType<Kit["createScriptedApi"]>;
-      nav: ReturnType<Kit["createRecordedRouter"]>;
-    },
+const kit = await vi.hoisted(async () =>
+  (await import("@/testing/controllerKit")).createControllerKit("pending", {
+    screen: "app.dealdetail",
+    follow: false,
+  }),
 );
-vi.mock("@/api/APICommonService", async () => {
-  const { createScriptedApi } = await import("@/testing/dealTestKit");
-  kit.api = createScriptedApi();
-  return { APICommonService: kit.api.api };
-});
-vi.mock("@/core/router", async () => {
-  const { createRecordedRouter } = await import("@/testing/dealTestKit");
-  kit.nav = createRecordedRouter();
-  return { screenRouter: kit.nav.router };
-});
+vi.mock("@/api/APICommonService", () => ({ APICommonService: kit.api.api }));
+vi.mock("@/core/router", () => ({ screenRouter: kit.nav.router }));
 
 const { DealOptionCategoriesListCtrl } = await import("./DealOptionCategoriesListCtrl");
+
+const records = useControllerKit(kit, { fakeTimers: true });
 
 const ME = 10;
 const OTHER = 20;
@@ -44,21 +36,9 @@ function sharedDeal(): DealRecord {
   };
 }
 
-let records: AnalyticsRecord[];
-
 beforeEach(() => {
-  vi.useFakeTimers();
-  kit.api.reset();
-  kit.nav.reset();
-  records = [];
-  setAnalyticsTracker(recordingTracker(records));
   localStore.set(globalVariable.userInfoKeyLS, member(ME, { agency: 1 }));
   localStore.remove("optioned_item_event");
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  setAnalyticsTracker(null);
 });
 
 function open(deal: DealRecord, isForOption = true) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reactive } from "vue";
 import { globalVariable } from "@/config/globalVariable";
-import { recordingTracker, setAnalyticsTracker, type AnalyticsRecord } from "@/core/analytics";
+import { useControllerKit } from "@/testing/controllerHooks";
 import { AppState } from "@/core/appState";
 import { eventBus } from "@/core/eventBus";
 import { localStore } from "@/core/localStore";
@@ -10,25 +10,18 @@ import type { DealRecord } from "@/api/types";
 import { AGENCY_MSG_SOLD_OUT, OPTION_WARNING_MSG } from "@/lib/dealTexts";
 import { member, ok, refused, settle } from "@/testing/dealTestKit";
 
-const kit = vi.hoisted(
-  () =>
-    ({}) as {
-      api: ReturnType<typeof import("@/testing/dealTestKit").createScriptedApi>;
-      nav: ReturnType<typeof import("@/testing/dealTestKit").createRecordedRouter>;
-    },
+const kit = await vi.hoisted(async () =>
+  (await import("@/testing/controllerKit")).createControllerKit("pending", {
+    screen: "app.dealdetail",
+    follow: false,
+  }),
 );
-vi.mock("@/api/APICommonService", async () => {
-  const { createScriptedApi } = await import("@/testing/dealTestKit");
-  kit.api = createScriptedApi();
-  return { APICommonService: kit.api.api };
-});
-vi.mock("@/core/router", async () => {
-  const { createRecordedRouter } = await import("@/testing/dealTestKit");
-  kit.nav = createRecordedRouter();
-  return { screenRouter: kit.nav.router };
-});
+vi.mock("@/api/APICommonService", () => ({ APICommonService: kit.api.api }));
+vi.mock("@/core/router", () => ({ screenRouter: kit.nav.router }));
 
 const { DealDetailCtrl } = await import("./DealDetailCtrl");
+
+const records = useControllerKit(kit, { fakeTimers: true });
 
 const ME = 10;
 const SELLER = 30;
@@ -53,7 +46,6 @@ function backendDeal(overrides: Partial<DealRecord> = {}): DealRecord {
   };
 }
 
-let records: AnalyticsRecord[];
 const live: Array<InstanceType<typeof DealDetailCtrl>> = [];
 function track(ctrl: InstanceType<typeof DealDetailCtrl>) {
   live.push(ctrl);
@@ -61,11 +53,6 @@ function track(ctrl: InstanceType<typeof DealDetailCtrl>) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  kit.api.reset();
-  kit.nav.reset();
-  records = [];
-  setAnalyticsTracker(recordingTracker(records));
   AppState.isOnline = true;
   localStore.set(globalVariable.userInfoKeyLS, member(ME));
   localStore.remove("optioned_item_event");
@@ -73,8 +60,6 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const ctrl of live.splice(0)) ctrl.onDestroyed();
-  vi.useRealTimers();
-  setAnalyticsTracker(null);
 });
 
 /** Enters a detail opened from a card, and answers its load with `deal`. */

@@ -1,44 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { recordingTracker, setAnalyticsTracker, type AnalyticsRecord } from "@/core/analytics";
-import { settle } from "@/screens/login/accountTestKit";
+import { describe, expect, it, vi } from "vitest";
+import { settle } from "@/testing/answers";
+import { useControllerKit } from "@/testing/controllerHooks";
 
-const kit = vi.hoisted(
-  () =>
-    ({}) as {
-      api: ReturnType<typeof import("@/screens/login/accountTestKit").createScriptedApi>;
-      nav: ReturnType<typeof import("@/screens/login/accountTestKit").createRecordedRouter>;
-      navigateTo: ReturnType<typeof vi.fn>;
-    },
+const kit = await vi.hoisted(async () =>
+  (await import("@/testing/controllerKit")).createControllerKit("queued"),
 );
-vi.mock("@/api/APICommonService", async () => {
-  kit.api = (await import("@/screens/login/accountTestKit")).createScriptedApi();
-  return { APICommonService: kit.api.api };
-});
-vi.mock("@/core/router", async () => {
-  kit.nav = (await import("@/screens/login/accountTestKit")).createRecordedRouter();
-  return { screenRouter: kit.nav.router };
-});
-vi.mock("@/core/navigation", () => {
-  kit.navigateTo = vi.fn();
-  return { navigateTo: kit.navigateTo };
-});
+vi.mock("@/api/APICommonService", () => ({ APICommonService: kit.api.api }));
+vi.mock("@/core/router", () => ({ screenRouter: kit.nav.router }));
+vi.mock("@/core/navigation", () => ({ navigateTo: kit.navigateTo }));
 
 const { ForgotCtrl, RESET_MESSAGES } = await import("./ForgotCtrl");
 
-let records: AnalyticsRecord[];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  kit.api.reset();
-  kit.navigateTo.mockClear();
-  records = [];
-  setAnalyticsTracker(recordingTracker(records));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  setAnalyticsTracker(null);
-});
+const records = useControllerKit(kit, { fakeTimers: true });
 
 function entered(email = "") {
   const ctrl = new ForgotCtrl();

@@ -1,50 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { globalVariable } from "@/config/globalVariable";
-import { recordingTracker, setAnalyticsTracker, type AnalyticsRecord } from "@/core/analytics";
+import { useControllerKit } from "@/testing/controllerHooks";
 import { AppState } from "@/core/appState";
 import { localStore } from "@/core/localStore";
 import { platform } from "@/platform";
 import { signInAnswer } from "@/screens/login/accountTestKit";
 
-const kit = vi.hoisted(
-  () =>
-    ({}) as {
-      nav: ReturnType<typeof import("@/screens/login/accountTestKit").createRecordedRouter>;
-      navigateTo: ReturnType<typeof vi.fn>;
-    },
+const kit = await vi.hoisted(async () =>
+  (await import("@/testing/controllerKit")).createControllerKit("queued"),
 );
 vi.mock("@/api/APICommonService", () => ({ APICommonService: {} }));
-vi.mock("@/core/router", async () => {
-  kit.nav = (await import("@/screens/login/accountTestKit")).createRecordedRouter();
-  return { screenRouter: kit.nav.router };
-});
-vi.mock("@/core/navigation", () => {
-  kit.navigateTo = vi.fn();
-  return { navigateTo: kit.navigateTo };
-});
+vi.mock("@/core/router", () => ({ screenRouter: kit.nav.router }));
+vi.mock("@/core/navigation", () => ({ navigateTo: kit.navigateTo }));
 
 const { IntroduceCtrl, ISVIEW_KEY } = await import("./IntroduceCtrl");
 
-let records: AnalyticsRecord[];
+const records = useControllerKit(kit, { fakeTimers: true });
+
 let splashHidden: number;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  kit.nav.reset();
-  kit.navigateTo.mockClear();
-  records = [];
-  setAnalyticsTracker(recordingTracker(records));
   AppState.deviceready = true;
   AppState.isOnline = true;
   localStore.remove(ISVIEW_KEY);
   localStore.remove(globalVariable.userInfoKeyLS);
   splashHidden = 0;
   platform.splash.hide = async () => void splashHidden++;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  setAnalyticsTracker(null);
 });
 
 function created(params: Record<string, unknown> = {}) {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { globalVariable } from "@/config/globalVariable";
-import { recordingTracker, setAnalyticsTracker, type AnalyticsRecord } from "@/core/analytics";
+import { useControllerKit } from "@/testing/controllerHooks";
 import { AppState } from "@/core/appState";
 import { localStore } from "@/core/localStore";
 import { platform } from "@/platform";
@@ -8,51 +8,27 @@ import { isLoading } from "@/ui/loading";
 import { settle, signInAnswer } from "./accountTestKit";
 import { ACTIVATE_LINK_CLASS, LOGIN_MESSAGES } from "./loginForm";
 
-const kit = vi.hoisted(
-  () =>
-    ({}) as {
-      api: ReturnType<typeof import("./accountTestKit").createScriptedApi>;
-      nav: ReturnType<typeof import("./accountTestKit").createRecordedRouter>;
-      navigateTo: ReturnType<typeof vi.fn>;
-    },
+const kit = await vi.hoisted(async () =>
+  (await import("@/testing/controllerKit")).createControllerKit("queued"),
 );
-vi.mock("@/api/APICommonService", async () => {
-  kit.api = (await import("./accountTestKit")).createScriptedApi();
-  return { APICommonService: kit.api.api };
-});
-vi.mock("@/core/router", async () => {
-  kit.nav = (await import("./accountTestKit")).createRecordedRouter();
-  return { screenRouter: kit.nav.router };
-});
-vi.mock("@/core/navigation", () => {
-  kit.navigateTo = vi.fn();
-  return { navigateTo: kit.navigateTo };
-});
+vi.mock("@/api/APICommonService", () => ({ APICommonService: kit.api.api }));
+vi.mock("@/core/router", () => ({ screenRouter: kit.nav.router }));
+vi.mock("@/core/navigation", () => ({ navigateTo: kit.navigateTo }));
 
 const { LoginCtrl, AVATAR_PLACEHOLDER } = await import("./LoginCtrl");
 
-let records: AnalyticsRecord[];
+const records = useControllerKit(kit, { fakeTimers: true });
+
 let opened: string[];
 let keyboardHidden: number;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  kit.api.reset();
-  kit.nav.reset();
-  kit.navigateTo.mockClear();
-  records = [];
-  setAnalyticsTracker(recordingTracker(records));
   AppState.isOnline = true;
   localStore.remove(globalVariable.userInfoKeyLS);
   opened = [];
   keyboardHidden = 0;
   platform.browser.open = async (url: string) => void opened.push(url);
   platform.keyboard.hide = async () => void keyboardHidden++;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  setAnalyticsTracker(null);
 });
 
 function enteredLogin(user = "", pwd = "") {

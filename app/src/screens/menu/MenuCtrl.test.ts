@@ -1,33 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { globalVariable } from "@/config/globalVariable";
-import { recordingTracker, setAnalyticsTracker, type AnalyticsRecord } from "@/core/analytics";
+import { useControllerKit } from "@/testing/controllerHooks";
 import { processFlags } from "@/core/appState";
 import { eventBus } from "@/core/eventBus";
 import { localStore } from "@/core/localStore";
 import { attachSideMenu } from "@/core/sideMenu";
 import { settle, signInAnswer } from "@/screens/login/accountTestKit";
 
-const kit = vi.hoisted(
-  () =>
-    ({}) as {
-      api: ReturnType<typeof import("@/screens/login/accountTestKit").createScriptedApi>;
-      nav: ReturnType<typeof import("@/screens/login/accountTestKit").createRecordedRouter>;
-    },
+const kit = await vi.hoisted(async () =>
+  (await import("@/testing/controllerKit")).createControllerKit("queued"),
 );
-vi.mock("@/api/APICommonService", async () => {
-  kit.api = (await import("@/screens/login/accountTestKit")).createScriptedApi();
-  return { APICommonService: kit.api.api };
-});
-vi.mock("@/core/router", async () => {
-  kit.nav = (await import("@/screens/login/accountTestKit")).createRecordedRouter();
-  return { screenRouter: kit.nav.router };
-});
-vi.mock("@/core/navigation", () => ({ navigateTo: vi.fn() }));
+vi.mock("@/api/APICommonService", () => ({ APICommonService: kit.api.api }));
+vi.mock("@/core/router", () => ({ screenRouter: kit.nav.router }));
+vi.mock("@/core/navigation", () => ({ navigateTo: kit.navigateTo }));
 
 const { MenuCtrl, SIGN_OUT_CLEANUP_MS } = await import("./MenuCtrl");
 
+useControllerKit(kit, { fakeTimers: true });
+
 const menuState = { open: false, toggles: 0 };
-let records: AnalyticsRecord[];
 let ctrl: InstanceType<typeof MenuCtrl>;
 let uninstall: () => void;
 
@@ -36,11 +27,6 @@ function signedIn(userId = 5, overrides: Record<string, unknown> = {}) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  kit.api.reset();
-  kit.nav.reset();
-  records = [];
-  setAnalyticsTracker(recordingTracker(records));
   Object.assign(menuState, { open: false, toggles: 0 });
   attachSideMenu({
     open: () => void ((menuState.open = true), menuState.toggles++),
@@ -60,8 +46,6 @@ beforeEach(() => {
 afterEach(() => {
   uninstall();
   attachSideMenu(null);
-  vi.useRealTimers();
-  setAnalyticsTracker(null);
 });
 
 function openMenu() {

@@ -1,37 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { recordingTracker, setAnalyticsTracker, type AnalyticsRecord } from "@/core/analytics";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { useControllerKit } from "@/testing/controllerHooks";
 import { AppState } from "@/core/appState";
 import { ok, settle } from "@/testing/dealTestKit";
 
-type Kit = typeof import("@/testing/dealTestKit");
-const kit = vi.hoisted(
-  () =>
-    ({}) as {
-      api: ReturnType<Kit["createScriptedApi"]>;
-      nav: ReturnType<Kit["createRecordedRouter"]>;
-    },
+const kit = await vi.hoisted(async () =>
+  (await import("@/testing/controllerKit")).createControllerKit("pending", {
+    screen: "app.dealdetail",
+    follow: false,
+  }),
 );
-vi.mock("@/api/APICommonService", async () => {
-  const { createScriptedApi } = await import("@/testing/dealTestKit");
-  kit.api = createScriptedApi();
-  return { APICommonService: kit.api.api };
-});
-vi.mock("@/core/router", async () => {
-  const { createRecordedRouter } = await import("@/testing/dealTestKit");
-  kit.nav = createRecordedRouter();
-  return { screenRouter: kit.nav.router };
-});
+vi.mock("@/api/APICommonService", () => ({ APICommonService: kit.api.api }));
+vi.mock("@/core/router", () => ({ screenRouter: kit.nav.router }));
 
 const { ReportListCtrl } = await import("./ReportListCtrl");
 
-let records: AnalyticsRecord[];
+const records = useControllerKit(kit, { fakeTimers: true });
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  kit.api.reset();
-  kit.nav.reset();
-  records = [];
-  setAnalyticsTracker(recordingTracker(records));
   AppState.isOnline = true;
   AppState.default_options = {
     deal_report_reasons: [
@@ -42,11 +27,6 @@ beforeEach(() => {
     seller_report_reasons: [{ id: 11, title: "Rude" }],
     buyer_report_reasons: [{ id: 21, title: "No reply" }],
   };
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  setAnalyticsTracker(null);
 });
 
 function open(params: Record<string, unknown>) {

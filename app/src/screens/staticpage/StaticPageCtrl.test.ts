@@ -1,44 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { recordingTracker, setAnalyticsTracker, type AnalyticsRecord } from "@/core/analytics";
+import { describe, expect, it, vi } from "vitest";
+import { useControllerKit } from "@/testing/controllerHooks";
 import { isLoading } from "@/ui/loading";
 import { settle } from "@/screens/login/accountTestKit";
 import { STATIC_PAGES } from "./pages";
 
-const kit = vi.hoisted(
-  () =>
-    ({}) as {
-      api: ReturnType<typeof import("@/screens/login/accountTestKit").createScriptedApi>;
-      nav: ReturnType<typeof import("@/screens/login/accountTestKit").createRecordedRouter>;
-      navigateTo: ReturnType<typeof vi.fn>;
-    },
+const kit = await vi.hoisted(async () =>
+  (await import("@/testing/controllerKit")).createControllerKit("queued"),
 );
-vi.mock("@/api/APICommonService", async () => {
-  kit.api = (await import("@/screens/login/accountTestKit")).createScriptedApi();
-  return { APICommonService: kit.api.api };
-});
-vi.mock("@/core/router", async () => {
-  kit.nav = (await import("@/screens/login/accountTestKit")).createRecordedRouter();
-  return { screenRouter: kit.nav.router };
-});
-vi.mock("@/core/navigation", () => {
-  kit.navigateTo = vi.fn();
-  return { navigateTo: kit.navigateTo };
-});
+vi.mock("@/api/APICommonService", () => ({ APICommonService: kit.api.api }));
+vi.mock("@/core/router", () => ({ screenRouter: kit.nav.router }));
+vi.mock("@/core/navigation", () => ({ navigateTo: kit.navigateTo }));
 
 const { StaticPageCtrl } = await import("./StaticPageCtrl");
 
+const records = useControllerKit(kit);
+
 const page = (state: string) => STATIC_PAGES.find((p) => p.state === state)!;
-let records: AnalyticsRecord[];
-
-beforeEach(() => {
-  kit.api.reset();
-  kit.nav.reset();
-  kit.navigateTo.mockClear();
-  records = [];
-  setAnalyticsTracker(recordingTracker(records));
-});
-
-afterEach(() => setAnalyticsTracker(null));
 
 async function opened(state: string, params: Record<string, unknown> = {}) {
   const ctrl = new StaticPageCtrl(page(state), params);

@@ -1,0 +1,28 @@
+import { afterEach, beforeEach, vi } from "vitest";
+import { recordingTracker, setAnalyticsTracker, type AnalyticsRecord } from "@/core/analytics";
+import type { ControllerKit } from "./controllerKit";
+
+/**
+ * Resets the kit's backend, router and navigation step before each test and records the
+ * analytics events the controller sends into the returned list (emptied before each test).
+ * With `fakeTimers`, each test runs on Vitest's fake clock.
+ */
+export function useControllerKit(
+  kit: Pick<ControllerKit, "nav" | "navigateTo"> & { api?: { reset(): void } },
+  { fakeTimers = false }: { fakeTimers?: boolean } = {},
+): AnalyticsRecord[] {
+  const records: AnalyticsRecord[] = [];
+  beforeEach(() => {
+    if (fakeTimers) vi.useFakeTimers();
+    kit.api?.reset();
+    kit.nav.reset();
+    kit.navigateTo.mockClear();
+    records.length = 0;
+    setAnalyticsTracker(recordingTracker(records));
+  });
+  afterEach(() => {
+    if (fakeTimers) vi.useRealTimers();
+    setAnalyticsTracker(null);
+  });
+  return records;
+}
