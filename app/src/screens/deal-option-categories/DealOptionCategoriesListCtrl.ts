@@ -9,7 +9,7 @@ import { localStore } from "@/core/localStore";
 import { screenRouter } from "@/core/router";
 import type { ScreenParams } from "@/core/router/types";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
-import { OPTIONED_ITEM_EVENT } from "@/lib/storeFlags";
+import { OPTIONED_ITEM_EVENT } from "@/config/storeFlags";
 import { UNOPTIONED_MSG } from "@/lib/dealTexts";
 import {
   applyReturnedDeal,

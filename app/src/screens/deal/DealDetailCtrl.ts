@@ -15,7 +15,7 @@ import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { openLink } from "@/ui/links";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
-import { OPTIONED_ITEM_EVENT } from "@/lib/storeFlags";
+import { OPTIONED_ITEM_EVENT } from "@/config/storeFlags";
 import { encodeImageUrl, readableTime } from "./dealDisplay";
 import { LINK_COPIED_MSG, shareDeal, type ShareOutcome } from "./dealShare";
 import {

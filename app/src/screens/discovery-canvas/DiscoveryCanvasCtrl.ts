@@ -1,6 +1,7 @@
 import { reactive, toRaw } from "vue";
 import { APICommonService } from "@/api/APICommonService";
 import { globalVariable } from "@/config/globalVariable";
+import { CANVAS_RELOAD_FLAGS, SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
 import { AppState, processFlags } from "@/core/appState";
 import { gaTrackEvent, gaTrackView } from "@/core/analytics";
 import { eventBus } from "@/core/eventBus";
@@ -64,16 +65,6 @@ import { persistSavedSet, restoreSavedSet } from "./savedCarouselSet";
 export interface DiscoveryCanvasView {
   scrollToTop(): void;
 }
-
-/** The five flags that make the canvas reload every row when it is entered again. */
-export const CHANGE_FLAGS = [
-  "preferences_changed",
-  "optioned_item_event",
-  "chat_on_deal_event",
-  "preferred_partners_changed",
-  "saved_brand_event",
-] as const;
-export const SEARCH_ITEM_VIEWED_FLAG = "search_item_viewed_raised_event";
 
 const ANALYTICS_CATEGORY = "Discovery Canvas";
 const PROMO_FIRST_DELAY_MS = 7000;
@@ -287,12 +278,13 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   private readChangeFlags(): { any: boolean; preferencesChanged: boolean } {
-    const values = CHANGE_FLAGS.map((flag) => localStore.get(flag) === true);
+    const values = CANVAS_RELOAD_FLAGS.map((flag) => localStore.get(flag) === true);
     return { any: values.some(Boolean), preferencesChanged: values[0] === true };
   }
 
   private clearChangeFlags(): void {
-    for (const flag of [...CHANGE_FLAGS, SEARCH_ITEM_VIEWED_FLAG]) localStore.set(flag, false);
+    for (const flag of [...CANVAS_RELOAD_FLAGS, SEARCH_ITEM_VIEWED_FLAG])
+      localStore.set(flag, false);
   }
 
   buildCarouselSet(rebuild = false): void {
