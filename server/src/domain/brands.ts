@@ -1,5 +1,6 @@
 import type { Db } from "../db/database.js";
 import { countries, industryCategories, labelOf, platforms } from "../catalogue.js";
+import { countMatches } from "./matching.js";
 import { brandImageUrl, brandThumbUrl } from "./media.js";
 import { containsPattern, pageOf, placeholders, type Paging } from "./sql.js";
 import { findCompany, parseSelections, selectionIds, type UserRow } from "./users.js";
@@ -64,13 +65,7 @@ function brandMatch(
     [selectionIds(preferences, "platforms"), attributes?.platform ?? []],
     [selectionIds(preferences, "budget_ranges"), brand.budget_id ? [brand.budget_id] : []],
   ];
-  let considered = 0;
-  let met = 0;
-  for (const [wanted, offered] of checks) {
-    if (wanted.length === 0) continue;
-    considered++;
-    if (wanted.some((id) => offered.includes(id))) met++;
-  }
+  const { considered, met } = countMatches(checks);
   return considered === 0 ? 0 : Math.round((100 * met) / considered);
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from "../db/database.js";
-import type { DealAttributes, DealRow } from "./deals.js";
+import { emptyAttributes, type DealAttributes, type DealRow } from "./deals.js";
 
 /** What search needs of a deal. Listings change only when the marketplace is reseeded. */
 export interface IndexedDeal {
@@ -10,15 +10,6 @@ export interface IndexedDeal {
 }
 
 const indexes = new WeakMap<Db, Map<number, IndexedDeal>>();
-
-const emptyAttributes = (): DealAttributes => ({
-  country: [],
-  age: [],
-  gender: [],
-  characteristic: [],
-  business_result: [],
-  sponsor_benefit: [],
-});
 
 /** The in-memory search index of the listings, built on first use. */
 export function dealIndex(db: Db): Map<number, IndexedDeal> {

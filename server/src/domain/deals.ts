@@ -8,6 +8,7 @@ import {
   quarters,
   subPlatforms,
 } from "../catalogue.js";
+import { countMatches } from "./matching.js";
 import { dealImageUrl, dealThumbUrl } from "./media.js";
 import { placeholders } from "./sql.js";
 import { findCompany, parseSelections, selectionIds, type UserRow } from "./users.js";
@@ -89,6 +90,16 @@ function groupBy<T extends { deal_id: number }>(rows: T[]): Map<number, T[]> {
   return map;
 }
 
+/** A listing's attribute ids, by kind; the kinds are fixed, so an empty record lists them all. */
+export const emptyAttributes = (): DealAttributes => ({
+  country: [],
+  age: [],
+  gender: [],
+  characteristic: [],
+  business_result: [],
+  sponsor_benefit: [],
+});
+
 export interface DealAttributes {
   country: number[];
   age: number[];
@@ -109,14 +120,7 @@ export function attributesOf(db: Db, ids: number[]): Map<number, DealAttributes>
   for (const row of rows) {
     let attributes = map.get(row.deal_id);
     if (!attributes) {
-      attributes = {
-        country: [],
-        age: [],
-        gender: [],
-        characteristic: [],
-        business_result: [],
-        sponsor_benefit: [],
-      };
+      attributes = emptyAttributes();
       map.set(row.deal_id, attributes);
     }
     attributes[row.kind]?.push(row.value_id);
@@ -186,13 +190,7 @@ export function dealMatch(
     [wishes.businessResults, attributes?.business_result ?? []],
     [wishes.sponsorBenefits, attributes?.sponsor_benefit ?? []],
   ];
-  let considered = 0;
-  let met = 0;
-  for (const [wanted, offered] of checks) {
-    if (wanted.length === 0) continue;
-    considered++;
-    if (wanted.some((id) => offered.includes(id))) met++;
-  }
+  let { considered, met } = countMatches(checks);
   if (considered === 0) return 0;
   if (wishes.category !== null) {
     considered++;

@@ -16,3 +16,25 @@ export function hideFromHistory(ctx: MemberContext, kind: keyof typeof tables, i
     )
     .run(ctx.member.id, ...ids);
 }
+
+/** The ids in a member's recently-viewed history, newest view first. */
+export function recentlyViewed(ctx: MemberContext, kind: keyof typeof tables): number[] {
+  const { table, column } = tables[kind];
+  const rows = ctx.db
+    .prepare(
+      `SELECT ${column} AS id FROM ${table} WHERE user_id = ? AND hidden = 0 ORDER BY viewed_at DESC, ${column}`,
+    )
+    .all(ctx.member.id) as { id: number }[];
+  return rows.map((row) => row.id);
+}
+
+/** Records a view: the item moves to the top of the member's history, and shows there again. */
+export function recordView(ctx: MemberContext, kind: keyof typeof tables, id: number): void {
+  const { table, column } = tables[kind];
+  ctx.db
+    .prepare(
+      `INSERT INTO ${table} (user_id, ${column}, viewed_at) VALUES (?, ?, ?)
+       ON CONFLICT(user_id, ${column}) DO UPDATE SET viewed_at = excluded.viewed_at, hidden = 0`,
+    )
+    .run(ctx.member.id, id, ctx.now);
+}

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { brandRecords, findBrand, searchBrands } from "../domain/brands.js";
-import { hideFromHistory } from "../domain/history.js";
+import { hideFromHistory, recentlyViewed, recordView } from "../domain/history.js";
 import { storeReport } from "../domain/reports.js";
 import { pageOf } from "../domain/sql.js";
 import { buyerReportReasons } from "../catalogue.js";
@@ -30,14 +30,7 @@ export function brandRoutes(api: Api) {
   // As for deals: excluded ids leave the history until the brand is viewed again.
   api.get("/brands/recently_viewed", z.object(listParams), (ctx, input) => {
     hideFromHistory(ctx, "brand", input.exclude_id);
-    const ids = (
-      ctx.db
-        .prepare(
-          "SELECT brand_id FROM brand_views WHERE user_id = ? AND hidden = 0 ORDER BY viewed_at DESC, brand_id",
-        )
-        .all(ctx.member.id) as { brand_id: number }[]
-    ).map((row) => row.brand_id);
-    const result = pageOf(ids, paging(input));
+    const result = pageOf(recentlyViewed(ctx, "brand"), paging(input));
     return ok(listAnswer(result, brandRecords(ctx.db, result.items, ctx.member)));
   });
 
@@ -76,12 +69,7 @@ export function brandRoutes(api: Api) {
 
   api.post("/brands/:brand_id/viewed", brandId, (ctx, input) => {
     const brand = brandOf(ctx, input.brand_id);
-    ctx.db
-      .prepare(
-        `INSERT INTO brand_views (user_id, brand_id, viewed_at) VALUES (?, ?, ?)
-         ON CONFLICT(user_id, brand_id) DO UPDATE SET viewed_at = excluded.viewed_at, hidden = 0`,
-      )
-      .run(ctx.member.id, brand.id, ctx.now);
+    recordView(ctx, "brand", brand.id);
     return ok();
   });
 

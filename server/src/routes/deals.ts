@@ -11,7 +11,7 @@ import {
 import { searchDeals } from "../domain/dealSearch.js";
 import { conversationPushFields, unreadCount } from "../domain/messages.js";
 import { storeReport } from "../domain/reports.js";
-import { hideFromHistory } from "../domain/history.js";
+import { hideFromHistory, recentlyViewed, recordView } from "../domain/history.js";
 import { pageOf } from "../domain/sql.js";
 import { findCompany, findUser, type UserRow } from "../domain/users.js";
 import type { Api, MemberContext } from "../http/api.js";
@@ -128,14 +128,7 @@ export function dealRoutes(api: Api) {
   // the member views the deal again.
   api.get("/deals/recently_viewed", z.object(listParams), (ctx, input) => {
     hideFromHistory(ctx, "deal", input.exclude_id);
-    const ids = (
-      ctx.db
-        .prepare(
-          "SELECT deal_id FROM deal_views WHERE user_id = ? AND hidden = 0 ORDER BY viewed_at DESC, deal_id",
-        )
-        .all(ctx.member.id) as { deal_id: number }[]
-    ).map((row) => row.deal_id);
-    const result = pageOf(ids, paging(input));
+    const result = pageOf(recentlyViewed(ctx, "deal"), paging(input));
     releaseExpiredOptions(ctx.db, ctx.now);
     return ok(listAnswer(result, dealRecords(ctx.db, result.items, ctx.member, ctx.now)));
   });
@@ -181,12 +174,7 @@ export function dealRoutes(api: Api) {
 
   api.post("/deals/:deal_id/viewed", dealId, (ctx, input) => {
     const deal = liveDeal(ctx, input.deal_id);
-    ctx.db
-      .prepare(
-        `INSERT INTO deal_views (user_id, deal_id, viewed_at) VALUES (?, ?, ?)
-         ON CONFLICT(user_id, deal_id) DO UPDATE SET viewed_at = excluded.viewed_at, hidden = 0`,
-      )
-      .run(ctx.member.id, deal.id, ctx.now);
+    recordView(ctx, "deal", deal.id);
     const { n } = ctx.db
       .prepare("SELECT COUNT(*) AS n FROM deal_views WHERE deal_id = ?")
       .get(deal.id) as { n: number };

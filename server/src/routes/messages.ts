@@ -121,38 +121,31 @@ function takeEarlyReceipt(
   return taken.changes > 0;
 }
 
-export function messageRoutes(api: Api) {
-  api.get("/message", inboxSchema, (ctx, input) => {
-    const keyword = input.is_search ? (input.keyword ?? "").trim() : "";
-    const result = pageOf(inbox(ctx, false, keyword), {
-      page: input.page ?? 1,
-      perPage: input.per_page ?? 10,
-    });
-    return ok({
-      data: threads(ctx, result.items),
-      current_page: result.current_page,
-      total_pages: result.total_pages,
-    });
+/** One page of the member's inbox or archive, filtered by the keyword when it is a search. */
+function inboxPage(ctx: MemberContext, archived: boolean, input: z.infer<typeof inboxSchema>) {
+  const keyword = input.is_search ? (input.keyword ?? "").trim() : "";
+  const result = pageOf(inbox(ctx, archived, keyword), {
+    page: input.page ?? 1,
+    perPage: input.per_page ?? 10,
   });
+  return ok({
+    data: threads(ctx, result.items),
+    current_page: result.current_page,
+    total_pages: result.total_pages,
+  });
+}
+
+export function messageRoutes(api: Api) {
+  api.get("/message", inboxSchema, (ctx, input) => inboxPage(ctx, false, input));
 
   api.get("/message/getunreadmessagecount", z.object({}).loose(), (ctx) =>
     ok({ count: unreadCount(ctx.db, ctx.member.id) }),
   );
 
   for (const method of ["GET", "POST"] as const) {
-    api.route(method, "/message/getArchivedList", "member", inboxSchema, (ctx, input) => {
-      const member = ctx as MemberContext;
-      const keyword = input.is_search ? (input.keyword ?? "").trim() : "";
-      const result = pageOf(inbox(member, true, keyword), {
-        page: input.page ?? 1,
-        perPage: input.per_page ?? 10,
-      });
-      return ok({
-        data: threads(member, result.items),
-        current_page: result.current_page,
-        total_pages: result.total_pages,
-      });
-    });
+    api.route(method, "/message/getArchivedList", "member", inboxSchema, (ctx, input) =>
+      inboxPage(ctx as MemberContext, true, input),
+    );
   }
 
   api.get(
