@@ -93,3 +93,11 @@ export function describeIssue(error: z.ZodError): string {
   }
   return `The parameter ${name} ${issue.message}.`;
 }
+
+/** The body of a report on a member, brand or deal: its id under `idName`, reasons, free text. */
+export const reportSchema = <K extends string>(idName: K) =>
+  z.object({
+    [idName]: positiveId,
+    reason_id: commaIds.default([]),
+    other: z.string().max(2000).optional(),
+  }) as unknown as z.ZodType<Record<K, number> & { reason_id: number[]; other?: string }>;

@@ -6,7 +6,7 @@ import { pageOf } from "../domain/sql.js";
 import { buyerReportReasons } from "../catalogue.js";
 import type { Api, MemberContext } from "../http/api.js";
 import { forbidden, notFound, ok } from "../http/envelope.js";
-import { commaIds, positiveId } from "../http/params.js";
+import { positiveId, reportSchema } from "../http/params.js";
 import { brandSearchSchema, checkOrder, listAnswer, listParams, paging } from "./filters.js";
 
 const brandId = z.object({ brand_id: positiveId });
@@ -87,19 +87,11 @@ export function brandRoutes(api: Api) {
     });
   }
 
-  api.post(
-    "/brands/:brand_id/report",
-    z.object({
-      brand_id: positiveId,
-      reason_id: commaIds.default([]),
-      other: z.string().max(2000).optional(),
-    }),
-    (ctx, input) => {
-      brandOf(ctx, input.brand_id);
-      // This operation may come without a reason; the report is kept all the same.
-      const other = input.other?.trim() || (input.reason_id.length === 0 ? "No reason given" : "");
-      storeReport(ctx, "brand", input.brand_id, input.reason_id, other, buyerReportReasons);
-      return ok();
-    },
-  );
+  api.post("/brands/:brand_id/report", reportSchema("brand_id"), (ctx, input) => {
+    brandOf(ctx, input.brand_id);
+    // This operation may come without a reason; the report is kept all the same.
+    const other = input.other?.trim() || (input.reason_id.length === 0 ? "No reason given" : "");
+    storeReport(ctx, "brand", input.brand_id, input.reason_id, other, buyerReportReasons);
+    return ok();
+  });
 }

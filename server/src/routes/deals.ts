@@ -16,7 +16,7 @@ import { pageOf } from "../domain/sql.js";
 import { findCompany, findUser, type UserRow } from "../domain/users.js";
 import type { Api, MemberContext } from "../http/api.js";
 import { ApiError, Codes, forbidden, notFound, ok } from "../http/envelope.js";
-import { commaIds, positiveId } from "../http/params.js";
+import { commaIds, positiveId, reportSchema } from "../http/params.js";
 import { checkOrder, dealSearchSchema, listAnswer, listParams, paging } from "./filters.js";
 
 /** Shown when the buyer's category of a deal is held by another buyer. */
@@ -213,17 +213,9 @@ export function dealRoutes(api: Api) {
     },
   );
 
-  api.post(
-    "/deals/:deal_id/reported",
-    z.object({
-      deal_id: positiveId,
-      reason_id: commaIds.default([]),
-      other: z.string().max(2000).optional(),
-    }),
-    (ctx, input) => {
-      liveDeal(ctx, input.deal_id);
-      storeReport(ctx, "deal", input.deal_id, input.reason_id, input.other, dealReportReasons);
-      return ok({ msg: "Thank you. Our team will review this deal." });
-    },
-  );
+  api.post("/deals/:deal_id/reported", reportSchema("deal_id"), (ctx, input) => {
+    liveDeal(ctx, input.deal_id);
+    storeReport(ctx, "deal", input.deal_id, input.reason_id, input.other, dealReportReasons);
+    return ok({ msg: "Thank you. Our team will review this deal." });
+  });
 }

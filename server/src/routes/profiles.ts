@@ -14,7 +14,7 @@ import {
 } from "../domain/users.js";
 import type { Api, MemberContext } from "../http/api.js";
 import { forbidden, invalid, notFound, ok } from "../http/envelope.js";
-import { commaIds, page, positiveId } from "../http/params.js";
+import { page, positiveId, reportSchema } from "../http/params.js";
 
 export const SELLER_DEALS_PER_PAGE = 10;
 
@@ -64,13 +64,6 @@ function sellerCard(ctx: MemberContext, seller: UserRow) {
     is_followed: follows(ctx, seller.id, "seller").is_followed,
   };
 }
-
-const reportSchema = (idName: string) =>
-  z.object({
-    [idName]: positiveId,
-    reason_id: commaIds.default([]),
-    other: z.string().max(2000).optional(),
-  }) as unknown as z.ZodType<Record<string, number> & { reason_id: number[]; other?: string }>;
 
 export function profileRoutes(api: Api) {
   api.get("/rights_holders/followed", z.object({}).loose(), (ctx) => {
