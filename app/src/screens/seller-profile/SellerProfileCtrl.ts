@@ -1,0 +1,311 @@
+import { reactive, toRaw } from "vue";
+import { APICommonService } from "@/api/APICommonService";
+import { isSuccess } from "@/api/answers";
+import type { DealRecord, RightsHolderProfile } from "@/api/types";
+import { globalVariable } from "@/config/globalVariable";
+import { PREFERRED_PARTNERS_CHANGED } from "@/config/storeFlags";
+import { gaTrackEvent, gaTrackView } from "@/core/analytics";
+import { localStore } from "@/core/localStore";
+import { addOverlayCloser } from "@/core/overlays";
+import { screenRouter } from "@/core/router";
+import type { ScreenParams } from "@/core/router/types";
+import { sameNumber, toWholeNumber } from "@/lib/numbers";
+import { isTruthyFlag, memberFromUserInfo } from "@/lib/optionRules";
+import { getUserInfoRecord } from "@/lib/session";
+import { BaseLVXController } from "@/screens/base/BaseLVXController";
+import { hideLoading, showLoading } from "@/ui/loading";
+import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
+
+const GA_CATEGORY = "Seller Profile";
+
+/** A count or page number from the backend; absent or unreadable counts as 0. */
+function count(value: unknown): number {
+  const number = toWholeNumber(value);
+  return Number.isNaN(number) ? 0 : number;
+}
+
+/** The alert after a follow or an unfollow; a missing name part shows as empty text. */
+export function followAlertText(followed: boolean, givenName?: string, familyName?: string) {
+  const verb = followed ? "You have followed " : "You have unfollowed ";
+  return `${verb}${givenName ?? ""} ${familyName ?? ""}!`;
+}
+
+export interface SellerProfileState {
+  /** The seller's profile; null until it has been loaded (a screen opened by its address). */
+  data: RightsHolderProfile | null;
+  /** The seller's deals so far, grown by Load More. */
+  deals: DealRecord[];
+  current_page: number;
+  total_pages: number;
+  seller_id: unknown;
+  /** The list row that opened the screen: it shows the follow state on return. */
+  brief_info: { is_followed?: unknown; [field: string]: unknown } | null;
+  /** The profile could not be loaded. */
+  loadFailed: boolean;
+  isMenuOpen: boolean;
+  backTaken: boolean;
+  isLoadingMore: boolean;
+}
+
+function profileFrom(params: ScreenParams): RightsHolderProfile | null {
+  return params.profile && typeof params.profile === "object"
+    ? (params.profile as RightsHolderProfile)
+    : null;
+}
+
+/**
+ * The seller profile (`sellerProfileCtrl`): a rights holder shown to a buyer, with its deals
+ * page by page. The buyer follows the seller, saves and opens its deals, chats with it without
+ * a deal and reports it. The profile record is the one the opening screen fetched.
+ */
+export class SellerProfileCtrl extends BaseLVXController {
+  readonly state: SellerProfileState;
+  alertPopup: Popup | null = null;
+  private popups: PopupGroup | null = null;
+  private readonly unsubscribe: Array<() => void> = [];
+
+  constructor(params: ScreenParams = {}) {
+    super(params);
+    this.state = reactive<SellerProfileState>({
+      data: null,
+      deals: [],
+      current_page: 0,
+      total_pages: 0,
+      seller_id: null,
+      brief_info: null,
+      loadFailed: false,
+      isMenuOpen: false,
+      backTaken: false,
+      isLoadingMore: false,
+    });
+    this.takeProfile(params);
+    this.unsubscribe.push(
+      // The back button and screen changes close the action menu like any other overlay.
+      addOverlayCloser(() => {
+        if (!this.state.isMenuOpen) return false;
+        this.closeSellerProfileMenuModal();
+        return true;
+      }),
+    );
+  }
+
+  // Lifecycle.
+
+  onBeforeEnter(params: ScreenParams = {}): void {
+    super.onBeforeEnter(params);
+    const next = profileFrom(params);
+    const sameRecord = next && this.state.data && toRaw(next) === toRaw(this.state.data);
+    const sameSeller = !next && sameNumber(params.seller_id ?? null, this.state.seller_id);
+    if (!sameRecord && !sameSeller) this.takeProfile(params);
+  }
+
+  onAfterEnter(params: ScreenParams = {}): void {
+    super.onAfterEnter(params);
+    this.releasePopups();
+    this.popups = createPopupGroup();
+    this.alertPopup = this.popups.create("custom-popup-modal", {
+      onClose: () => this.closeAlertModal(),
+    });
+    this.state.backTaken = false;
+    gaTrackView("Seller Profile Screen");
+    if (!this.state.data && this.state.seller_id !== null) void this.loadProfile();
+  }
+
+  onAfterLeave(): void {
+    super.onAfterLeave?.();
+    this.releasePopups();
+    this.state.isMenuOpen = false;
+  }
+
+  onDestroyed(): void {
+    super.onDestroyed();
+    this.releasePopups();
+    for (const off of this.unsubscribe.splice(0)) off();
+  }
+
+  private releasePopups(): void {
+    this.popups?.removeAll();
+    this.popups = null;
+    this.alertPopup = null;
+  }
+
+  private takeProfile(params: ScreenParams): void {
+    const profile = profileFrom(params);
+    const state = this.state;
+    state.seller_id = params.seller_id ?? profile?.user_id ?? null;
+    state.brief_info =
+      params.brief_info && typeof params.brief_info === "object" ? params.brief_info : null;
+    state.loadFailed = false;
+    state.isMenuOpen = false;
+    state.isLoadingMore = false;
+    this.showProfile(profile);
+  }
+
+  private showProfile(profile: RightsHolderProfile | null): void {
+    const state = this.state;
+    state.data = profile;
+    if (profile && !Array.isArray(profile.deals)) profile.deals = [];
+    state.deals = profile?.deals ?? [];
+    state.current_page = count(profile?.current_page);
+    state.total_pages = count(profile?.total_pages);
+  }
+
+  /** A screen opened by its address has no profile yet: it fetches the first page itself. */
+  private async loadProfile(): Promise<void> {
+    const sellerId = this.state.seller_id;
+    showLoading();
+    const answer = await APICommonService.getRightHolderDetail({
+      rights_holder_id: sellerId,
+      page: 1,
+    });
+    hideLoading();
+    if (this.state.data || this.state.seller_id !== sellerId) return;
+    if (isSuccess(answer) && answer.data && typeof answer.data === "object")
+      this.showProfile(answer.data as RightsHolderProfile);
+    else this.state.loadFailed = true;
+  }
+
+  // Who may follow, chat and report.
+
+  /** The member's own profile, or a member without the buyer role. */
+  isMineOrSellerOnly(): boolean {
+    const member = memberFromUserInfo(getUserInfoRecord());
+    return sameNumber(this.state.seller_id, member.userId) || !member.isBuyer;
+  }
+
+  hasMoreDeals(): boolean {
+    return this.state.current_page < this.state.total_pages;
+  }
+
+  // Follow.
+
+  async doFollowSeller(): Promise<void> {
+    if (this.isMineOrSellerOnly()) return;
+    const profile = this.state.data;
+    if (!profile) return;
+    const sellerId = this.state.seller_id;
+    const brief = this.state.brief_info;
+    gaTrackEvent(GA_CATEGORY, "Followed Seller", JSON.stringify({ seller_id: sellerId }), 1);
+    showLoading();
+    const answer = await APICommonService.followRightHolder({ rights_holder_id: sellerId });
+    hideLoading();
+    if (!isSuccess(answer)) return;
+    const followed = !isTruthyFlag(profile.is_followed);
+    profile.is_followed = followed;
+    if (brief) brief.is_followed = followed;
+    profile.total_followed = Math.max(0, count(profile.total_followed) + (followed ? 1 : -1));
+    localStore.set(PREFERRED_PARTNERS_CHANGED, true);
+    // The answer may come after the member has opened another seller here: no alert then.
+    if (profile !== this.state.data) return;
+    this.openAlertModal(followAlertText(followed, profile.given_name, profile.family_name));
+  }
+
+  // Chat.
+
+  doChat(): void {
+    if (this.isMineOrSellerOnly() || !this.state.data) return;
+    gaTrackEvent(
+      GA_CATEGORY,
+      "Started Chat",
+      JSON.stringify({ seller_id: this.state.seller_id }),
+      1,
+    );
+    globalVariable.isSayHi = false;
+    void screenRouter.go("app.chat", {
+      deal_id: 0,
+      deal_info: { id: 0 },
+      seller_info: this.state.data,
+      buyer_info: getUserInfoRecord()?.user_info ?? null,
+      sayHi: false,
+      isReload: false,
+    });
+  }
+
+  // The deals.
+
+  async doFavotite(deal: DealRecord): Promise<void> {
+    showLoading();
+    gaTrackEvent(
+      GA_CATEGORY,
+      "Liked Deal",
+      JSON.stringify({ seller_id: this.state.seller_id, deal_id: deal.id }),
+      1,
+    );
+    const answer = await APICommonService.doBuyerLikeDeal({ deal_id: deal.id });
+    hideLoading();
+    if (!isSuccess(answer)) return;
+    deal.is_liked = !isTruthyFlag(deal.is_liked);
+    if (answer.total_liked !== undefined && answer.total_liked !== null)
+      deal.total_saved = answer.total_liked;
+  }
+
+  goDetail(deal: DealRecord): void {
+    gaTrackEvent(
+      GA_CATEGORY,
+      "View Deal Details",
+      JSON.stringify({ seller_id: this.state.seller_id, deal_id: deal.id, deal: deal.deal_name }),
+      1,
+    );
+    void screenRouter.go("app.dealdetail", { deal_id: deal.id, deal });
+  }
+
+  async didClickLoadMoreBtn(): Promise<void> {
+    const profile = this.state.data;
+    // One page at a time: a second tap while a page loads would append that page twice.
+    if (!profile || this.state.isLoadingMore || !this.hasMoreDeals()) return;
+    this.state.isLoadingMore = true;
+    showLoading();
+    const answer = await APICommonService.getRightHolderDetail({
+      rights_holder_id: this.state.seller_id,
+      page: this.state.current_page + 1,
+    });
+    hideLoading();
+    if (profile !== this.state.data) return;
+    this.state.isLoadingMore = false;
+    if (!isSuccess(answer) || !answer.data) return;
+    const page = answer.data as RightsHolderProfile;
+    if (!Array.isArray(page.deals) || page.deals.length === 0) return;
+    this.state.current_page = count(page.current_page);
+    this.state.total_pages = count(page.total_pages);
+    this.state.deals.push(...page.deals);
+  }
+
+  // The action menu and the report.
+
+  openSellerProfileMenuModal(): void {
+    this.state.isMenuOpen = true;
+  }
+
+  closeSellerProfileMenuModal(): void {
+    this.state.isMenuOpen = false;
+  }
+
+  doReport(): void {
+    this.closeSellerProfileMenuModal();
+    if (this.isMineOrSellerOnly()) return;
+    const sellerId = this.state.seller_id;
+    gaTrackEvent(GA_CATEGORY, "Report Tap", JSON.stringify({ seller_id: sellerId }), 1);
+    void screenRouter.go("app.reportlist", { seller_id: sellerId });
+  }
+
+  // Popups and back.
+
+  openAlertModal(content: string): void {
+    this.alertPopup?.open({
+      title: "",
+      content,
+      acceptTitle: "OK",
+      height: globalVariable.alert.small,
+    });
+  }
+
+  closeAlertModal(): void {
+    this.alertPopup?.hide();
+  }
+
+  goBack(): void {
+    if (this.state.backTaken) return;
+    this.state.backTaken = true;
+    void screenRouter.back();
+  }
+}
