@@ -1,0 +1,191 @@
+import { reactive } from "vue";
+import { APICommonService } from "@/api/APICommonService";
+import { isSuccess } from "@/api/answers";
+import { SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
+import { gaTrackEvent, gaTrackView } from "@/core/analytics";
+import { eventBus } from "@/core/eventBus";
+import { localStore } from "@/core/localStore";
+import { screenRouter } from "@/core/router";
+import type { ScreenParams } from "@/core/router/types";
+import { subTitleForItem } from "@/lib/display";
+import {
+  percentagePresentStyleForItem,
+  percentageTitleForItem,
+} from "@/screens/advance-search/matchScore";
+import {
+  handOver,
+  isTabExhausted,
+  loadNextPage,
+  needsFirstLoad,
+  resultTab,
+  type ResultTab,
+} from "@/screens/advance-search/resultTabs";
+import type { SearchParams } from "@/screens/advance-search/searchGroups";
+import { BaseLVXController } from "@/screens/base/BaseLVXController";
+import { hideLoading, showLoading } from "@/ui/loading";
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- brand and rights-holder records are the backend's own */
+
+export const DEFAULT_BRAND_LIST_TITLE = "MATCHING BRANDS";
+/** The side menu's list of the rights holders a buyer follows. */
+export const PREFERRED_PARTNERS = "PREFERRED PARTNERS";
+export type BrandTabName = "RELEVANCE" | "BUDGET";
+
+export interface BrandListState {
+  pageTitle: string;
+  mResultData: any[];
+  isSearching: boolean;
+  isRightHolder: boolean;
+  params: SearchParams | null;
+  keyword: string;
+  tabs: Record<BrandTabName, ResultTab>;
+  shownTab: BrandTabName;
+  backTaken: boolean;
+}
+
+/**
+ * The brand results (`brandListCtrl`) of a seller's advanced search, on a relevance and a budget
+ * tab that page on; or, opened from the side menu, a list of rights holders (a buyer's
+ * preferred partners), each opening the seller's profile.
+ */
+export class BrandListCtrl extends BaseLVXController {
+  readonly state: BrandListState;
+  private readonly unsubscribe: Array<() => void> = [];
+
+  constructor(params: ScreenParams = {}) {
+    super(params);
+    const criteria = (params.params as SearchParams | null | undefined) ?? null;
+    const keyword = typeof criteria?.keyword === "string" ? criteria.keyword : "";
+    const brands = Array.isArray(params.brands) ? params.brands : [];
+    const isSearching = params.is_searching === true;
+    const tabs: Record<BrandTabName, ResultTab> = {
+      RELEVANCE: resultTab("RELEVANCE", "relevance"),
+      BUDGET: resultTab("BUDGET", "budget"),
+    };
+    if (isSearching) {
+      handOver(keyword ? tabs.RELEVANCE : tabs.BUDGET, brands, params.current_page, params.total_pages);
+    }
+    this.state = reactive<BrandListState>({
+      pageTitle:
+        typeof params.title === "string" && params.title ? params.title : DEFAULT_BRAND_LIST_TITLE,
+      mResultData: brands,
+      isSearching,
+      isRightHolder: params.is_rightholder === true,
+      params: criteria,
+      keyword,
+      tabs,
+      shownTab: keyword ? "RELEVANCE" : "BUDGET",
+      backTaken: false,
+    });
+    if (this.state.pageTitle === PREFERRED_PARTNERS) {
+      for (const item of this.state.mResultData) this.shouldHideItem(item);
+    }
+    const hide = () => hideLoading();
+    this.unsubscribe.push(eventBus.on("offline", hide), eventBus.on("online", hide));
+  }
+
+  onAfterEnter(params: ScreenParams = {}): void {
+    super.onAfterEnter(params);
+    this.state.backTaken = false;
+    gaTrackView("Brand List Screen");
+  }
+
+  onDestroyed(): void {
+    super.onDestroyed();
+    for (const off of this.unsubscribe.splice(0)) off();
+  }
+
+  shouldHideRelevanceTab(): boolean {
+    return !this.state.keyword;
+  }
+
+  visibleTabs(): BrandTabName[] {
+    return this.shouldHideRelevanceTab() ? ["BUDGET"] : ["RELEVANCE", "BUDGET"];
+  }
+
+  shouldHideLoadMoreForTab(name: BrandTabName): boolean {
+    return isTabExhausted(this.state.tabs[name]);
+  }
+
+  didClickLoadMoreBtn(name: BrandTabName): Promise<void> | undefined {
+    if (!this.state.isSearching) return undefined;
+    return loadNextPage(this.state.tabs[name], this.state.params, (p) =>
+      APICommonService.doSellerBrandAdvanceSearch(p),
+    );
+  }
+
+  slideChange(index: number): Promise<void> | undefined {
+    const name = this.visibleTabs()[index];
+    if (!name) return undefined;
+    this.state.shownTab = name;
+    if (this.state.isSearching && needsFirstLoad(this.state.tabs[name])) {
+      return this.didClickLoadMoreBtn(name);
+    }
+    return undefined;
+  }
+
+  /**
+   * In the preferred partners, a rights holder unfollowed (on the profile, which writes into the
+   * shared item) drops out; one not yet marked counts as followed.
+   */
+  shouldHideItem(item: any): boolean {
+    if (this.state.pageTitle !== PREFERRED_PARTNERS) return false;
+    if (item.is_followed === undefined || item.is_followed === null) {
+      item.is_followed = true;
+      return false;
+    }
+    return item.is_followed === false;
+  }
+
+  /** The rights holders shown. */
+  visibleRightHolders(): any[] {
+    return this.state.mResultData.filter((item) => !this.shouldHideItem(item));
+  }
+
+  percentageTitleForItem(item: any): string {
+    return percentageTitleForItem(item);
+  }
+
+  percentagePresentStyleForItem(item: any): string {
+    return percentagePresentStyleForItem(item);
+  }
+
+  subTitleForItem(item: any): string {
+    return subTitleForItem(item, false);
+  }
+
+  goDetail(item: any): void {
+    if (this.state.isSearching) localStore.set(SEARCH_ITEM_VIEWED_FLAG, true);
+    gaTrackEvent(
+      "Brand List",
+      "View Brand Details",
+      JSON.stringify({ brand_id: item.id, brand: item }),
+      1,
+    );
+    void screenRouter.go("app.branddetail", { brand: item });
+  }
+
+  async viewRightHolderDetail(item: any): Promise<void> {
+    gaTrackEvent(
+      "Brand List",
+      "View Seller Profile",
+      JSON.stringify({ rights_holder_id: item.user_id }),
+      1,
+    );
+    showLoading();
+    const answer = await APICommonService.getRightHolderDetail({ rights_holder_id: item.user_id });
+    hideLoading();
+    if (!isSuccess(answer) || !answer.data) return;
+    void screenRouter.go("app.sellerprofile", {
+      seller_id: answer.data.user_id,
+      profile: answer.data,
+      brief_info: item,
+    });
+  }
+
+  goBack(): void {
+    if (this.state.backTaken) return;
+    this.state.backTaken = true;
+    void screenRouter.back();
+  }
+}

@@ -1,0 +1,172 @@
+import { reactive } from "vue";
+import { APICommonService } from "@/api/APICommonService";
+import { isSuccess } from "@/api/answers";
+import { SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
+import { gaTrackEvent, gaTrackView } from "@/core/analytics";
+import { eventBus } from "@/core/eventBus";
+import { localStore } from "@/core/localStore";
+import { screenRouter } from "@/core/router";
+import type { ScreenParams } from "@/core/router/types";
+import { countryNameFromArray } from "@/lib/display";
+import {
+  percentagePresentStyleForItem,
+  percentageTitleForItem,
+} from "@/screens/advance-search/matchScore";
+import {
+  handOver,
+  isTabExhausted,
+  loadNextPage,
+  needsFirstLoad,
+  resultTab,
+  type ResultTab,
+} from "@/screens/advance-search/resultTabs";
+import type { SearchParams } from "@/screens/advance-search/searchGroups";
+import { BaseLVXController } from "@/screens/base/BaseLVXController";
+import { hideLoading, showLoading } from "@/ui/loading";
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- deal records are the backend's own */
+
+export const DEFAULT_DEAL_LIST_TITLE = "MATCHING DEALS";
+export type DealTabName = "RELEVANCE" | "PRICE" | "DATE";
+
+export interface DealListState {
+  title: string;
+  mResultData: any[];
+  isSearching: boolean;
+  params: SearchParams | null;
+  keyword: string;
+  tabs: Record<DealTabName, ResultTab>;
+  /** The tab on display. */
+  shownTab: DealTabName;
+  backTaken: boolean;
+}
+
+/**
+ * The deal results (`dealListCtrl`): the advanced search's first page on its own tab, the same
+ * criteria in the other orders on the other tabs, each paging on with "Load More". A card saves
+ * the deal or opens it.
+ */
+export class DealListCtrl extends BaseLVXController {
+  readonly state: DealListState;
+  private readonly unsubscribe: Array<() => void> = [];
+
+  constructor(params: ScreenParams = {}) {
+    super(params);
+    const criteria = (params.params as SearchParams | null | undefined) ?? null;
+    const keyword = typeof criteria?.keyword === "string" ? criteria.keyword : "";
+    const deals = Array.isArray(params.deals) ? params.deals : [];
+    const tabs: Record<DealTabName, ResultTab> = {
+      RELEVANCE: resultTab("RELEVANCE", "relevance"),
+      PRICE: resultTab("PRICE", "price"),
+      DATE: resultTab("DATE", "most_recent"),
+    };
+    const isSearching = params.is_searching === true;
+    if (isSearching) {
+      handOver(keyword ? tabs.RELEVANCE : tabs.PRICE, deals, params.current_page, params.total_pages);
+      localStore.set(SEARCH_ITEM_VIEWED_FLAG, true);
+    }
+    this.state = reactive<DealListState>({
+      title:
+        typeof params.title === "string" && params.title ? params.title : DEFAULT_DEAL_LIST_TITLE,
+      mResultData: deals,
+      isSearching,
+      params: criteria,
+      keyword,
+      tabs,
+      shownTab: keyword ? "RELEVANCE" : "PRICE",
+      backTaken: false,
+    });
+    const hide = () => hideLoading();
+    this.unsubscribe.push(eventBus.on("offline", hide), eventBus.on("online", hide));
+  }
+
+  onAfterEnter(params: ScreenParams = {}): void {
+    super.onAfterEnter(params);
+    this.state.backTaken = false;
+    gaTrackView("Deal List Screen");
+  }
+
+  onDestroyed(): void {
+    super.onDestroyed();
+    for (const off of this.unsubscribe.splice(0)) off();
+  }
+
+  shouldHideRelevanceTab(): boolean {
+    return !this.state.keyword;
+  }
+
+  /** The tabs on the bar, in order. */
+  visibleTabs(): DealTabName[] {
+    return this.shouldHideRelevanceTab() ? ["PRICE", "DATE"] : ["RELEVANCE", "PRICE", "DATE"];
+  }
+
+  shouldHideLoadMoreForTab(name: DealTabName): boolean {
+    return isTabExhausted(this.state.tabs[name]);
+  }
+
+  didClickLoadMoreBtn(name: DealTabName): Promise<void> {
+    return loadNextPage(this.state.tabs[name], this.state.params, (p) =>
+      APICommonService.doBuyerDealAdvanceSearch(p),
+    );
+  }
+
+  /** A tab comes on display; its first visit loads its first page. */
+  slideChange(index: number): Promise<void> | undefined {
+    const name = this.visibleTabs()[index];
+    if (!name) return undefined;
+    this.state.shownTab = name;
+    if (needsFirstLoad(this.state.tabs[name])) return this.didClickLoadMoreBtn(name);
+    return undefined;
+  }
+
+  cssClassForItem(item: any): string {
+    return item?.is_liked === true ? "deal-card__save--on" : "deal-card__save--off";
+  }
+
+  percentageTitleForItem(item: any): string {
+    return percentageTitleForItem(item);
+  }
+
+  percentagePresentStyleForItem(item: any): string {
+    return percentagePresentStyleForItem(item);
+  }
+
+  countryNameForItem(item: any): string {
+    return countryNameFromArray(item?.country, true);
+  }
+
+  async doFavotite(item: any): Promise<void> {
+    showLoading();
+    gaTrackEvent("Deal List", "Add Favorite Deal", JSON.stringify({ deal_id: item.id }), 1);
+    const answer = await APICommonService.doBuyerLikeDeal({ deal_id: item.id });
+    hideLoading();
+    if (!isSuccess(answer)) return;
+    item.is_liked = !item.is_liked;
+    if (answer.total_liked !== undefined) item.total_saved = answer.total_liked;
+  }
+
+  goDetail(item: any): void {
+    localStore.set(SEARCH_ITEM_VIEWED_FLAG, true);
+    gaTrackEvent(
+      "Deal List",
+      "View Deal Details",
+      JSON.stringify({ deal_id: item.id, deal: item.deal_name }),
+      1,
+    );
+    showLoading();
+    void screenRouter.go("app.dealdetail", { deal_id: item.id, deal: item });
+  }
+
+  /** Back to the advanced search that opened this list, once per entry of the screen. */
+  goBack(): void {
+    if (this.state.backTaken) return;
+    this.state.backTaken = true;
+    const history = screenRouter.history();
+    const search = history.findIndex((entry) => entry.stateName === "app.advancesearch");
+    let list = -1;
+    history.forEach((entry, index) => {
+      if (entry.stateName === "app.deallist") list = index;
+    });
+    if (search > 0 && list > 0 && search < list) void screenRouter.back(list - search);
+  }
+}
