@@ -69,7 +69,9 @@ function listCopy(catalogue: Catalogue, name: string): GroupOption[] {
 
 /** The quarters, then one "Year" entry holding the years (one year at a time). */
 function timingOptions(catalogue: Catalogue): GroupOption[] {
-  const quarters = listCopy(catalogue, "timing").filter((entry) => Number(entry.id) < FIRST_YEAR_ID);
+  const quarters = listCopy(catalogue, "timing").filter(
+    (entry) => Number(entry.id) < FIRST_YEAR_ID,
+  );
   const listed = listCopy(catalogue, "years");
   const years = listed.length > 0 ? listed.map((entry) => Number(entry.id)) : FALLBACK_YEARS;
   const yearEntry: GroupOption = {

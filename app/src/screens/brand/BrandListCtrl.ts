@@ -63,7 +63,12 @@ export class BrandListCtrl extends BaseLVXController {
       BUDGET: resultTab("BUDGET", "budget"),
     };
     if (isSearching) {
-      handOver(keyword ? tabs.RELEVANCE : tabs.BUDGET, brands, params.current_page, params.total_pages);
+      handOver(
+        keyword ? tabs.RELEVANCE : tabs.BUDGET,
+        brands,
+        params.current_page,
+        params.total_pages,
+      );
     }
     this.state = reactive<BrandListState>({
       pageTitle:

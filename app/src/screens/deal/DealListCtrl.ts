@@ -62,7 +62,12 @@ export class DealListCtrl extends BaseLVXController {
     };
     const isSearching = params.is_searching === true;
     if (isSearching) {
-      handOver(keyword ? tabs.RELEVANCE : tabs.PRICE, deals, params.current_page, params.total_pages);
+      handOver(
+        keyword ? tabs.RELEVANCE : tabs.PRICE,
+        deals,
+        params.current_page,
+        params.total_pages,
+      );
       localStore.set(SEARCH_ITEM_VIEWED_FLAG, true);
     }
     this.state = reactive<DealListState>({

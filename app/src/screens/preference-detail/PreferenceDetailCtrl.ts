@@ -126,7 +126,8 @@ export class PreferenceDetailCtrl extends BaseLVXController {
       return;
     }
     if (pastQuarters.length > 0) {
-      for (const item of this.years()) if (item.selected && sameNumber(item.id, year)) item.selected = false;
+      for (const item of this.years())
+        if (item.selected && sameNumber(item.id, year)) item.selected = false;
     }
   }
 
