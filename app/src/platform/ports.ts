@@ -135,7 +135,11 @@ export interface RealtimeNode {
 }
 
 export interface RealtimePort {
-  node(baseUrl: string, path: string): RealtimeNode;
+  /**
+   * Opens a node of the database at `baseUrl`. `credential` is the member's signed token the
+   * service's access rules check; without one the service sees an anonymous client.
+   */
+  node(baseUrl: string, path: string, credential?: string | null): RealtimeNode;
 }
 
 export interface Platform {

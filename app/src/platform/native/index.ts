@@ -14,8 +14,9 @@ import { StatusBar, Style } from "@capacitor/status-bar";
 import { Badge } from "@capawesome/capacitor-badge";
 import { createBackButtonChain } from "../backButtonChain";
 import type { HttpPort, Platform, PlatformName, PushNotification } from "../ports";
-import { browserCamera, realtimeNotConfigured } from "../web/facilities";
+import { browserCamera } from "../web/facilities";
 import { fetchHttp } from "../web/http";
+import { firebaseRealtime } from "../web/realtime";
 import { mirroredStore } from "./store";
 
 function stringParams(params: Record<string, unknown> = {}): Record<string, string> {
@@ -184,7 +185,7 @@ export function nativePlatform(name: PlatformName): Platform {
       readFileAsDataUrl: browserCamera().readFileAsDataUrl,
     },
     share: { share: async (content) => void (await Share.share(content)) },
-    realtime: realtimeNotConfigured,
+    realtime: firebaseRealtime(),
     analytics: null,
   };
 }

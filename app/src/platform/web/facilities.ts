@@ -10,7 +10,6 @@ import type {
   KeyboardPort,
   NetworkPort,
   PlatformName,
-  RealtimePort,
   SharePort,
   SplashPort,
   StatusBarPort,
@@ -140,12 +139,5 @@ export function browserCamera(): CameraPort {
 export const browserShare: SharePort = {
   async share(content) {
     if (typeof navigator.share === "function") await navigator.share(content);
-  },
-};
-
-/** The chat builds the realtime channel; until then asking for a node fails plainly. */
-export const realtimeNotConfigured: RealtimePort = {
-  node() {
-    throw new Error("The realtime channel is not available in this build");
   },
 };

@@ -16,10 +16,10 @@ import {
   browserSplash,
   browserStatusBar,
   browserWindow,
-  realtimeNotConfigured,
 } from "./facilities";
 import { fetchHttp } from "./http";
 import { browserPush, pushChannelUrl } from "./push";
+import { firebaseRealtime } from "./realtime";
 import { browserStore } from "./store";
 
 declare global {
@@ -60,7 +60,7 @@ export function webPlatform(name: PlatformName): Platform {
     browser: browserWindow,
     camera: browserCamera(),
     share: browserShare,
-    realtime: realtimeNotConfigured,
+    realtime: firebaseRealtime(),
     analytics,
   };
 }

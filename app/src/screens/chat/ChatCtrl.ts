@@ -1,0 +1,433 @@
+import { reactive } from "vue";
+import { APICommonService } from "@/api/APICommonService";
+import { isSuccess } from "@/api/answers";
+import type { ChatParty, DealRecord, ThreadMessage } from "@/api/types";
+import {
+  chatService,
+  conversationId,
+  conversationPath,
+  toChatRecord,
+  type ChatRecord,
+} from "@/chat/chatService";
+import { globalVariable } from "@/config/globalVariable";
+import { CHAT_ON_DEAL_EVENT } from "@/config/storeFlags";
+import { gaTrackEvent, gaTrackView } from "@/core/analytics";
+import { AppState } from "@/core/appState";
+import { eventBus } from "@/core/eventBus";
+import { localStore } from "@/core/localStore";
+import { screenRouter } from "@/core/router";
+import type { ScreenParams } from "@/core/router/types";
+import { getUserInfoRecord } from "@/lib/session";
+import { sameNumber } from "@/lib/numbers";
+import { platform } from "@/platform";
+import type { RealtimeNode } from "@/platform/ports";
+import { BaseLVXController } from "@/screens/base/BaseLVXController";
+import { hideLoading, showLoading } from "@/ui/loading";
+import { dateLabel, nowUtcText } from "./chatDates";
+
+export const ANONYMOUS_AVATAR = "img/anonymous.png";
+export const AVATAR_PLACEHOLDER = "img/avatar_placeholder.png";
+const SCREEN = "Chat Screen";
+
+/** What the controller asks of its view; tests give a fake. */
+export interface ChatView {
+  scrollToBottom(animated: boolean): void;
+}
+
+type DealHeader = Pick<DealRecord, "id"> & {
+  deal_thumb?: string;
+  deal_name?: string;
+  timing?: string;
+  pricing?: string;
+};
+
+export interface ChatState {
+  senderId: number;
+  conversationId: string;
+  partner: number;
+  leftAvatar: string;
+  rightAvatar: string;
+  dealInfo: DealHeader;
+  isShowDeal: boolean;
+  chats: ChatRecord[];
+  currentDateChat: string;
+  ownMessageCount: number;
+  beginListener: boolean;
+  leaving: boolean;
+  chatEventRaised: boolean;
+  IM: { textMessage: string };
+  /** The message field keeps its focus (and the keyboard stays up) while this is set. */
+  focusHold: { focusOnBlur: boolean };
+  kbIsShow: boolean;
+  isWaitingShowProfile: boolean;
+  isWaitingGoBack: boolean;
+  isUserAvatar: boolean;
+}
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- route parameters and push payloads are
+   the openers' own records, read field by field */
+
+function pictureOf(party: ChatParty | null | undefined, isBuyer: boolean): string {
+  if (isBuyer && sameNumber(party?.is_anonymous, 1)) return ANONYMOUS_AVATAR;
+  return party?.avatar ? String(party.avatar) : AVATAR_PLACEHOLDER;
+}
+
+/**
+ * The conversation between one buyer and one seller, about one deal or none (`ChatCtrl`). It
+ * shows the stored history, then follows the conversation's realtime node; a message goes out
+ * on both channels and shows here only when its realtime echo comes back, like the partner's.
+ */
+export class ChatCtrl extends BaseLVXController {
+  readonly state: ChatState;
+  readonly sellerInfo: ChatParty;
+  readonly buyerInfo: ChatParty;
+  private view: ChatView | null = null;
+  private node: RealtimeNode | null;
+  private stopListening: (() => void) | null = null;
+  private readonly offs: Array<() => void> = [];
+
+  constructor(params: ScreenParams = {}) {
+    super(params);
+    const p = params as any;
+    this.sellerInfo = (p.seller_info ?? { user_id: 0 }) as ChatParty;
+    this.buyerInfo = (p.buyer_info ?? { user_id: 0 }) as ChatParty;
+    const deal: DealHeader = p.deal_info ?? { id: p.deal_id ?? 0 };
+    const record = getUserInfoRecord();
+    const senderId = Number(record?.user_info?.user_id) || 0;
+    const memberIsBuyer = sameNumber(senderId, this.buyerInfo.user_id);
+    const id = conversationId(this.buyerInfo.user_id, this.sellerInfo.user_id, deal.id);
+
+    this.state = reactive<ChatState>({
+      senderId,
+      conversationId: id,
+      partner: Number(memberIsBuyer ? this.sellerInfo.user_id : this.buyerInfo.user_id) || 0,
+      rightAvatar: memberIsBuyer
+        ? pictureOf(this.buyerInfo, true)
+        : pictureOf(this.sellerInfo, false),
+      leftAvatar: memberIsBuyer
+        ? pictureOf(this.sellerInfo, false)
+        : pictureOf(this.buyerInfo, true),
+      dealInfo: deal,
+      isShowDeal: !sameNumber(deal.id ?? 0, 0),
+      chats: [],
+      currentDateChat: "",
+      ownMessageCount: 0,
+      beginListener: false,
+      leaving: false,
+      chatEventRaised: false,
+      IM: { textMessage: "" },
+      focusHold: { focusOnBlur: false },
+      kbIsShow: false,
+      isWaitingShowProfile: false,
+      isWaitingGoBack: false,
+      isUserAvatar: false,
+    });
+
+    this.offs.push(
+      platform.keyboard.subscribe({
+        shown: () => (this.state.kbIsShow = true),
+        hidden: () => this.onKeyboardHidden(),
+      }),
+      eventBus.on("checkOnCurrentConversation", () => this.checkOnCurrentConversation()),
+      eventBus.on("offline", () => hideLoading()),
+      eventBus.on("online", () => hideLoading()),
+    );
+    void platform.keyboard.setAccessoryBarVisible(false).catch(() => {});
+    void platform.keyboard.setScroll(false).catch(() => {});
+
+    this.node = chatService.openNode(conversationPath(id));
+    chatService.Chats.init(this.node);
+    gaTrackEvent(
+      "Chat",
+      "Load Messages In Conversation",
+      JSON.stringify({ conversation_id: id, userinfo: record?.user_info }),
+      1,
+    );
+  }
+
+  attachView(view: ChatView | null): void {
+    this.view = view;
+  }
+
+  get isMemberBuyer(): boolean {
+    return sameNumber(this.state.senderId, this.buyerInfo.user_id);
+  }
+
+  isOwn(record: ChatRecord): boolean {
+    return sameNumber(record.sender_id, this.state.senderId);
+  }
+
+  /** The member's most recent own message carries the read mark. */
+  isLatestOwn(record: ChatRecord): boolean {
+    return record.index !== undefined && record.index === this.state.ownMessageCount - 1;
+  }
+
+  onAfterEnter(params: ScreenParams = {}): void {
+    super.onAfterEnter(params);
+    this.state.leaving = false;
+    void this.loadMessagesInConversation();
+    gaTrackView(SCREEN);
+  }
+
+  onDestroyed(): void {
+    this.state.leaving = true;
+    this.releaseNode();
+    for (const off of this.offs.splice(0)) off();
+    super.onDestroyed();
+  }
+
+  reloadDataAfterViewEntered(): Promise<void> {
+    return this.loadMessagesInConversation();
+  }
+
+  // History and the live node.
+
+  async loadMessagesInConversation(): Promise<void> {
+    const state = this.state;
+    this.stopListening?.();
+    this.stopListening = null;
+    state.chats = [];
+    state.currentDateChat = "";
+    state.ownMessageCount = 0;
+    state.beginListener = false;
+    showLoading();
+    const answer = await APICommonService.loadMessagesInConversation({
+      conversation_id: state.conversationId,
+    });
+    if (state.leaving || !isSuccess(answer)) {
+      hideLoading();
+      return;
+    }
+    const history = (Array.isArray(answer.data) ? answer.data : []) as ThreadMessage[];
+    for (const message of history) {
+      const record = toChatRecord({ ...message, text: message.text ?? message.message ?? "" });
+      if (record) this.appendMessage({ ...record, type: "userChat" });
+    }
+    const last = state.chats[state.chats.length - 1];
+    if (globalVariable.isSayHi) {
+      globalVariable.isSayHi = false;
+      this.sayHi();
+    } else if (last && last.type === "userChat") {
+      if (!this.isOwn(last)) this.updateReadMessageStatus(last);
+    } else {
+      state.beginListener = true;
+    }
+    this.view?.scrollToBottom(true);
+    if (this.node) {
+      this.stopListening = this.node.onChildAdded((_key, value) => this.onLiveRecord(value));
+    }
+    hideLoading();
+  }
+
+  private sayHi(): void {
+    const record: ChatRecord = {
+      sender_id: this.state.senderId,
+      refId: chatService.UUID4.generate(),
+      text: "Hi " + (this.sellerInfo.given_name ?? ""),
+      created_time: nowUtcText(),
+      type: "userChat",
+    };
+    if (this.state.currentDateChat !== "Today") this.addDateSeparator("Today");
+    this.state.chats.push(record);
+    this.relay(record);
+  }
+
+  /**
+   * A record added to the node. The node still holds the latest message when the screen starts
+   * listening, and the greeting comes back as its own echo: a record whose message id is shown
+   * already is dropped, whatever its place, so no message goes missing and none shows twice.
+   */
+  onLiveRecord(value: unknown): void {
+    const state = this.state;
+    if (state.leaving) return;
+    const record = toChatRecord(value);
+    state.beginListener = true;
+    if (!record || record.type !== "userChat") return;
+    if (state.chats.some((shown) => shown.type === "userChat" && shown.refId === record.refId))
+      return;
+    if (!this.isOwn(record)) this.updateReadMessageStatus(record);
+    this.appendMessage(record);
+    this.view?.scrollToBottom(true);
+  }
+
+  private appendMessage(record: ChatRecord): void {
+    const label = dateLabel(record.created_time);
+    if (label && label !== this.state.currentDateChat) this.addDateSeparator(label);
+    if (this.isOwn(record) && record.text !== "") record.index = this.state.ownMessageCount++;
+    this.state.chats.push(record);
+  }
+
+  private addDateSeparator(label: string): void {
+    this.state.chats.push({ sender_id: 0, refId: "", text: label, created_time: "", type: "DATE" });
+    this.state.currentDateChat = label;
+  }
+
+  /** Clears the node, adds the record, then stores it in the backend (answer ignored). */
+  private relay(record: ChatRecord): void {
+    const node = this.node;
+    if (node) {
+      node.remove().catch(() => {});
+      chatService.Chats.send(
+        record.sender_id,
+        record.refId,
+        record.text,
+        record.created_time,
+        record.type,
+      );
+    }
+    void APICommonService.sendNewMessage({
+      conversation_id: this.state.conversationId,
+      refId: record.refId,
+      message: record.text,
+    });
+  }
+
+  private releaseNode(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    if (this.node) chatService.Chats.release(this.node);
+    this.node = null;
+  }
+
+  // Read receipts and the badge.
+
+  async updateReadMessageStatus(record: ChatRecord): Promise<void> {
+    await APICommonService.updateReadMessageStatus({
+      message_id: record.refId,
+      read: 1,
+      conversation_id: this.state.conversationId,
+    });
+    const answer = await APICommonService.getUnreadMessageCount();
+    const count = isSuccess(answer) ? Number(answer.count ?? 0) || 0 : 0;
+    localStore.set(globalVariable.badgeNumber, count);
+    await this.setBadge(count);
+  }
+
+  // Sending.
+
+  sendMessage(): void {
+    const state = this.state;
+    const text = state.IM.textMessage;
+    if (text.trim() === "") return;
+    gaTrackEvent(
+      SCREEN,
+      "New Message",
+      JSON.stringify({ senderId: state.senderId, conversationID: state.conversationId }),
+      1,
+    );
+    const record: ChatRecord = {
+      sender_id: state.senderId,
+      refId: chatService.UUID4.generate(),
+      text,
+      created_time: nowUtcText(),
+      type: "userChat",
+    };
+    state.IM.textMessage = "";
+    this.relay(record);
+    if (!state.chatEventRaised) localStore.set(CHAT_ON_DEAL_EVENT, true);
+    state.chatEventRaised = true;
+  }
+
+  /** The send button: the field keeps its focus, so the keyboard stays up. */
+  shouldNotFocusOnBlur(): void {
+    this.state.focusHold.focusOnBlur = true;
+    this.sendMessage();
+  }
+
+  // The keyboard hand-over.
+
+  closeKeyboard(): void {
+    this.state.focusHold.focusOnBlur = false;
+    this.view?.scrollToBottom(true);
+  }
+
+  private onKeyboardHidden(): void {
+    const state = this.state;
+    state.kbIsShow = false;
+    if (state.isWaitingGoBack) {
+      state.isWaitingGoBack = false;
+      this.leave();
+    } else if (state.isWaitingShowProfile) {
+      state.isWaitingShowProfile = false;
+      void this.showProfile(state.isUserAvatar);
+    }
+  }
+
+  didClickUserAvatar(isUser: boolean): void {
+    if (!AppState.isOnline) return;
+    this.closeKeyboard();
+    if (this.state.kbIsShow) {
+      this.state.isWaitingShowProfile = true;
+      this.state.isUserAvatar = isUser;
+      return;
+    }
+    void this.showProfile(isUser);
+  }
+
+  goBack(): void {
+    this.closeKeyboard();
+    if (this.state.kbIsShow) {
+      this.state.isWaitingGoBack = true;
+      return;
+    }
+    this.leave();
+  }
+
+  private leave(): void {
+    if (this.state.leaving) return;
+    this.state.leaving = true;
+    this.releaseNode();
+    void screenRouter.back();
+  }
+
+  // Profiles.
+
+  async showProfile(isUser: boolean): Promise<void> {
+    if (isUser) {
+      gaTrackEvent(
+        SCREEN,
+        "View Current User Profile",
+        JSON.stringify({ seller_info: this.sellerInfo.user_id }),
+        1,
+      );
+      void screenRouter.go("app.profile");
+      return;
+    }
+    if (this.isMemberBuyer) {
+      const rights_holder_id = this.sellerInfo.user_id;
+      gaTrackEvent(SCREEN, "View Seller Profile", JSON.stringify({ rights_holder_id }), 1);
+      showLoading();
+      const answer = await APICommonService.getRightHolderDetail({ rights_holder_id });
+      hideLoading();
+      if (isSuccess(answer) && answer.data) {
+        const profile = answer.data as any;
+        void screenRouter.go("app.sellerprofile", { seller_id: profile.user_id, profile });
+      }
+      return;
+    }
+    const buyer_id = this.buyerInfo.user_id;
+    gaTrackEvent(SCREEN, "View Buyer Profile", JSON.stringify({ buyer_id }), 1);
+    showLoading();
+    const answer = await APICommonService.getBuyerDetail({ buyer_id });
+    hideLoading();
+    if (isSuccess(answer) && (answer as any).profile) {
+      void screenRouter.go("app.buyerprofile", {
+        profile: (answer as any).profile,
+        brief_info: this.buyerInfo,
+      });
+    }
+  }
+
+  // A push about a conversation while this one is shown.
+
+  checkOnCurrentConversation(): void {
+    if (this.isOnScreen === false) return;
+    const model = globalVariable.notificationModel as any;
+    if (!model) return;
+    const pushed = conversationId(model.buyerId, model.sellerId, model.dealId);
+    if (pushed === this.state.conversationId) return;
+    globalVariable.isDiffConversationFromChat = true;
+    eventBus.emit("goOtherConversation");
+    eventBus.emit("forceGotoOtherConversation");
+  }
+}

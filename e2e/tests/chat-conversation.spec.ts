@@ -1,0 +1,184 @@
+import type { Browser, Page } from "@playwright/test";
+import { test, expect } from "../fixtures";
+import { signIn } from "../support/session";
+
+// Two members talk about a deal: buyer@ (Bianca) and seller@ (Samuel), deal 1, each on a phone.
+
+const BUYER = "buyer@quorvel.example";
+const SELLER = "seller@quorvel.example";
+const FIRST_STORED = "Hi Samuel, is the title partnership still open for our category?";
+const LAST_STORED = "A 20 by 10 metre space next to the bib collection, plus a test-drive lane.";
+
+async function resetBackend(baseURL: string): Promise<void> {
+  const answer = await fetch(new URL("/dev/reset", baseURL), { method: "POST" });
+  expect(answer.ok).toBe(true);
+}
+
+async function memberPage(browser: Browser, baseURL: string, email: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    localStorage.setItem("isSearchInstructionShown", "true");
+    localStorage.setItem("isWelcomeShown", "true");
+  });
+  await signIn(page, email);
+  return page;
+}
+
+function popupWith(page: Page, text: string | RegExp) {
+  return page.getByRole("dialog").filter({ hasText: text });
+}
+
+async function chooseAction(page: Page, label: string): Promise<void> {
+  await page.getByRole("button", { name: "Deal actions" }).click();
+  await page.getByRole("menuitem", { name: label, exact: true }).click();
+}
+
+async function openDeal(page: Page, dealId: number): Promise<void> {
+  await page.goto(`/#/app/dealdetail/${dealId}`);
+  await expect(page.getByRole("button", { name: "Deal actions" })).toBeVisible();
+}
+
+/** The buyer opens the chat from the deal's action menu. */
+async function buyerOpensChat(page: Page): Promise<void> {
+  await openDeal(page, 1);
+  await chooseAction(page, "Chat");
+  await expect(page).toHaveURL(/#\/app\/chat\/1$/);
+}
+
+/** The seller taps the notification of the buyer's message, which opens the conversation. */
+async function sellerTapsMessagePush(baseURL: string, page: Page): Promise<void> {
+  const tapped = {
+    email: SELLER,
+    foreground: false,
+    payload: {
+      push_type: 2,
+      alert: "Bianca: hello",
+      conversation_id: "1_2_1",
+      buyerId: 1,
+      sellerId: 2,
+      dealId: 1,
+      deal_id: 1,
+      sellerFirstName: "Samuel",
+      is_anonymous: 0,
+    },
+  };
+  // The phone's push channel opens shortly after sign-in: tap once it delivers.
+  await expect
+    .poll(async () => {
+      const answer = await fetch(new URL("/dev/push", baseURL), {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(tapped),
+      });
+      return ((await answer.json()) as { delivered?: number }).delivered ?? 0;
+    })
+    .toBeGreaterThan(0);
+  await expect(page).toHaveURL(/#\/app\/chat\/1$/);
+}
+
+function messages(page: Page) {
+  return page.getByRole("list", { name: "Messages" }).filter({ visible: true });
+}
+
+async function send(page: Page, text: string, by: "button" | "return"): Promise<void> {
+  const field = page.getByPlaceholder("Type message").filter({ visible: true });
+  await field.fill(text);
+  if (by === "button") await page.getByRole("button", { name: "Send" }).click();
+  else await field.press("Enter");
+  await expect(field).toHaveValue("");
+}
+
+test.beforeEach(async ({ baseURL }) => resetBackend(baseURL!));
+
+test("history first, then live messages both ways with the read mark on the latest own", async ({
+  browser,
+  baseURL,
+}) => {
+  const buyer = await memberPage(browser, baseURL!, BUYER);
+  await buyerOpensChat(buyer);
+  const buyerList = messages(buyer);
+  await expect(buyerList.getByText(FIRST_STORED)).toBeVisible();
+  await expect(buyerList.getByText(LAST_STORED)).toBeVisible();
+  await expect(buyer.getByRole("region", { name: "Deal" }).getByText(/^Timing: /)).toBeVisible();
+
+  const seller = await memberPage(browser, baseURL!, SELLER);
+  await sellerTapsMessagePush(baseURL!, seller);
+  const sellerList = messages(seller);
+  await expect(sellerList.getByText(LAST_STORED)).toBeVisible();
+
+  await send(buyer, "Is the expo space covered?", "button");
+  await expect(buyerList.getByText("Is the expo space covered?")).toBeVisible();
+  await expect(sellerList.getByText("Is the expo space covered?")).toBeVisible();
+
+  await send(seller, "  Yes, a marquee.  ", "return");
+  await expect(sellerList.getByText("Yes, a marquee.")).toBeVisible();
+  await expect(buyerList.getByText("Yes, a marquee.")).toBeVisible();
+
+  // Each side shows every message once, and one read mark, beside its latest own message.
+  await expect(buyerList.getByText("Is the expo space covered?")).toHaveCount(1);
+  await expect(buyerList.getByRole("img", { name: "Sent" })).toHaveCount(1);
+  await expect(
+    buyerList.getByRole("listitem").filter({ hasText: "Is the expo space covered?" }),
+  ).toContainText(/\d\d:\d\d [AP]M/);
+  await expect(
+    buyerList
+      .getByRole("listitem")
+      .filter({ hasText: "Is the expo space covered?" })
+      .getByRole("img", { name: "Sent" }),
+  ).toBeVisible();
+  await expect(sellerList.getByRole("img", { name: "Sent" })).toHaveCount(1);
+
+  // A spaces-only text is not sent: it stays in the field.
+  const buyerField = buyer.getByPlaceholder("Type message").filter({ visible: true });
+  await buyerField.fill("   ");
+  await buyerField.press("Enter");
+  await expect(buyerField).toHaveValue("   ");
+  await buyerField.fill("");
+
+  // Coming back, both live messages are in the stored history, in order.
+  await buyer.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+  await chooseAction(buyer, "Chat");
+  const texts = await messages(buyer).getByRole("listitem").allInnerTexts();
+  const order = texts.join("\n");
+  expect(order.indexOf(LAST_STORED)).toBeLessThan(order.indexOf("Is the expo space covered?"));
+  expect(order.indexOf("Is the expo space covered?")).toBeLessThan(
+    order.indexOf("Yes, a marquee."),
+  );
+  await expect(messages(buyer).getByText("Today")).toHaveCount(1);
+
+  // The seller read the buyer's message live: the stored unread count is back to the one
+  // conversation of the seed the seller has not read (Alicia's).
+  await expect.poll(() => seller.evaluate(() => localStorage.getItem("__badge_number"))).toBe("1");
+  await buyer.screenshot({ path: test.info().outputPath("chat-buyer.png") });
+  await seller.screenshot({ path: test.info().outputPath("chat-seller.png") });
+});
+
+test("after an option the buyer's chat greets the seller, who sees it live", async ({
+  browser,
+  baseURL,
+}) => {
+  const seller = await memberPage(browser, baseURL!, SELLER);
+  await sellerTapsMessagePush(baseURL!, seller);
+  await expect(messages(seller).getByText(LAST_STORED)).toBeVisible();
+
+  const buyer = await memberPage(browser, baseURL!, BUYER);
+  await openDeal(buyer, 1);
+  await chooseAction(buyer, "Option Deal");
+  const confirm = popupWith(buyer, /You're about to option this deal/);
+  await confirm
+    .getByRole("button")
+    .filter({ hasText: /^\s*OK\s*$/ })
+    .click();
+  const optioned = popupWith(buyer, /You have optioned/);
+  await expect(optioned).toBeVisible({ timeout: 15_000 });
+  await optioned
+    .getByRole("button")
+    .filter({ hasText: /^\s*OK\s*$/ })
+    .click();
+
+  await expect(buyer).toHaveURL(/#\/app\/chat\/1$/);
+  await expect(messages(buyer).getByText("Hi Samuel", { exact: true })).toHaveCount(1);
+  await expect(messages(seller).getByText("Hi Samuel", { exact: true })).toBeVisible();
+  await expect(messages(seller).getByText("Hi Samuel", { exact: true })).toHaveCount(1);
+});
