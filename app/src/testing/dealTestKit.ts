@@ -1,5 +1,7 @@
 /* Test data shared by the deal screens' controller tests. */
 
+import { createRecordedRouter as createSharedRouter } from "./recordedRouter";
+
 export { ok, refused, settle } from "./answers";
 
 export function member(
@@ -19,3 +21,8 @@ export function member(
     },
   };
 }
+
+/* The older names of the shared doubles, as the deal screens' tests first used them. */
+export { createPendingApi as createScriptedApi } from "./scriptedApi";
+export const createRecordedRouter = () =>
+  createSharedRouter({ screen: "app.dealdetail", follow: false });

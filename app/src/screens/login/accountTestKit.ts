@@ -1,6 +1,9 @@
 /* Test data shared by the account screens' controller tests. */
 
 export { settle } from "@/testing/answers";
+// The older names of the shared doubles, as the account screens' tests first used them.
+export { createQueuedApi as createScriptedApi } from "@/testing/scriptedApi";
+export { createRecordedRouter } from "@/testing/recordedRouter";
 
 export function signInAnswer(userId: number, overrides: Record<string, unknown> = {}) {
   return {
