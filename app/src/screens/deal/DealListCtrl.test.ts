@@ -1,0 +1,167 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
+import { AppState } from "@/core/appState";
+import { localStore } from "@/core/localStore";
+import { useControllerKit } from "@/testing/controllerHooks";
+import { ok, refused, settle } from "@/testing/answers";
+
+const kit = await vi.hoisted(async () =>
+  (await import("@/testing/controllerKit")).createControllerKit("queued"),
+);
+const history = vi.hoisted(() => ({ entries: [] as Array<{ stateName: string }> }));
+vi.mock("@/api/APICommonService", () => ({ APICommonService: kit.api.api }));
+vi.mock("@/core/router", () => ({
+  screenRouter: Object.assign(kit.nav.router, { history: () => history.entries }),
+}));
+
+const { DealListCtrl } = await import("./DealListCtrl");
+
+const records = useControllerKit(kit, { fakeTimers: true });
+
+const deal = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  deal_name: `Deal ${id}`,
+  ...extra,
+});
+
+beforeEach(() => {
+  AppState.isOnline = true;
+  localStore.remove(SEARCH_ITEM_VIEWED_FLAG);
+  history.entries = [];
+});
+
+function open(keyword?: string, deals = [deal(1)], counters = { current_page: 1, total_pages: 2 }) {
+  const params = { page: 1, orderby: keyword ? "relevance" : "price", per_page: 20, keyword };
+  const ctrl = new DealListCtrl({ is_searching: true, deals, params, ...counters });
+  ctrl.onBeforeEnter({});
+  ctrl.onAfterEnter({});
+  return ctrl;
+}
+
+const sent = () => kit.api.callsOf("doBuyerDealAdvanceSearch") as Array<Record<string, unknown>>;
+
+describe("tabs", () => {
+  it("with a keyword: RELEVANCE holds the first page; PRICE and DATE load on their first visit", async () => {
+    const ctrl = open("run");
+    expect(ctrl.visibleTabs()).toEqual(["RELEVANCE", "PRICE", "DATE"]);
+    expect(ctrl.state.tabs.RELEVANCE.items.map((d) => d.id)).toEqual([1]);
+    expect(localStore.get(SEARCH_ITEM_VIEWED_FLAG)).toBe(true);
+    kit.api.answer(
+      "doBuyerDealAdvanceSearch",
+      ok({ data: [deal(7)], current_page: 1, total_pages: 1 }),
+    );
+    await ctrl.slideChange(1);
+    await ctrl.slideChange(2);
+    await ctrl.slideChange(0);
+    await ctrl.slideChange(1);
+    expect(sent().map((p) => [p.page, p.orderby, p.keyword])).toEqual([
+      [1, "price", "run"],
+      [1, "most_recent", "run"],
+    ]);
+    expect(ctrl.state.tabs.PRICE.items.map((d) => d.id)).toEqual([7]);
+    expect(ctrl.shouldHideLoadMoreForTab("PRICE")).toBe(true);
+    // DATE's first page was empty: it loads again on the next visit.
+    await ctrl.slideChange(2);
+    expect(sent()).toHaveLength(3);
+  });
+
+  it("without a keyword: PRICE holds the first page and DATE is the second tab", async () => {
+    const ctrl = open();
+    expect(ctrl.visibleTabs()).toEqual(["PRICE", "DATE"]);
+    expect(ctrl.state.tabs.PRICE.items).toHaveLength(1);
+    await ctrl.slideChange(0);
+    expect(sent()).toEqual([]);
+    await ctrl.slideChange(1);
+    expect(sent()[0]).toMatchObject({ page: 1, orderby: "most_recent" });
+  });
+
+  it("Load More appends the next page until the last; a failed page changes nothing", async () => {
+    const ctrl = open("run");
+    kit.api.answer("doBuyerDealAdvanceSearch", refused(5), ok({ data: [] }));
+    await ctrl.didClickLoadMoreBtn("RELEVANCE");
+    await ctrl.didClickLoadMoreBtn("RELEVANCE");
+    expect(ctrl.state.tabs.RELEVANCE).toMatchObject({ current_page: 1, total_pages: 2 });
+    expect(ctrl.shouldHideLoadMoreForTab("RELEVANCE")).toBe(false);
+    kit.api.answer(
+      "doBuyerDealAdvanceSearch",
+      ok({ data: [deal(2)], current_page: "2", total_pages: "2" }),
+    );
+    await ctrl.didClickLoadMoreBtn("RELEVANCE");
+    expect(sent()[2]).toMatchObject({ page: 2, orderby: "relevance", per_page: 20 });
+    expect(ctrl.state.tabs.RELEVANCE.items.map((d) => d.id)).toEqual([1, 2]);
+    expect(ctrl.shouldHideLoadMoreForTab("RELEVANCE")).toBe(true);
+  });
+});
+
+describe("cards", () => {
+  it("saves and unsaves a deal, keeping the saved count the backend gives", async () => {
+    const item = deal(3, { is_liked: false });
+    const ctrl = open("run", [item]);
+    kit.api.answer("doBuyerLikeDeal", ok({ total_liked: 12 }), refused(1));
+    await ctrl.doFavotite(ctrl.state.tabs.RELEVANCE.items[0]);
+    expect(item).toMatchObject({ is_liked: true, total_saved: 12 });
+    expect(ctrl.cssClassForItem(item)).toBe("deal-card__save--on");
+    await ctrl.doFavotite(ctrl.state.tabs.RELEVANCE.items[0]);
+    expect(item.is_liked).toBe(true);
+    expect(kit.api.callsOf("doBuyerLikeDeal")[0]).toEqual({ deal_id: 3 });
+    expect(records).toContainEqual({
+      kind: "event",
+      category: "Deal List",
+      action: "Add Favorite Deal",
+      label: '{"deal_id":3}',
+      value: 1,
+    });
+  });
+
+  it("opens the deal with the item itself and raises the viewed flag", () => {
+    const item = deal(4);
+    const ctrl = open("run", [item]);
+    localStore.remove(SEARCH_ITEM_VIEWED_FLAG);
+    ctrl.goDetail(item);
+    expect(localStore.get(SEARCH_ITEM_VIEWED_FLAG)).toBe(true);
+    expect(kit.nav.went[0]).toEqual({
+      state: "app.dealdetail",
+      params: { deal_id: 4, deal: item },
+    });
+    expect(records).toContainEqual(
+      expect.objectContaining({
+        action: "View Deal Details",
+        label: '{"deal_id":4,"deal":"Deal 4"}',
+      }),
+    );
+  });
+
+  it("names the countries, names before codes", () => {
+    const ctrl = open();
+    const item = {
+      country: [{ country_name: "Singapore", country_code: "SG" }, { country_code: "MY" }],
+    };
+    expect(ctrl.countryNameForItem(item)).toBe("Singapore, MY");
+  });
+});
+
+describe("back", () => {
+  const names = (...list: string[]) => list.map((stateName) => ({ stateName }));
+
+  it.each([
+    [names("app.discoveryCanvas", "app.advancesearch", "app.deallist"), 1],
+    [
+      names(
+        "app.discoveryCanvas",
+        "app.advancesearch",
+        "app.deallist",
+        "app.dealdetail",
+        "app.deallist",
+      ),
+      3,
+    ],
+    [names("app.advancesearch", "app.deallist"), 0],
+    [names("app.discoveryCanvas", "app.deallist"), 0],
+  ])("from %j goes back %i steps", (entries, steps) => {
+    history.entries = entries;
+    const ctrl = open();
+    ctrl.goBack();
+    ctrl.goBack();
+    expect(kit.nav.router.back.mock.calls).toEqual(steps ? [[steps]] : []);
+  });
+});
