@@ -61,6 +61,9 @@ async function sellerTapsMessagePush(baseURL: string, page: Page): Promise<void>
       deal_id: 1,
       sellerFirstName: "Samuel",
       is_anonymous: 0,
+      deal_name: "Harbour City Marathon Finish Line Package 2027",
+      timing: "Q2 2027",
+      pricing: "$60K - $240K",
     },
   };
   // The phone's push channel opens shortly after sign-in: tap once it delivers.

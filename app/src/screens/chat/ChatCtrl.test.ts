@@ -1,0 +1,365 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useControllerKit } from "@/testing/controllerHooks";
+import { ok, refused, settle } from "@/testing/answers";
+
+/* A fake realtime database: nodes by path, records in the order they were added, child-added
+   listeners that first get what the node holds. */
+const relay = vi.hoisted(() => {
+  type Listener = (key: string, value: unknown) => void;
+  const nodes = new Map<string, { records: unknown[]; listeners: Set<Listener> }>();
+  const log: string[] = [];
+  const entry = (path: string) => {
+    if (!nodes.has(path)) nodes.set(path, { records: [], listeners: new Set() });
+    return nodes.get(path)!;
+  };
+  return {
+    nodes,
+    log,
+    keyboard: { shown: () => {}, hidden: () => {} },
+    badge: [] as number[],
+    port: {
+      node(_base: string, path: string, credential?: string | null) {
+        log.push(`open ${path} as ${credential}`);
+        const node = entry(path);
+        return {
+          async remove() {
+            log.push(`remove ${path}`);
+            node.records = [];
+          },
+          async push(value: unknown) {
+            log.push(`push ${path}`);
+            node.records.push(value);
+            for (const listener of [...node.listeners]) listener("k", value);
+            return "k";
+          },
+          onChildAdded(listener: Listener) {
+            node.listeners.add(listener);
+            for (const value of node.records) listener("k", value);
+            return () => node.listeners.delete(listener);
+          },
+        };
+      },
+    },
+    /** Another device adds a record to the node. */
+    add(path: string, value: unknown) {
+      const node = entry(path);
+      node.records.push(value);
+      for (const listener of [...node.listeners]) listener("k", value);
+    },
+    reset() {
+      nodes.clear();
+      log.length = 0;
+      this.badge.length = 0;
+    },
+  };
+});
+
+const kit = await vi.hoisted(async () =>
+  (await import("@/testing/controllerKit")).createControllerKit("pending", { screen: "app.chat" }),
+);
+vi.mock("@/api/APICommonService", () => ({ APICommonService: kit.api.api }));
+vi.mock("@/core/router", () => ({ screenRouter: kit.nav.router }));
+vi.mock("@/platform", () => ({
+  platform: {
+    name: "ios",
+    realtime: relay.port,
+    keyboard: {
+      setScroll: async () => {},
+      setAccessoryBarVisible: async () => {},
+      subscribe: (signals: { shown(): void; hidden(): void }) => {
+        relay.keyboard = signals;
+        return () => (relay.keyboard = { shown: () => {}, hidden: () => {} });
+      },
+    },
+    badge: {
+      requestPermission: async () => true,
+      set: async (count: number) => void relay.badge.push(count),
+    },
+  },
+}));
+
+const { globalVariable } = await import("@/config/globalVariable");
+const { AppState } = await import("@/core/appState");
+const { eventBus } = await import("@/core/eventBus");
+const { localStore } = await import("@/core/localStore");
+const { ChatCtrl } = await import("./ChatCtrl");
+
+const records = useControllerKit(kit, { fakeTimers: true });
+const NODE = "messengers/1_2_5";
+const NOW = new Date("2026-12-22T15:00:00Z"); // a Tuesday
+
+function signedInAs(userId: number) {
+  localStore.set(globalVariable.userInfoKeyLS, {
+    user_info: { user_id: userId, given_name: "Member" },
+    realtime_token: "signed-token",
+  });
+}
+
+function params(overrides: Record<string, unknown> = {}) {
+  return {
+    deal_id: 5,
+    deal_info: { id: 5, deal_name: "Finish line", timing: "Q2", pricing: "$60K" },
+    seller_info: { user_id: 2, avatar: "seller.png", given_name: "Samuel" },
+    buyer_info: { user_id: 1, avatar: "buyer.png", is_anonymous: 0 },
+    sayHi: false,
+    isReload: false,
+    ...overrides,
+  };
+}
+
+const opened: Array<InstanceType<typeof ChatCtrl>> = [];
+afterEach(() => opened.splice(0).forEach((ctrl) => ctrl.onDestroyed()));
+
+function open(p = params()) {
+  const ctrl = new ChatCtrl(p);
+  opened.push(ctrl);
+  ctrl.onBeforeEnter(p);
+  ctrl.onAfterEnter(p);
+  return ctrl;
+}
+
+const message = (sender_id: number, text: string, created_time: string, refId = text) => ({
+  sender_id,
+  refId,
+  text,
+  created_time,
+  type: "userChat",
+});
+
+async function history(list: unknown[]) {
+  kit.api.answer("loadMessagesInConversation", ok({ data: list }));
+  await settle();
+}
+
+const shownTexts = (ctrl: InstanceType<typeof ChatCtrl>) => ctrl.state.chats.map((c) => c.text);
+
+beforeEach(() => {
+  vi.setSystemTime(NOW);
+  relay.reset();
+  localStore.remove("chat_on_deal_event");
+  globalVariable.isSayHi = false;
+  globalVariable.notificationModel = null;
+  AppState.isOnline = true;
+  signedInAs(1);
+  kit.api.auto.set("updateReadMessageStatus", ok());
+  kit.api.auto.set("getUnreadMessageCount", ok({ count: 3 }));
+  kit.api.auto.set("sendNewMessage", ok());
+});
+
+describe("the conversation", () => {
+  it.each([
+    ["a deal", 5, "1_2_5", true],
+    ["no deal", 0, "1_2_0", false],
+  ])("about %s is named by buyer, seller and deal", (_what, dealId, id, header) => {
+    const ctrl = open(params({ deal_id: dealId, deal_info: { id: dealId } }));
+    expect(ctrl.state.conversationId).toBe(id);
+    expect(ctrl.state.isShowDeal).toBe(header);
+    expect(relay.log[0]).toBe(`open messengers/${id} as signed-token`);
+    expect(kit.api.of("loadMessagesInConversation")[0].params).toEqual({ conversation_id: id });
+    expect(records).toContainEqual({
+      kind: "event",
+      category: "Chat",
+      action: "Load Messages In Conversation",
+      label: JSON.stringify({
+        conversation_id: id,
+        userinfo: { user_id: 1, given_name: "Member" },
+      }),
+      value: 1,
+    });
+  });
+
+  it.each([
+    ["the buyer", 1, "buyer.png", "seller.png", 2, 0],
+    ["the seller", 2, "seller.png", "buyer.png", 1, 0],
+    ["an anonymous buyer", 1, "img/anonymous.png", "seller.png", 2, 1],
+    ["the seller of an anonymous buyer", 2, "seller.png", "img/anonymous.png", 1, 1],
+  ])("as %s: avatars and partner", (_who, member, right, left, partner, anonymous) => {
+    signedInAs(member);
+    const ctrl = open(
+      params({ buyer_info: { user_id: 1, avatar: "buyer.png", is_anonymous: anonymous } }),
+    );
+    expect(ctrl.state).toMatchObject({ rightAvatar: right, leftAvatar: left, partner });
+  });
+});
+
+describe("history and the live node", () => {
+  it("shows the history with date separators and numbers the member's own messages", async () => {
+    const ctrl = open();
+    await history([
+      message(1, "old", "2026-03-05T10:00:00Z"),
+      message(2, "sunday", "2026-12-20 09:00:00"),
+      message(1, "", "2026-12-22T08:00:00Z"),
+      message(1, "mine", "2026-12-22T09:00:00+00:00"),
+      message(2, "theirs", "2026-12-22T10:00:00Z"),
+    ]);
+    expect(shownTexts(ctrl)).toEqual([
+      "05 Mar 2026",
+      "old",
+      "Sunday",
+      "sunday",
+      "Today",
+      "",
+      "mine",
+      "theirs",
+    ]);
+    expect(ctrl.state.chats.filter((c) => c.index !== undefined).map((c) => c.text)).toEqual([
+      "old",
+      "mine",
+    ]);
+    expect(ctrl.isLatestOwn(ctrl.state.chats[6])).toBe(true);
+    // The last message is the partner's: it is marked read, then the badge follows the count.
+    expect(kit.api.calls.find((c) => c.op === "updateReadMessageStatus")?.params).toEqual({
+      message_id: "theirs",
+      read: 1,
+      conversation_id: "1_2_5",
+    });
+    await settle();
+    expect(localStore.get(globalVariable.badgeNumber)).toBe(3);
+    expect(relay.badge).toEqual([3]);
+  });
+
+  it("drops the message the node still holds, then shows new ones with read receipts", async () => {
+    relay.add(NODE, message(1, "latest", "2026-12-22T09:00:00Z"));
+    const ctrl = open();
+    await history([message(1, "latest", "2026-12-22T09:00:00Z")]);
+    relay.add(NODE, message(2, "new", "2026-12-22T14:00:00Z"));
+    expect(shownTexts(ctrl)).toEqual(["Today", "latest", "new"]);
+    expect(kit.api.calls.filter((c) => c.op === "updateReadMessageStatus")).toHaveLength(1);
+  });
+
+  it("shows every live record after an empty history, the one the node held too", async () => {
+    relay.add(NODE, message(2, "held", "2026-12-22T09:00:00Z"));
+    const ctrl = open();
+    await history([]);
+    relay.add(NODE, message(1, "next", "2026-12-22T10:00:00Z"));
+    expect(shownTexts(ctrl)).toEqual(["Today", "held", "next"]);
+    expect(ctrl.state.ownMessageCount).toBe(1);
+  });
+
+  it("shows the first new record when the node was emptied (archive or delete)", async () => {
+    const ctrl = open();
+    await history([message(2, "stored", "2026-12-22T09:00:00Z")]);
+    relay.add(NODE, message(2, "first after opening", "2026-12-22T10:00:00Z"));
+    expect(shownTexts(ctrl)).toEqual(["Today", "stored", "first after opening"]);
+  });
+
+  it("without a history answer starts no listening", async () => {
+    const ctrl = open();
+    kit.api.answer("loadMessagesInConversation", refused(1));
+    await settle();
+    relay.add(NODE, message(2, "unseen", "2026-12-22T10:00:00Z"));
+    expect(ctrl.state.chats).toEqual([]);
+  });
+});
+
+describe("sending", () => {
+  it("clears the node, adds the record, stores it, and shows it only by its echo", async () => {
+    const ctrl = open();
+    await history([message(2, "stored", "2026-12-22T09:00:00Z")]);
+    relay.log.length = 0;
+    ctrl.state.IM.textMessage = "  spaced  ";
+    ctrl.sendMessage();
+    await settle();
+    expect(ctrl.state.IM.textMessage).toBe("");
+    expect(relay.log).toEqual([`remove ${NODE}`, `push ${NODE}`]);
+    const [sent] = relay.nodes.get(NODE)!.records as Array<Record<string, unknown>>;
+    expect(relay.nodes.get(NODE)!.records).toHaveLength(1);
+    expect(sent).toMatchObject({ sender_id: 1, text: "  spaced  ", type: "userChat" });
+    expect(sent.refId).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(sent.created_time).toBe("2026-12-22T15:00:00Z");
+    expect(kit.api.calls.find((c) => c.op === "sendNewMessage")?.params).toEqual({
+      conversation_id: "1_2_5",
+      refId: sent.refId,
+      message: "  spaced  ",
+    });
+    expect(shownTexts(ctrl)).toEqual(["Today", "stored", "  spaced  "]);
+    expect(ctrl.state.chats[2].index).toBe(0);
+  });
+
+  it("sends nothing for a text of spaces; only the first send raises the canvas flag", async () => {
+    const ctrl = open();
+    await history([]);
+    ctrl.state.IM.textMessage = "   ";
+    ctrl.sendMessage();
+    expect(kit.api.calls.filter((c) => c.op === "sendNewMessage")).toHaveLength(0);
+    expect(localStore.get("chat_on_deal_event")).toBeNull();
+    ctrl.state.IM.textMessage = "one";
+    ctrl.sendMessage();
+    expect(localStore.get("chat_on_deal_event")).toBe(true);
+    localStore.remove("chat_on_deal_event");
+    ctrl.state.IM.textMessage = "two";
+    ctrl.sendMessage();
+    expect(localStore.get("chat_on_deal_event")).toBeNull();
+  });
+
+  it("greets the seller once after an option, under a new Today separator", async () => {
+    globalVariable.isSayHi = true;
+    const ctrl = open();
+    await history([message(2, "last week", "2026-12-10T09:00:00Z")]);
+    expect(globalVariable.isSayHi).toBe(false);
+    expect(shownTexts(ctrl)).toEqual(["10 Dec 2026", "last week", "Today", "Hi Samuel"]);
+    expect(kit.api.calls.find((c) => c.op === "sendNewMessage")?.params).toMatchObject({
+      message: "Hi Samuel",
+    });
+    // Its echo on the node does not show it twice; no receipt is sent for the partner's last.
+    expect(relay.nodes.get(NODE)!.records).toHaveLength(1);
+    expect(kit.api.calls.filter((c) => c.op === "updateReadMessageStatus")).toHaveLength(0);
+  });
+});
+
+describe("leaving and other conversations", () => {
+  it("back while the keyboard is up leaves once it has hidden, and only once", async () => {
+    const ctrl = open();
+    await history([]);
+    relay.keyboard.shown();
+    ctrl.goBack();
+    expect(kit.nav.router.back).not.toHaveBeenCalled();
+    relay.keyboard.hidden();
+    ctrl.goBack();
+    expect(kit.nav.router.back).toHaveBeenCalledTimes(1);
+    relay.add(NODE, message(2, "too late", "2026-12-22T10:00:00Z"));
+    expect(ctrl.state.chats).toEqual([]);
+  });
+
+  it("torn down by any route, it hears the node no more", async () => {
+    const ctrl = open();
+    await history([]);
+    ctrl.onBeforeLeave();
+    ctrl.onAfterLeave();
+    ctrl.onDestroyed();
+    relay.add(NODE, message(2, "gone", "2026-12-22T10:00:00Z"));
+    expect(ctrl.state.chats).toEqual([]);
+    expect(relay.nodes.get(NODE)!.listeners.size).toBe(0);
+  });
+
+  it.each([
+    [{ buyerId: 1, sellerId: 2, dealId: 5 }, []],
+    [{ buyerId: 1, sellerId: 2, dealId: 0 }, ["goOtherConversation", "forceGotoOtherConversation"]],
+  ])("a push for %j while shown", (model, events) => {
+    const ctrl = open();
+    const heard: string[] = [];
+    const offs = ["goOtherConversation", "forceGotoOtherConversation"].map((name) =>
+      eventBus.on(name as "goOtherConversation", () => heard.push(name)),
+    );
+    globalVariable.isDiffConversationFromChat = false;
+    globalVariable.notificationModel = model;
+    eventBus.emit("checkOnCurrentConversation");
+    expect(heard).toEqual(events);
+    expect(globalVariable.isDiffConversationFromChat).toBe(events.length > 0);
+    offs.forEach((off) => off());
+    expect(ctrl.state.leaving).toBe(false);
+  });
+
+  it("the partner's avatar opens the seller's profile for the buyer", async () => {
+    const ctrl = open();
+    ctrl.didClickUserAvatar(false);
+    kit.api.answer("getRightHolderDetail", ok({ data: { user_id: 2, name: "Harbour" } }));
+    await settle();
+    expect(kit.nav.router.go).toHaveBeenCalledWith("app.sellerprofile", {
+      seller_id: 2,
+      profile: { user_id: 2, name: "Harbour" },
+    });
+  });
+});
