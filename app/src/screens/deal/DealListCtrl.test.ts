@@ -3,7 +3,7 @@ import { SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
 import { AppState } from "@/core/appState";
 import { localStore } from "@/core/localStore";
 import { useControllerKit } from "@/testing/controllerHooks";
-import { ok, refused, settle } from "@/testing/answers";
+import { ok, refused } from "@/testing/answers";
 
 const kit = await vi.hoisted(async () =>
   (await import("@/testing/controllerKit")).createControllerKit("queued"),
