@@ -18,7 +18,7 @@ const { DealListCtrl } = await import("./DealListCtrl");
 
 const records = useControllerKit(kit, { fakeTimers: true });
 
-const deal = (id: number, extra: Record<string, unknown> = {}) => ({
+const deal = (id: number, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
   id,
   deal_name: `Deal ${id}`,
   ...extra,
