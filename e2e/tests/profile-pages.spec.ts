@@ -69,13 +69,15 @@ test("a buyer opens a deal's seller, unfollows and follows it, pages its deals, 
   await expect(screen.getByRole("button", { name: "Unfollow", exact: true })).toBeVisible();
 
   // A saved row is drawn in the saved style.
-  const firstSave = deals.first().getByRole("button", { name: /^(Save|Unsave) / });
+  const firstSave = deals.nth(9).getByRole("button", { name: /^(Save|Unsave) / });
   const wasSaved = (await firstSave.getAttribute("aria-pressed")) === "true";
   await firstSave.click();
   await expect(firstSave).toHaveAttribute("aria-pressed", String(!wasSaved));
   await expect(firstSave).toHaveAccessibleName(new RegExp(`^${wasSaved ? "Save" : "Unsave"} `));
 
   // Twelve deals: two pages of ten, then no more.
+  await screen.getByRole("button", { name: "Load More" }).scrollIntoViewIfNeeded();
+  await buyer.screenshot({ path: testInfo.outputPath("seller-profile-end.png") });
   await screen.getByRole("button", { name: "Load More" }).click();
   await expect(deals).toHaveCount(12);
   await expect(screen.getByRole("button", { name: "Load More" })).toHaveCount(0);
