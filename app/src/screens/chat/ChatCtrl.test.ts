@@ -66,6 +66,7 @@ vi.mock("@/platform", () => ({
     keyboard: {
       setScroll: async () => {},
       setAccessoryBarVisible: async () => {},
+      hide: async () => void relay.log.push("hide keyboard"),
       subscribe: (signals: { shown(): void; hidden(): void }) => {
         relay.keyboard = signals;
         return () => (relay.keyboard = { shown: () => {}, hidden: () => {} });
@@ -316,6 +317,7 @@ describe("leaving and other conversations", () => {
     relay.keyboard.shown();
     ctrl.goBack();
     expect(kit.nav.router.back).not.toHaveBeenCalled();
+    expect(relay.log).toContain("hide keyboard");
     relay.keyboard.hidden();
     ctrl.goBack();
     expect(kit.nav.router.back).toHaveBeenCalledTimes(1);

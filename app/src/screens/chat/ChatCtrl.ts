@@ -336,8 +336,14 @@ export class ChatCtrl extends BaseLVXController {
 
   // The keyboard hand-over.
 
+  /**
+   * Lets the field go and closes the keyboard. The hold alone is not enough: the tap that got
+   * here has already taken the focus back, so the keyboard would stay up and a back or profile
+   * tap waiting for it to hide would never run.
+   */
   closeKeyboard(): void {
     this.state.focusHold.focusOnBlur = false;
+    if (this.state.kbIsShow) void platform.keyboard.hide().catch(() => {});
     this.view?.scrollToBottom(true);
   }
 
