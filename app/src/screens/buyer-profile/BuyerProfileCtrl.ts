@@ -11,15 +11,11 @@ import { isTruthyFlag } from "@/lib/optionRules";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
+import { followAlertText } from "@/lib/followTexts";
 
 const GA_CATEGORY = "Buyer Profile";
 
 /** The alert after a follow or an unfollow; a missing name part shows as empty text. */
-export function followAlertText(followed: boolean, givenName?: string, familyName?: string) {
-  const verb = followed ? "You have followed " : "You have unfollowed ";
-  return `${verb}${givenName ?? ""} ${familyName ?? ""}!`;
-}
-
 export interface BuyerProfileState {
   /** The buyer's profile; null until it has been loaded (a screen opened by its address). */
   data: BuyerProfile | null;

@@ -15,6 +15,7 @@ import { getUserInfoRecord } from "@/lib/session";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
+import { followAlertText } from "@/lib/followTexts";
 
 const GA_CATEGORY = "Seller Profile";
 
@@ -25,11 +26,6 @@ function count(value: unknown): number {
 }
 
 /** The alert after a follow or an unfollow; a missing name part shows as empty text. */
-export function followAlertText(followed: boolean, givenName?: string, familyName?: string) {
-  const verb = followed ? "You have followed " : "You have unfollowed ";
-  return `${verb}${givenName ?? ""} ${familyName ?? ""}!`;
-}
-
 export interface SellerProfileState {
   /** The seller's profile; null until it has been loaded (a screen opened by its address). */
   data: RightsHolderProfile | null;
