@@ -155,6 +155,15 @@ test("history first, then live messages both ways with the read mark on the late
   await expect.poll(() => seller.evaluate(() => localStorage.getItem("__badge_number"))).toBe("1");
   await buyer.screenshot({ path: test.info().outputPath("chat-buyer.png") });
   await seller.screenshot({ path: test.info().outputPath("chat-seller.png") });
+
+  // Offline, the messages and the field give way to the no-connection panel.
+  await seller.context().setOffline(true);
+  await expect(seller.getByPlaceholder("Type message")).toBeHidden();
+  await expect(seller.getByRole("status")).toBeVisible();
+  await seller.screenshot({ path: test.info().outputPath("chat-offline.png") });
+  await seller.context().setOffline(false);
+  await expect(seller.getByPlaceholder("Type message")).toBeVisible();
+  await expect(messages(seller).getByText("Yes, a marquee.")).toBeVisible();
 });
 
 test("after an option the buyer's chat greets the seller, who sees it live", async ({
@@ -184,4 +193,5 @@ test("after an option the buyer's chat greets the seller, who sees it live", asy
   await expect(messages(buyer).getByText("Hi Samuel", { exact: true })).toHaveCount(1);
   await expect(messages(seller).getByText("Hi Samuel", { exact: true })).toBeVisible();
   await expect(messages(seller).getByText("Hi Samuel", { exact: true })).toHaveCount(1);
+  await buyer.screenshot({ path: test.info().outputPath("chat-greeting.png") });
 });
