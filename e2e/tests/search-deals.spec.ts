@@ -80,6 +80,7 @@ test("a search without a keyword shows PRICE and DATE; no match shows the popup"
   await page.getByRole("button", { name: "Timing", exact: true }).click();
   await expect(page.getByRole("heading", { name: "TIMING" })).toBeVisible();
   await page.getByRole("checkbox", { name: "Q4" }).click();
+  await page.screenshot({ path: testInfo.outputPath("timing.png") });
   await page.getByRole("button", { name: "OK", exact: true }).click();
   await expect(page.getByRole("button", { name: "Timing (1)" })).toBeVisible();
   await searchButton(page).click();
