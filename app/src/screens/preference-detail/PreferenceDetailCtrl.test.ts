@@ -173,6 +173,22 @@ describe("Cancel", () => {
     expect(ticked(open(g))).toEqual(["A"]);
   });
 
+  it("leaving by the hardware back button restores the selection too; OK's choice stays", () => {
+    const g = group({ content: "Platform", options: named("A", "B") });
+    g.selected_options.push(g.options[0]!);
+    g.options[0]!.selected = true;
+    const ctrl = open(g);
+    tap(ctrl, "A");
+    ctrl.onBeforeLeave();
+    expect(g.options[0]!.selected).toBe(true);
+
+    const ok = open(g);
+    tap(ok, "B");
+    ok.didClickOnOkBtn();
+    ok.onBeforeLeave();
+    expect(g.selected_options.map((e) => e.name)).toEqual(["A", "B"]);
+  });
+
   it("a year ticked and cancelled is not ticked when the picker opens again", () => {
     vi.setSystemTime(new Date(2026, 4, 15));
     const g = timingGroup();

@@ -165,11 +165,21 @@ export class PreferenceDetailCtrl extends BaseLVXController {
 
   didClickOnCancelBtn(): void {
     if (this.state.cancelTaken) return;
+    this.restoreOpeningSelection();
+    this.leave();
+  }
+
+  /** Left without "OK" (the hardware or browser back button): the same as "Cancel". */
+  onBeforeLeave(): void {
+    super.onBeforeLeave();
+    if (!this.state.cancelTaken) this.restoreOpeningSelection();
+  }
+
+  private restoreOpeningSelection(): void {
     for (const entry of this.group?.selected_options ?? []) {
       const before = this.openingSelection.find((copy) => sameNumber(copy.id, entry.id));
       if (before) entry.selected = before.selected;
     }
-    this.leave();
   }
 
   private leave(): void {
