@@ -7,10 +7,10 @@ import { AppState } from "@/core/appState";
 import { screenRouter } from "@/core/router";
 import type { ScreenParams } from "@/core/router/types";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
-import type { OptionGroup } from "@/screens/preference-detail/optionGroup";
+import type { OptionGroup } from "@/lib/optionGroup";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
-import { buildSearchGroups, buildSearchParams, type SearchParams } from "./searchGroups";
+import { buildSearchGroups, buildSearchParams, type SearchParams } from "@/lib/searchGroups";
 
 export const SEARCH_INTRO =
   "Advanced searching to find your ideal partner. You will start from scratch every time. Too many filters might result in few relevant ideas";

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { globalVariable } from "@/config/globalVariable";
 import { useControllerKit } from "@/testing/controllerHooks";
 import { localStore } from "@/core/localStore";
-import { signInAnswer } from "@/screens/login/accountTestKit";
+import { signInAnswer } from "@/testing/accountTestKit";
 
 const kit = await vi.hoisted(async () =>
   (await import("@/testing/controllerKit")).createControllerKit("queued"),

@@ -11,7 +11,7 @@ import { countryNameFromArray } from "@/lib/display";
 import {
   percentagePresentStyleForItem,
   percentageTitleForItem,
-} from "@/screens/advance-search/matchScore";
+} from "@/lib/matchScore";
 import {
   handOver,
   isTabExhausted,
@@ -19,8 +19,8 @@ import {
   needsFirstLoad,
   resultTab,
   type ResultTab,
-} from "@/screens/advance-search/resultTabs";
-import type { SearchParams } from "@/screens/advance-search/searchGroups";
+} from "@/screens/base/resultTabs";
+import type { SearchParams } from "@/lib/searchGroups";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { hideLoading, showLoading } from "@/ui/loading";
 

@@ -4,7 +4,7 @@ import { useControllerKit } from "@/testing/controllerHooks";
 import { AppState } from "@/core/appState";
 import { localStore } from "@/core/localStore";
 import { platform } from "@/platform";
-import { signInAnswer } from "@/screens/login/accountTestKit";
+import { signInAnswer } from "@/testing/accountTestKit";
 
 const kit = await vi.hoisted(async () =>
   (await import("@/testing/controllerKit")).createControllerKit("queued"),

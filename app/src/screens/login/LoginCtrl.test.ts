@@ -5,7 +5,7 @@ import { AppState } from "@/core/appState";
 import { localStore } from "@/core/localStore";
 import { platform } from "@/platform";
 import { isLoading } from "@/ui/loading";
-import { settle, signInAnswer } from "./accountTestKit";
+import { settle, signInAnswer } from "@/testing/accountTestKit";
 import { ACTIVATE_LINK_CLASS, LOGIN_MESSAGES } from "./loginForm";
 
 const kit = await vi.hoisted(async () =>

@@ -5,7 +5,7 @@ import { processFlags } from "@/core/appState";
 import { eventBus } from "@/core/eventBus";
 import { localStore } from "@/core/localStore";
 import { attachSideMenu } from "@/core/sideMenu";
-import { settle, signInAnswer } from "@/screens/login/accountTestKit";
+import { settle, signInAnswer } from "@/testing/accountTestKit";
 
 const kit = await vi.hoisted(async () =>
   (await import("@/testing/controllerKit")).createControllerKit("queued"),

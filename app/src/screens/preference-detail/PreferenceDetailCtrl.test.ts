@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { toRaw } from "vue";
 import { useControllerKit } from "@/testing/controllerHooks";
-import type { GroupOption, OptionGroup } from "./optionGroup";
+import type { GroupOption, OptionGroup } from "@/lib/optionGroup";
 
 const kit = await vi.hoisted(async () =>
   (await import("@/testing/controllerKit")).createControllerKit("queued"),

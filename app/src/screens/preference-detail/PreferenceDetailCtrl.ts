@@ -4,7 +4,7 @@ import type { ScreenParams } from "@/core/router/types";
 import { sameNumber } from "@/lib/numbers";
 import { BubbleSortForSelectedItems, normaliseOptionNames } from "@/lib/options";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
-import { hasItems, type GroupOption, type OptionGroup } from "./optionGroup";
+import { hasItems, type GroupOption, type OptionGroup } from "@/lib/optionGroup";
 
 export const VALUES_CHARACTERISTICS_QUOTE =
   "Values or Characteristics are statements that can classify your personality - whether you\u2019re a platform or a brand - which makes our QorMatch search really powerful.";

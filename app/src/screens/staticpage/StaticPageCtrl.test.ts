@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { useControllerKit } from "@/testing/controllerHooks";
 import { isLoading } from "@/ui/loading";
-import { settle } from "@/screens/login/accountTestKit";
+import { settle } from "@/testing/accountTestKit";
 import { STATIC_PAGES } from "./pages";
 
 const kit = await vi.hoisted(async () =>

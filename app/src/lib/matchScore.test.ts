@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { percentagePresentStyleForItem, percentageTitleForItem } from "./matchScore";
+import { percentagePresentStyleForItem, percentageTitleForItem } from "@/lib/matchScore";
 
 describe("the match badge", () => {
   it.each([

@@ -2,7 +2,7 @@ import type { ApiResponse } from "@/api/types";
 import { isSuccess } from "@/api/answers";
 import { toWholeNumber } from "@/lib/numbers";
 import { hideLoading, showLoading } from "@/ui/loading";
-import type { SearchParams } from "./searchGroups";
+import type { SearchParams } from "@/lib/searchGroups";
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- result items are the backend's records */
 

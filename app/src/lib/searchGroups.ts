@@ -1,6 +1,6 @@
 import { toRaw } from "vue";
 import { arrayObjectToString } from "@/lib/options";
-import type { GroupOption, OptionGroup } from "@/screens/preference-detail/optionGroup";
+import type { GroupOption, OptionGroup } from "@/lib/optionGroup";
 
 /** Quarter ids are below this; years are their own number. */
 const FIRST_YEAR_ID = 1000;
