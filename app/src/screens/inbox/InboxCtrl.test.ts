@@ -55,12 +55,12 @@ function thread(id: number, o: ThreadOptions = {}) {
         refId: `ref-${id}`,
         sender_id: o.sender ?? samuel.user_id,
         text: `text ${id}`,
-        created_time: "2026-12-22T09:05:00Z",
+        created_time: "2026-12-22T11:05:00Z",
         is_buyer_read: o.read ? 1 : 0,
         is_seller_read: 1,
       },
     ],
-    date: [o.date ?? "2026-12-22T09:05:00Z"],
+    date: [o.date ?? "2026-12-22T11:05:00Z"],
   };
 }
 
@@ -71,7 +71,7 @@ const shown = (ctrl: Ctrl) =>
   ctrl.state.renderData.map((g) => [g.heading, g.threads.map((t) => t.id)]);
 
 beforeEach(() => {
-  vi.setSystemTime(new Date("2026-12-22T15:00:00Z"));
+  vi.setSystemTime(new Date("2026-12-22T12:00:00Z"));
   AppState.isOnline = true;
   relay.cleared.length = 0;
   globalVariable.isSayHi = true;
@@ -115,10 +115,10 @@ describe("loading and grouping", () => {
     kit.api.answer(
       "loadInboxThreads",
       page(
-        thread(1, { date: "2026-12-22T08:00:00Z" }),
-        thread(2, { date: "2026-12-21T08:00:00Z" }),
-        thread(3, { date: "2026-12-22T01:00:00Z" }),
-        thread(4, { date: "2026-11-02T08:00:00Z" }),
+        thread(1, { date: "2026-12-22T11:00:00Z" }),
+        thread(2, { date: "2026-12-21T12:00:00Z" }),
+        thread(3, { date: "2026-12-22T11:30:00Z" }),
+        thread(4, { date: "2026-11-02T12:00:00Z" }),
       ),
     );
     await settle();
@@ -260,7 +260,7 @@ describe("rows", () => {
 
   it("shows the message time in local time, as the chat does", async () => {
     const ctrl = await entered(thread(1));
-    const local = format(new Date("2026-12-22T09:05:00Z"), "hh:mm a");
+    const local = format(new Date("2026-12-22T11:05:00Z"), "hh:mm a");
     expect(ctrl.getMessageTime(ctrl.state.renderData[0].threads[0])).toBe(local);
   });
 });
@@ -292,8 +292,8 @@ describe("read, archive and delete", () => {
     "%s takes the thread out, drops an emptied heading and clears the relay",
     async (op, flag, mark) => {
       const ctrl = await entered(
-        thread(1, { date: "2026-12-22T08:00:00Z" }),
-        thread(2, { date: "2026-12-21T08:00:00Z", deal: 0 }),
+        thread(1, { date: "2026-12-22T11:00:00Z" }),
+        thread(2, { date: "2026-12-21T12:00:00Z", deal: 0 }),
       );
       const row = ctrl.state.renderData[1].threads[0];
       const removing = ctrl[op](row);
