@@ -54,6 +54,16 @@ test("a seller follows a suggested brand and unfollows it again", async ({ page 
   }
   await page.screenshot({ path: testInfo.outputPath("brand-detail.png") });
 
+  // This brand names a site: tapping its holding company opens it in a window of its own.
+  const holding = page.getByRole("link", { name: / Holdings$/ }).filter({ visible: true });
+  await page
+    .context()
+    .route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ body: "holding company" }));
+  const [site] = await Promise.all([page.waitForEvent("popup"), holding.first().click()]);
+  expect(site.url()).toMatch(/^https?:\/\//);
+  await site.close();
+  await expect(page.getByRole("heading", { name: "BRAND DETAILS" })).toBeVisible();
+
   await chooseAction(page, "Follow");
   // The menu stays open and its entry turns at once.
   await expect(page.getByRole("menuitem", { name: "UnFollow", exact: true })).toBeVisible();
@@ -72,12 +82,25 @@ test("a seller follows a suggested brand and unfollows it again", async ({ page 
   await expect(followedRow.getByRole("button", { name: `Open ${brand}` })).toHaveCount(0);
 });
 
-test("a seller reports a brand as a buyer", async ({ page }) => {
+test("a seller sees a brand offline and reports it as a buyer", async ({ page }, testInfo) => {
   await signIn(page, "seller@quorvel.example");
   const row = carousel(page, "Brands Followed");
   await expect(row.locator(".card").first()).toBeVisible();
   const brand = await row.locator(".card-title").first().innerText();
   await openFromRow(page, "Brands Followed", brand);
+  // This brand names no site: its holding company shows as plain text.
+  await expect(page.getByText(/ Holdings$/).filter({ visible: true })).toBeVisible();
+  await expect(page.getByRole("link").filter({ visible: true })).toHaveCount(0);
+
+  // Offline the details give way to the no-connection panel; the menu stays at hand.
+  await page.context().setOffline(true);
+  await expect(page.getByRole("status").filter({ visible: true })).toBeVisible();
+  await expect(page.getByText("Headquarters:", { exact: true })).toBeHidden();
+  await expect(visible(page, "Brand actions")).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("brand-detail-offline.png") });
+  await page.context().setOffline(false);
+  await expect(page.getByText("Headquarters:", { exact: true })).toBeVisible();
+
   await chooseAction(page, "Report");
   await expect(
     page.getByText(
