@@ -53,9 +53,10 @@ test("the inbox lists the threads by date with the unread ones marked, and searc
   await page.screenshot({ path: test.info().outputPath("inbox-list.png") });
 
   const searchField = page.getByPlaceholder("Search").filter({ visible: true });
-  await searchField.fill("jersey");
+  // Typed key by key: each key sends a search, and the list holds the last one's threads once.
+  await searchField.pressSequentially("jersey");
   await expect(row(page, SAMUEL_LAST)).toHaveCount(0);
-  await expect(row(page, JERSEY_LAST)).toBeVisible();
+  await expect(row(page, JERSEY_LAST)).toHaveCount(1);
   await searchField.fill("no such words");
   await expect(page.getByText("No messages yet")).toBeVisible();
   await searchField.fill("");

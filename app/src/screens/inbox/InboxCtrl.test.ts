@@ -207,7 +207,7 @@ describe("search", () => {
     expect(loads().at(-1)).toEqual({ is_search: false, keyword: "", page: 1, per_page: 10 });
   });
 
-  it("drops an answer of the other mode but uses every answer of the current one", async () => {
+  it("drops answers of the other mode and of a search the member has typed past", async () => {
     const ctrl = await entered(thread(1));
     await search(ctrl, "a");
     await search(ctrl, "ab");
@@ -218,11 +218,19 @@ describe("search", () => {
     expect(shown(ctrl)).toEqual([["Today", [3]]]);
     expect(ctrl.state.filterdInboxThreadsData).toEqual([]);
 
-    await search(ctrl, "x");
-    kit.api.answer("loadInboxThreads", page(thread(4)), { keyword: "a" });
-    kit.api.answer("loadInboxThreads", page(thread(5)), { keyword: "x" });
+    // "x" then "xy" typed before either search ran: a late answer would list threads twice.
+    for (const keyword of ["x", "xy"]) {
+      ctrl.state.searchData.keyword = keyword;
+      void ctrl.onInboxChangeSearchText();
+    }
+    vi.advanceTimersByTime(0);
+    // Both requests went out after the last keystroke; the older one answers last.
+    const [older, newer] = kit.api.pending("loadInboxThreads").slice(-2);
+    newer.resolve(page(thread(5)));
+    older.resolve(page(thread(4), thread(5)));
     await settle();
-    expect(ctrl.state.filterdInboxThreadsData.map((t) => t.id)).toEqual([4, 5]);
+    expect(ctrl.state.filterdInboxThreadsData.map((t) => t.id)).toEqual([5]);
+    expect(shown(ctrl)).toEqual([["Today", [5]]]);
   });
 });
 

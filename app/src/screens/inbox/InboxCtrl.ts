@@ -69,6 +69,12 @@ export class InboxCtrl extends BaseLVXController {
   readonly state: InboxState;
   /** The next load shows the loading indicator (the first after entering, or a Load More). */
   private showsIndicator = false;
+  /**
+   * Moves on each emptying of the lists and each first-page request. A page answer from before
+   * the latest move is dropped: otherwise, while the member types, the first pages of "j", "je"
+   * and "jer" would all land in the list and the same conversation would show several times.
+   */
+  private generation = 0;
   private readonly unsubscribe: Array<() => void> = [];
 
   constructor(params: ScreenParams = {}) {
@@ -200,6 +206,7 @@ export class InboxCtrl extends BaseLVXController {
   }
 
   private emptyAll(): void {
+    this.generation += 1;
     this.state.allInboxThreadsData.splice(0);
     this.state.filterdInboxThreadsData.splice(0);
     this.state.browsing = { pages: 0, lastPageSize: 0 };
@@ -207,6 +214,8 @@ export class InboxCtrl extends BaseLVXController {
   }
 
   private async loadPage(searching: boolean, page: number): Promise<void> {
+    if (page === 1) this.generation += 1;
+    const generation = this.generation;
     const indicator = this.showsIndicator;
     this.showsIndicator = false;
     if (indicator) showLoading();
@@ -218,6 +227,7 @@ export class InboxCtrl extends BaseLVXController {
     });
     hideLoading();
     if (!isSuccess(answer) || searching !== this.state.isSearching) return;
+    if (generation !== this.generation) return;
     const threads = (Array.isArray(answer.data) ? answer.data : []) as InboxThread[];
     const counters = this.countersOf(searching);
     counters.pages += 1;
