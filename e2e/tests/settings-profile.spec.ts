@@ -1,0 +1,142 @@
+import type { Page } from "@playwright/test";
+import { test, expect } from "../fixtures";
+import { signIn } from "../support/session";
+
+// The member's own profile, opened from the side menu.
+test.beforeEach(async ({ page, request }) => {
+  expect((await request.post("/dev/reset")).ok()).toBe(true);
+  await page.addInitScript(() => {
+    localStorage.setItem("isSearchInstructionShown", "true");
+    localStorage.setItem("isWelcomeShown", "true");
+  });
+});
+
+const sideMenu = (page: Page) => page.locator("ion-menu");
+const screen = (page: Page) => page.locator("#app-main-content");
+
+async function openMenu(page: Page) {
+  const logOut = sideMenu(page).getByRole("button", { name: "Log Out" });
+  // Going back from a screen opened by the menu shows the menu again.
+  await expect(
+    logOut
+      .or(page.getByRole("button", { name: "Menu", exact: true }).filter({ visible: true }))
+      .first(),
+  ).toBeVisible();
+  if (!(await logOut.isVisible())) {
+    await page.getByRole("button", { name: "Menu", exact: true }).filter({ visible: true }).click();
+  }
+  await expect(logOut).toBeVisible();
+}
+
+async function openProfile(page: Page) {
+  await openMenu(page);
+  await sideMenu(page).getByRole("button", { name: "Profile", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "MY PROFILE" })).toBeVisible();
+}
+
+test("a buyer edits a phone number, confirms, and the answer is stored with the session kept", async ({
+  page,
+}, testInfo) => {
+  await signIn(page, "buyer@quorvel.example");
+  await openProfile(page);
+  const profile = screen(page);
+  await expect(profile.getByText("Bianca Reyes", { exact: true })).toBeVisible();
+  await expect(profile.getByText("Buyer", { exact: true })).toBeVisible();
+  await expect(profile.getByText("Company Type")).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath("profile.png") });
+
+  await page.getByRole("button", { name: "Edit" }).click();
+  await page.getByLabel("Change Mobile Phone").fill("+44 7700 900123");
+  await page.screenshot({ path: testInfo.outputPath("profile-edit.png") });
+  await page.getByRole("button", { name: "Done" }).click();
+  await expect(page.getByText("Do you want to update your profile?")).toBeVisible();
+  const saved = page.waitForResponse((r) => r.url().includes("/auth/profile"));
+  await page.getByRole("button", { name: "OK", exact: true }).click();
+  const body = await (await saved).json();
+  expect(body.status).toMatch(/OK|SUCCESS/);
+  await expect(profile.getByText("+44 7700 900123")).toBeVisible();
+
+  // The stored record is the answer, with the session's token kept.
+  const stored = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem("__user_info_prefs") ?? "{}"),
+  );
+  expect(stored.user_info.mobilephone).toBe("+44 7700 900123");
+  expect(typeof stored.access_token).toBe("string");
+});
+
+test("cancel in the update popup keeps the edited text on screen and sends nothing", async ({
+  page,
+}) => {
+  await signIn(page, "buyer@quorvel.example");
+  await openProfile(page);
+  let sent = 0;
+  page.on("request", (r) => {
+    if (r.url().includes("/auth/profile")) sent += 1;
+  });
+  await page.getByRole("button", { name: "Edit" }).click();
+  await page.getByLabel("Change Work Phone").fill("020 7946 0000");
+  await page.getByRole("button", { name: "Done" }).click();
+  await page.getByRole("button", { name: "CANCEL" }).click();
+  await expect(screen(page).getByText("020 7946 0000")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Edit" })).toBeVisible();
+  expect(sent).toBe(0);
+});
+
+test("switching anonymous mode saves at once, the menu shows the member as Anonymous", async ({
+  page,
+}) => {
+  await signIn(page, "buyer@quorvel.example");
+  await openProfile(page);
+  const toggle = page.locator("ion-toggle[aria-label='Anonymous Status']");
+  const before = await toggle.evaluate((el) => (el as HTMLInputElement).checked);
+  const saved = page.waitForResponse((r) => r.url().includes("/auth/profile"));
+  await toggle.click();
+  const body = await (await saved).json();
+  expect(body.status).toMatch(/OK|SUCCESS/);
+  expect(Number(body.user_info.is_anonymous)).toBe(before ? 0 : 1);
+
+  await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+  await openMenu(page);
+  await expect(
+    sideMenu(page).getByText(before ? "Bianca Reyes" : "Anonymous", { exact: true }),
+  ).toBeVisible();
+  await sideMenu(page).getByRole("button", { name: "Profile", exact: true }).click();
+  await expect
+    .poll(() => toggle.filter({ visible: true }).evaluate((el) => (el as HTMLInputElement).checked))
+    .toBe(!before);
+});
+
+// A 1×1 orange PNG.
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP4/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+test("a new photo from the gallery is saved and shows in the side menu", async ({
+  page,
+}, testInfo) => {
+  await signIn(page, "buyer@quorvel.example");
+  await openProfile(page);
+  await page.getByRole("button", { name: "Edit" }).click();
+  await page.getByRole("button", { name: "Change photo" }).click();
+  await expect(page.getByText("Select your image")).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("profile-photo-sheet.png") });
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Pick from my gallery" }).click();
+  await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: PNG });
+  await expect(page.getByText("acquired photos...")).toBeVisible();
+  const photo = page.getByAltText("Profile photo");
+  await expect(photo).toHaveAttribute("src", /^data:image\/png;base64,/);
+
+  await page.getByRole("button", { name: "Done" }).click();
+  const saved = page.waitForResponse((r) => r.url().includes("/auth/profile"));
+  await page.getByRole("button", { name: "OK", exact: true }).click();
+  const body = await (await saved).json();
+  expect(body.status).toMatch(/OK|SUCCESS/);
+  const avatar: string = body.user_info.avatar;
+  expect(avatar).toBeTruthy();
+
+  await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+  await openMenu(page);
+  await expect(sideMenu(page).locator(".side-menu__avatar img")).toHaveAttribute("src", avatar);
+});
