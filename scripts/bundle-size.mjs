@@ -12,10 +12,14 @@ const START_SCREENS = /screens\/(introduce|login)\/index\.ts$/;
 const appDir = fileURLToPath(new URL("../app", import.meta.url));
 const outDir = mkdtempSync(join(tmpdir(), "quorvel-size-"));
 
-const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--manifest", "--logLevel", "warn"], {
-  cwd: appDir,
-  stdio: "inherit",
-});
+const build = spawnSync(
+  "npx",
+  ["vite", "build", "--outDir", outDir, "--manifest", "--logLevel", "warn"],
+  {
+    cwd: appDir,
+    stdio: "inherit",
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const manifest = JSON.parse(readFileSync(join(outDir, ".vite/manifest.json"), "utf8"));
@@ -41,5 +45,7 @@ for (const key of loaded) {
   total += size;
   console.log(`${(size / 1024).toFixed(1).padStart(7)} KB  ${file}`);
 }
-console.log(`start route JavaScript, gzipped: ${(total / 1024).toFixed(1)} KB (budget ${BUDGET_KB} KB)`);
+console.log(
+  `start route JavaScript, gzipped: ${(total / 1024).toFixed(1)} KB (budget ${BUDGET_KB} KB)`,
+);
 rmSync(outDir, { recursive: true, force: true });

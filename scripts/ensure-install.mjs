@@ -8,7 +8,9 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 export function ensureInstalled() {
   const marker = `${root}node_modules/.package-lock.json`;
   const lock = `${root}package-lock.json`;
-  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
+  const stale =
+    !existsSync(marker) ||
+    (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
   if (!stale) return;
   console.log("Installing dependencies…");
   const command = existsSync(lock) ? ["ci"] : ["install"];

@@ -19,8 +19,15 @@ function onPath(name) {
 function inPlaywrightCache() {
   const cache = process.env.PLAYWRIGHT_BROWSERS_PATH || join(homedir(), ".cache", "ms-playwright");
   if (!existsSync(cache)) return null;
-  for (const dir of readdirSync(cache).filter((d) => d.startsWith("chromium")).sort().reverse()) {
-    for (const rel of ["chrome-linux/chrome", "chrome-linux64/chrome", "chrome-headless-shell-linux64/chrome-headless-shell"]) {
+  for (const dir of readdirSync(cache)
+    .filter((d) => d.startsWith("chromium"))
+    .sort()
+    .reverse()) {
+    for (const rel of [
+      "chrome-linux/chrome",
+      "chrome-linux64/chrome",
+      "chrome-headless-shell-linux64/chrome-headless-shell",
+    ]) {
       const candidate = join(cache, dir, rel);
       if (existsSync(candidate)) return candidate;
     }
@@ -45,7 +52,10 @@ function installFromDebian() {
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   const update = spawnSync("apt-get", ["update"], { stdio: "inherit", env });
   if (update.status !== 0) return false;
-  const install = spawnSync("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], { stdio: "inherit", env });
+  const install = spawnSync("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], {
+    stdio: "inherit",
+    env,
+  });
   return install.status === 0;
 }
 

@@ -8,10 +8,7 @@ import { localStore } from "@/core/localStore";
 import { screenRouter } from "@/core/router";
 import type { ScreenParams } from "@/core/router/types";
 import { countryNameFromArray } from "@/lib/display";
-import {
-  percentagePresentStyleForItem,
-  percentageTitleForItem,
-} from "@/lib/matchScore";
+import { percentagePresentStyleForItem, percentageTitleForItem } from "@/lib/matchScore";
 import {
   handOver,
   isTabExhausted,

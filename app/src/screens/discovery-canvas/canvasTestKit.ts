@@ -11,4 +11,3 @@ export const deals = (prefix: string, count: number, from = 1) =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, deal_name: `${prefix} ${from + i}` }));
 export const brands = (prefix: string, count: number, from = 1) =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, name: `${prefix} ${from + i}` }));
-
