@@ -140,3 +140,29 @@ test("a new photo from the gallery is saved and shows in the side menu", async (
   await openMenu(page);
   await expect(sideMenu(page).locator(".side-menu__avatar img")).toHaveAttribute("src", avatar);
 });
+
+test("a title picked in the picker shows on return and is sent by the next save", async ({
+  page,
+}, testInfo) => {
+  await signIn(page, "buyer@quorvel.example");
+  await openProfile(page);
+  const titleRow = screen(page).getByRole("button", { name: /^Title/ });
+  const before = (await titleRow.innerText()).replace("Title", "").trim();
+  await titleRow.click();
+  const picker = page.getByRole("list", { name: "TITLE" });
+  await expect(picker).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("profile-title-picker.png") });
+  const other = picker.locator("[role=checkbox][aria-checked=false]").first();
+  const picked = (await other.innerText()).trim();
+  await other.click();
+  await page.getByRole("button", { name: "OK", exact: true }).filter({ visible: true }).click();
+  await expect(titleRow).toContainText(picked);
+  expect(picked).not.toBe(before);
+
+  await page.getByRole("button", { name: "Edit" }).click();
+  await page.getByRole("button", { name: "Done" }).click();
+  const saved = page.waitForRequest((r) => r.url().includes("/auth/profile"));
+  await page.getByRole("button", { name: "OK", exact: true }).click();
+  const sent = (await saved).postDataJSON() ?? {};
+  expect(sent.title ?? new URL((await saved).url()).searchParams.get("title")).toMatch(/^\d+$/);
+});
