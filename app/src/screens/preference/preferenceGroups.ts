@@ -5,7 +5,7 @@ import type { GroupOption, OptionGroup } from "@/lib/optionGroup";
 /** Quarter ids are below this, year ids above it. */
 const YEAR_ID_FLOOR = 1000;
 
-interface GroupSpec {
+interface GroupDef {
   content: string;
   key: string;
   icon: string;
@@ -15,7 +15,7 @@ interface GroupSpec {
 }
 
 /** The preference groups, in screen order. */
-const GROUP_SPECS: GroupSpec[] = [
+const GROUP_DEFS: GroupDef[] = [
   { content: "Market / Country", key: "countries", icon: "img/market_country_icon.png" },
   {
     content: "Target Client\u2019s Category",
@@ -60,7 +60,7 @@ function selected(list: GroupOption[] | undefined): GroupOption[] {
   return (list ?? []).map((entry) => ({ ...entry, selected: true }));
 }
 
-function timingGroup(spec: GroupSpec, catalogue: Catalogue, now: Date): OptionGroup {
+function timingGroup(def: GroupDef, catalogue: Catalogue, now: Date): OptionGroup {
   const quarters = listCopy(catalogue, "timing").filter(
     (entry) => Number(entry.id) < YEAR_ID_FLOOR,
   );
@@ -71,9 +71,9 @@ function timingGroup(spec: GroupSpec, catalogue: Catalogue, now: Date): OptionGr
     selected: pickedYears.some((entry) => Number(entry.id) === year),
   }));
   return {
-    content: spec.content,
-    key: spec.key,
-    icon: spec.icon,
+    content: def.content,
+    key: def.key,
+    icon: def.icon,
     options: [...quarters, { id: 0, name: "Year", isSubSingleSelection: true, items }],
     selected_options: [...selected(selectedOptionsForOptionFilter("timing")), ...pickedYears],
   };
@@ -88,17 +88,17 @@ export function buildPreferenceGroups(
   isBuyerView: boolean,
   now: Date = new Date(),
 ): OptionGroup[] {
-  return GROUP_SPECS.filter((spec) => !(spec.sellerOnly && isBuyerView)).map((spec) => {
-    if (spec.key === "timing") return timingGroup(spec, catalogue, now);
+  return GROUP_DEFS.filter((def) => !(def.sellerOnly && isBuyerView)).map((def) => {
+    if (def.key === "timing") return timingGroup(def, catalogue, now);
     const group: OptionGroup = {
-      content: spec.content,
-      key: spec.key,
-      icon: spec.icon,
-      options: listCopy(catalogue, spec.key),
-      selected_options: selected(selectedOptionsForOptionFilter(spec.key)),
+      content: def.content,
+      key: def.key,
+      icon: def.icon,
+      options: listCopy(catalogue, def.key),
+      selected_options: selected(selectedOptionsForOptionFilter(def.key)),
     };
-    if (spec.isSingleSelection) group.isSingleSelection = true;
-    if (spec.isChild) group.isChild = spec.isChild;
+    if (def.isSingleSelection) group.isSingleSelection = true;
+    if (def.isChild) group.isChild = def.isChild;
     return group;
   });
 }
