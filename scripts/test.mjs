@@ -11,6 +11,7 @@ const chromium = ensureChromium();
 const steps = [
   ["type checks", "npm", ["run", "typecheck"]],
   ["lint", "npx", ["eslint", "."]],
+  ["formatting", "npx", ["prettier", "--check", "."]],
   ["unit, controller and server tests", "npx", ["vitest", "run"]],
   ["app build for the end-to-end tests", "npm", ["run", "build:dev", "-w", "app"]],
   ["end-to-end tests", "npx", ["playwright", "test", "-c", "e2e/playwright.config.ts"]],
