@@ -32,5 +32,11 @@ export default tseslint.config(
       "vue/no-v-html": "off",
     },
   },
+  {
+    // CommonJS entry scripts (loaded before any ES module) load with require().
+    files: ["**/*.cjs"],
+    languageOptions: { sourceType: "commonjs" },
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
   prettier,
 );

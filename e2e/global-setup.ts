@@ -40,7 +40,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.CHROMIUM_PATH ??= findChromium() ?? undefined;
   const [port, realtimePort] = [await freePort(), await freePort()];
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts", "--reset"], {
+  const child = spawn(process.execPath, ["server/src/start.cjs", "--reset"], {
     cwd: root,
     stdio: ["ignore", "inherit", "inherit"],
     env: {

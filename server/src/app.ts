@@ -1,6 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import fastifyCors from "@fastify/cors";
-import fastifyStatic from "@fastify/static";
 import { existsSync } from "node:fs";
 import type { ServerConfig } from "./config.js";
 import { isEmpty, openDatabase } from "./db/database.js";
@@ -19,6 +18,7 @@ import { mediaRoutes } from "./routes/media.js";
 import { messageRoutes } from "./routes/messages.js";
 import { profileRoutes } from "./routes/profiles.js";
 import { webRoutes } from "./routes/web.js";
+import { registerCompression, serveAppFiles } from "./web/appFiles.js";
 import { seed } from "./seed/seed.js";
 
 declare module "fastify" {
@@ -70,6 +70,7 @@ export async function buildServer(
   app.addHook("preClose", async () => services.push.close());
   app.addHook("onClose", async () => db.close());
 
+  await registerCompression(app);
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, corsAllows(config, origin)),
   });
@@ -131,7 +132,7 @@ export async function buildServer(
   attachUpgrades(app, services.push, options.relayPort ?? null);
 
   if (existsSync(config.appDist)) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: "/" });
+    await serveAppFiles(app, config.appDist);
   }
   return app;
 }

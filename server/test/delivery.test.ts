@@ -1,0 +1,85 @@
+import type { FastifyInstance } from "fastify";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signIn, testServer } from "./helpers.js";
+
+// A small build: an entry page, a hashed script with its source map, an unhashed picture.
+const dist = mkdtempSync(join(tmpdir(), "quorvel-dist-"));
+const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(",")}];`;
+mkdirSync(join(dist, "assets"));
+mkdirSync(join(dist, "img"));
+writeFileSync(join(dist, "index.html"), "<!doctype html><title>Quorvel</title>");
+writeFileSync(join(dist, "assets/index-B1bRk5GY.js"), script);
+writeFileSync(join(dist, "assets/index-B1bRk5GY.js.map"), '{"version":3}');
+writeFileSync(join(dist, "img/logo.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await testServer({ appDist: dist });
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+const get = (url: string, encoding?: string) =>
+  app.inject({ method: "GET", url, headers: encoding ? { "accept-encoding": encoding } : {} });
+
+describe("the app's files", () => {
+  it("caches hashed assets for a year and makes the entry page revalidate", async () => {
+    const [page, asset, picture] = await Promise.all([
+      get("/"),
+      get("/assets/index-B1bRk5GY.js"),
+      get("/img/logo.svg"),
+    ]);
+    expect(page.statusCode).toBe(200);
+    expect(page.headers["cache-control"]).toBe("no-cache");
+    expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(picture.headers["cache-control"]).toBe("public, max-age=3600");
+  });
+
+  it.each(["/assets/index-B1bRk5GY.js.map", "/assets/INDEX-B1BRK5GY.JS.MAP"])(
+    "never serves a source map (%s)",
+    async (url) => {
+      expect((await get(url)).statusCode).toBe(404);
+    },
+  );
+
+  it.each([
+    ["br", brotliDecompressSync],
+    ["gzip", gunzipSync],
+  ] as const)("sends scripts %s-compressed when the browser accepts it", async (name, inflate) => {
+    const response = await get("/assets/index-B1bRk5GY.js", `${name}, deflate`);
+    expect(response.headers["content-encoding"]).toBe(name);
+    expect(response.rawPayload.length).toBeLessThan(script.length / 3);
+    expect(inflate(response.rawPayload).toString()).toBe(script);
+  });
+
+  it("sends the file as it is to a browser that accepts no compression", async () => {
+    const response = await get("/assets/index-B1bRk5GY.js");
+    expect(response.headers["content-encoding"]).toBeUndefined();
+    expect(response.body).toBe(script);
+  });
+});
+
+describe("API answers", () => {
+  it("are compressed when large, and sent as they are when small", async () => {
+    const member = await signIn(app, "buyer@quorvel.example");
+    const query = new URLSearchParams({
+      "User-Id": String(member.id),
+      "Auth-Token": member.accessToken,
+      per_page: "20",
+    });
+    const search = await get(`/api/deals/search?${query}`, "gzip, br");
+    expect(search.headers["content-encoding"]).toBe("br");
+    const body = JSON.parse(brotliDecompressSync(search.rawPayload).toString());
+    expect(body.data).toHaveLength(20);
+
+    const refused = await get("/api/deals/search", "gzip, br");
+    expect(refused.headers["content-encoding"]).toBeUndefined();
+    expect(refused.json().status).toBe("ERROR");
+  });
+});
