@@ -12,6 +12,9 @@ export default tseslint.config(
       "server/data/**",
       "e2e/results/**",
       "e2e/report/**",
+      // The native projects hold a copy of the built app.
+      "app/android/**",
+      "app/ios/**",
     ],
   },
   js.configs.recommended,

@@ -13,6 +13,7 @@ const steps = [
   ["lint", "npx", ["eslint", "."]],
   ["formatting", "npx", ["prettier", "--check", "."]],
   ["unit, controller and server tests", "npx", ["vitest", "run"]],
+  ["native projects: release build and sync", "node", ["scripts/build-native.mjs"]],
   ["app build for the end-to-end tests", "npm", ["run", "build:dev", "-w", "app"]],
   ["end-to-end tests", "npx", ["playwright", "test", "-c", "e2e/playwright.config.ts"]],
 ];

@@ -74,6 +74,16 @@ function toNotification(
 }
 
 /** The app on a phone, over the Capacitor plugins. */
+/** The app's notification channel on Android (id as in the project's `strings.xml`). */
+const pushChannel = {
+  id: "quorvel_default",
+  name: "Messages and deals",
+  description: "Chat messages and news about your deals",
+  importance: 4,
+  visibility: 1,
+  vibration: true,
+} as const;
+
 export function nativePlatform(name: PlatformName): Platform {
   const chain = createBackButtonChain();
   void App.addListener("backButton", () => void chain.press());
@@ -100,8 +110,11 @@ export function nativePlatform(name: PlatformName): Platform {
           listeners.notification(toNotification(action.notification, false)),
         );
         PushNotifications.requestPermissions()
-          .then((status) => {
+          .then(async (status) => {
             if (status.receive !== "granted") throw new Error("Push permission refused");
+            // Android shows a push only in a channel; the native project names this one as the
+            // default for pushes that name none.
+            if (name === "android") await PushNotifications.createChannel(pushChannel);
             return PushNotifications.register();
           })
           .catch((error: unknown) =>
