@@ -3,7 +3,8 @@ import fastifyCors from "@fastify/cors";
 import { existsSync } from "node:fs";
 import type { ServerConfig } from "./config.js";
 import { isEmpty, openDatabase } from "./db/database.js";
-import { Mailbox } from "./domain/mail.js";
+import { claimDatabase } from "./db/lock.js";
+import { Mailbox, smtpTransport } from "./domain/mail.js";
 import { setPublicUrl } from "./domain/media.js";
 import { createApi, type Services } from "./http/api.js";
 import { ApiError, Codes, failure } from "./http/envelope.js";
@@ -58,17 +59,29 @@ export async function buildServer(
     forceCloseConnections: true,
   });
   setPublicUrl(config.publicUrl);
-  const db = openDatabase(config.databasePath);
-  if (options.reset || isEmpty(db)) await seed(db, config.seedPassword);
+  const releaseDatabase = claimDatabase(config.databasePath);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(config.databasePath);
+    if (options.reset || isEmpty(db)) await seed(db, config.seedPassword);
+  } catch (error) {
+    releaseDatabase();
+    throw error;
+  }
+  const transport = config.smtpUrl ? smtpTransport(config.smtpUrl, config.mailFrom) : null;
   const services: Services = {
     db,
     config,
     push: new PushHub(db, config.pushEndpointPrefix),
-    mail: new Mailbox(config.development),
+    mail: new Mailbox(config.development, transport),
   };
   app.decorate("services", services);
   app.addHook("preClose", async () => services.push.close());
-  app.addHook("onClose", async () => db.close());
+  app.addHook("onClose", async () => {
+    transport?.close();
+    db.close();
+    releaseDatabase();
+  });
 
   await registerCompression(app);
   await app.register(fastifyCors, {

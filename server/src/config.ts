@@ -26,7 +26,36 @@ export interface ServerConfig {
   /** Public address of this server (e.g. https://api.example.com); pictures get absolute URLs. */
   publicUrl: string;
   quiet: boolean;
+  /** SMTP address mails go out through (smtp://user:password@host:port); none: no transport. */
+  smtpUrl: string;
+  /** Sender of the mails. */
+  mailFrom: string;
+  /** Lifetime of a mailed password-reset link, in seconds. */
+  resetTokenTtl: number;
+  limits: RateLimits;
 }
+
+/** One throttle: at most `max` counted requests per `windowMs`. */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  /** Failed sign-ins for one e-mail address. */
+  signInPerAccount: RateLimit;
+  /** Failed sign-ins from one network address. */
+  signInPerAddress: RateLimit;
+  /** Password-reset requests, per e-mail address and per network address. */
+  reset: RateLimit;
+  /** Registrations from one network address. */
+  register: RateLimit;
+  /** Request-token fetches from one network address. */
+  tokens: RateLimit;
+}
+
+/** The relay secret a development server uses; production refuses it. */
+export const DEVELOPMENT_REALTIME_SECRET = "quorvel-development-relay-secret";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -35,13 +64,25 @@ function seconds(value: string | undefined, fallback: number): number {
   return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
 }
 
+function limit(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallbackMax: number,
+  fallbackWindow: number,
+): RateLimit {
+  return {
+    max: Math.floor(seconds(env[`${name}_LIMIT`], fallbackMax)),
+    windowMs: seconds(env[`${name}_WINDOW`], fallbackWindow) * 1000,
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST ?? "127.0.0.1",
     port: Number(env.PORT ?? 8100),
     realtimePort: Number(env.REALTIME_PORT ?? 8101),
     realtimeNamespace: env.REALTIME_NAMESPACE ?? "quorvel-dev",
-    realtimeSecret: env.REALTIME_SECRET ?? "quorvel-development-relay-secret",
+    realtimeSecret: env.REALTIME_SECRET || DEVELOPMENT_REALTIME_SECRET,
     databasePath: env.DATABASE_PATH ?? `${root}server/data/quorvel.sqlite`,
     appDist: env.APP_DIST ?? `${root}app/dist`,
     development: env.NODE_ENV !== "production",
@@ -56,10 +97,59 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushEndpointPrefix: env.PUSH_ENDPOINT_PREFIX ?? "arn:aws:sns:eu-west-1:000000000000",
     publicUrl: env.PUBLIC_URL ?? "",
     quiet: env.QUIET === "1",
+    smtpUrl: env.SMTP_URL ?? "",
+    mailFrom: env.MAIL_FROM || "Quorvel <no-reply@quorvel.example>",
+    resetTokenTtl: seconds(env.RESET_TOKEN_TTL, 3600),
+    limits: {
+      signInPerAccount: limit(env, "SIGNIN_ACCOUNT", 10, 900),
+      signInPerAddress: limit(env, "SIGNIN_ADDRESS", 50, 900),
+      reset: limit(env, "RESET", 5, 3600),
+      register: limit(env, "REGISTER", 10, 3600),
+      tokens: limit(env, "TOKENS", 300, 300),
+    },
   };
 }
 
-/** Settings for tests: in-memory database, development mode, quiet. */
+/**
+ * What a production server must not start with. Each entry names the setting; the server
+ * refuses to start while any is left.
+ */
+export function productionProblems(env: NodeJS.ProcessEnv): string[] {
+  if (env.NODE_ENV !== "production") return [];
+  const problems: string[] = [];
+  if (!env.REALTIME_SECRET || env.REALTIME_SECRET === DEVELOPMENT_REALTIME_SECRET) {
+    problems.push(
+      "REALTIME_SECRET is not set (or is the development value): set a long random secret.",
+    );
+  }
+  return problems;
+}
+
+/** What a production server starts with but should not run long without. */
+export function productionWarnings(config: ServerConfig): string[] {
+  if (config.development) return [];
+  return config.smtpUrl
+    ? []
+    : [
+        "SMTP_URL is not set: no mail goes out, so password-reset and activation links never arrive.",
+      ];
+}
+
+const roomy: RateLimit = { max: 100_000, windowMs: 60_000 };
+
+/** Settings for tests: in-memory database, development mode, quiet, throttles out of the way. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({}), databasePath: ":memory:", quiet: true, ...overrides };
+  return {
+    ...loadConfig({}),
+    databasePath: ":memory:",
+    quiet: true,
+    limits: {
+      signInPerAccount: roomy,
+      signInPerAddress: roomy,
+      reset: roomy,
+      register: roomy,
+      tokens: roomy,
+    },
+    ...overrides,
+  };
 }

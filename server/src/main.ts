@@ -1,17 +1,36 @@
-import { loadConfig } from "./config.js";
+import { loadConfig, productionProblems, productionWarnings } from "./config.js";
 import { buildServer } from "./app.js";
+import { DatabaseInUseError } from "./db/lock.js";
 import { startRelay } from "./realtime/relay.js";
 import { demoAccounts } from "./seed/seed.js";
 
+const problems = productionProblems(process.env);
+if (problems.length > 0) {
+  console.error("Quorvel does not start in production with these settings:");
+  for (const problem of problems) console.error(`  ${problem}`);
+  process.exit(1);
+}
 const config = loadConfig();
+for (const warning of productionWarnings(config)) console.warn(`Warning: ${warning}`);
 const reset = process.argv.includes("--reset");
+
+async function build() {
+  try {
+    return await buildServer(config, { reset, relayPort: config.realtimePort });
+  } catch (error) {
+    if (!(error instanceof DatabaseInUseError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+// The database is claimed first, so a second server stops before it touches the relay port.
+const app = await build();
 const relay = startRelay(
   config.host,
   config.realtimePort,
   config.realtimeNamespace,
   config.realtimeSecret,
 );
-const app = await buildServer(config, { reset, relayPort: config.realtimePort });
 await app.listen({ host: config.host, port: config.port });
 
 const address = `http://${config.host}:${config.port}/`;

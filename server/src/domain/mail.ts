@@ -1,3 +1,5 @@
+import nodemailer from "nodemailer";
+
 export interface Mail {
   to: string;
   subject: string;
@@ -5,20 +7,47 @@ export interface Mail {
   sent_at: string;
 }
 
+/** Where mails go besides the development mailbox. */
+export interface MailTransport {
+  deliver(mail: Mail): Promise<void>;
+}
+
+/** Mails through an SMTP server (`smtp://user:password@host:port`, or `smtps://`). */
+export function smtpTransport(url: string, from: string): MailTransport & { close(): void } {
+  const transporter = nodemailer.createTransport(url);
+  return {
+    async deliver(mail) {
+      await transporter.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.body });
+    },
+    close: () => transporter.close(),
+  };
+}
+
 /**
- * Outgoing mail. This server has no mail transport: in development the mails wait in an
- * in-memory mailbox (GET /dev/mail) so nothing secret lands in a log or the database file;
- * in production they are dropped.
+ * Outgoing mail. In development the mails also wait in an in-memory mailbox (GET /dev/mail), so
+ * nothing secret lands in a log or the database file; a transport, when there is one, sends them.
  */
 export class Mailbox {
   private readonly mails: Mail[] = [];
 
-  constructor(private readonly keep: boolean) {}
+  constructor(
+    private readonly keep: boolean,
+    private readonly transport: MailTransport | null = null,
+  ) {}
 
   send(to: string, subject: string, body: string): void {
-    if (!this.keep) return;
-    this.mails.push({ to, subject, body, sent_at: new Date().toISOString() });
-    if (this.mails.length > 200) this.mails.shift();
+    const mail = { to, subject, body, sent_at: new Date().toISOString() };
+    if (this.keep) {
+      this.mails.push(mail);
+      if (this.mails.length > 200) this.mails.shift();
+    }
+    // The caller's answer does not wait for the mail server; a failure is logged without the body.
+    this.transport?.deliver(mail).catch((error: unknown) => {
+      console.error(
+        `A mail ("${subject}") could not be sent:`,
+        error instanceof Error ? error.message : error,
+      );
+    });
   }
 
   /** Mails to one address, newest first. */
