@@ -8,6 +8,7 @@ import { Mailbox, smtpTransport } from "./domain/mail.js";
 import { setPublicUrl } from "./domain/media.js";
 import { createApi, type Services } from "./http/api.js";
 import { ApiError, Codes, failure } from "./http/envelope.js";
+import { INFORMATION_PAGE_POLICY, registerSecurityHeaders } from "./http/security.js";
 import { attachUpgrades } from "./push/channel.js";
 import { PushHub } from "./push/hub.js";
 import { authRoutes } from "./routes/auth.js";
@@ -84,6 +85,7 @@ export async function buildServer(
   });
 
   await registerCompression(app);
+  await registerSecurityHeaders(app, config);
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, corsAllows(config, origin)),
   });
@@ -137,7 +139,10 @@ export async function buildServer(
       .prepare("SELECT html FROM static_pages WHERE page_id = ?")
       .get(request.params.page) as { html: string } | undefined;
     if (!row) return reply.code(404).type("text/plain").send("");
-    return reply.type("text/html; charset=utf-8").send(row.html);
+    return reply
+      .header("Content-Security-Policy", INFORMATION_PAGE_POLICY)
+      .type("text/html; charset=utf-8")
+      .send(row.html);
   });
   mediaRoutes(app, db);
   webRoutes(app, services);

@@ -1,0 +1,63 @@
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testConfig } from "../src/config.js";
+import { appContentPolicy } from "../src/http/security.js";
+import { testServer } from "./helpers.js";
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await testServer();
+  // A page whose stored HTML carries a script, as an editor could save it.
+  app.services.db
+    .prepare("INSERT INTO static_pages (page_id, html) VALUES (?, ?)")
+    .run("scripted", "<p>Hello</p><script>alert(localStorage.length)</script>");
+});
+afterAll(() => app.close());
+
+describe("security headers", () => {
+  it.each([
+    ["an API answer", "/api/health"],
+    ["an unknown operation", "/api/nothing"],
+    ["a picture", "/media/avatars/1-1"],
+    ["the registration page", "/register/common-information"],
+    ["a missing file", "/nothing-here"],
+  ])("%s carries nosniff, frame protection and a referrer policy", async (_what, url) => {
+    const { headers } = await app.inject({ url });
+    expect(headers["x-content-type-options"]).toBe("nosniff");
+    expect(headers["x-frame-options"]).toBe("DENY");
+    expect(headers["referrer-policy"]).toBe("no-referrer");
+    expect(headers["content-security-policy"]).toMatch(/frame-ancestors 'none'/);
+  });
+
+  it("the app's policy runs only its own scripts", async () => {
+    const policy = String(
+      (await app.inject({ url: "/api/health" })).headers["content-security-policy"],
+    );
+    expect(policy).toMatch(/script-src 'self'(;|$)/);
+    expect(policy).toMatch(/object-src 'none'/);
+    expect(policy).not.toMatch(/unsafe-eval/);
+  });
+
+  it("an information page opened directly runs none of its scripts", async () => {
+    const response = await app.inject({ url: "/api_qor/static/page/scripted" });
+    expect(response.body).toContain("<script>");
+    const policy = String(response.headers["content-security-policy"]);
+    expect(policy).toMatch(/(^|; )sandbox(;|$)/);
+    expect(policy).toMatch(/default-src 'none'/);
+    expect(policy).not.toMatch(/script-src/);
+  });
+});
+
+describe("the app's content policy", () => {
+  it("allows the relay port and the public media address", () => {
+    const policy = appContentPolicy(
+      testConfig({ realtimePort: 9101, publicUrl: "https://api.quorvel.example/" }),
+    );
+    expect(policy["connect-src"]).toEqual(
+      expect.arrayContaining(["'self'", "ws://127.0.0.1:9101", "wss://api.quorvel.example:9101"]),
+    );
+    expect(policy["img-src"]).toEqual(
+      expect.arrayContaining(["'self'", "data:", "https://api.quorvel.example"]),
+    );
+  });
+});
