@@ -98,7 +98,7 @@ test.describe("first start and sign-in", () => {
 });
 
 test.describe("password reset and information pages", () => {
-  test("the reset mails a new password and returns to sign-in", async ({
+  test("the reset mails a link; the new password set on its page signs in", async ({
     page,
     request,
   }, testInfo) => {
@@ -114,7 +114,11 @@ test.describe("password reset and information pages", () => {
     await page.getByRole("button", { name: "Reset Password" }).click();
     const popup = page.locator(".custom-popup-resetpass-success-modal");
     await expect(
-      popup.getByText("A new password has been sent to seller@quorvel.example.").first(),
+      popup
+        .getByText(
+          "If an account uses seller@quorvel.example, we have sent it a link to set a new password.",
+        )
+        .first(),
     ).toBeVisible();
     // The card shows once its height is settled.
     await expect(popup.locator(".custom-popup__card")).toHaveCSS("opacity", "1");
@@ -123,10 +127,26 @@ test.describe("password reset and information pages", () => {
     await expect(page).toHaveURL(/#\/app\/login/);
     await expect(page.getByRole("button", { name: "Login", exact: true })).toBeVisible();
 
+    // Asking changed nothing yet: the old password still signs in.
+    const stillOld = await request.post("/api/auth/signin", {
+      data: { user: "seller@quorvel.example", pwd: "quorvel-demo" },
+    });
+    expect((await stillOld.json()).status).toBe("OK");
+
     const mail = await request.get("/dev/mail?to=seller@quorvel.example");
     const mails = (await mail.json()).data as Array<{ body: string }>;
-    const newPassword = /Your new password is: (\S+)/.exec(mails[mails.length - 1]!.body)![1]!;
+    const link = /https?:\/\/\S+\/reset-password\?token=\S+/.exec(mails[0]!.body)![0];
+    const newPassword = "harbour-lights-42";
     try {
+      const web = await page.context().newPage();
+      await web.goto(new URL(link).pathname + new URL(link).search);
+      await web.getByLabel("New Password").fill(newPassword);
+      await web.getByLabel("Confirm Password").fill(newPassword);
+      await web.screenshot({ path: testInfo.outputPath("reset-page.png") });
+      await web.getByRole("button", { name: "Save new password" }).click();
+      await expect(web.getByText("Your password has been changed")).toBeVisible();
+      await web.close();
+
       await field(page, "Email").fill("seller@quorvel.example");
       await field(page, "Password").fill(newPassword);
       await page.getByRole("button", { name: "Login", exact: true }).click();

@@ -19,6 +19,7 @@ import { generalRoutes } from "./routes/general.js";
 import { mediaRoutes } from "./routes/media.js";
 import { messageRoutes } from "./routes/messages.js";
 import { profileRoutes } from "./routes/profiles.js";
+import { resetPasswordRoutes } from "./routes/resetPassword.js";
 import { webRoutes } from "./routes/web.js";
 import { registerCompression, serveAppFiles } from "./web/appFiles.js";
 import { seed } from "./seed/seed.js";
@@ -146,6 +147,7 @@ export async function buildServer(
   });
   mediaRoutes(app, db);
   webRoutes(app, services);
+  resetPasswordRoutes(app, services);
   if (config.development) devRoutes(app, services, (origin) => corsAllows(config, origin));
   attachUpgrades(app, services.push, options.relayPort ?? null);
 

@@ -110,6 +110,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   };
 }
 
+/** Address of this site in the links it mails. Never taken from the request's Host header. */
+export function siteAddress(config: ServerConfig): string {
+  if (config.publicUrl) return config.publicUrl.replace(/\/+$/, "");
+  const host = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
+  return `http://${host}:${config.port}`;
+}
+
 /**
  * What a production server must not start with. Each entry names the setting; the server
  * refuses to start while any is left.

@@ -169,35 +169,6 @@ describe("request tokens and sessions", () => {
 });
 
 describe("passwords", () => {
-  it("resets a password by mail, ending the member's sessions", async () => {
-    const member = await signIn(app, "both@quorvel.example");
-    const body = await call(app, "POST", "/auth/resetpwd", { email: "both@quorvel.example" });
-    expect(body).toMatchObject({
-      status: "OK",
-      msg: expect.stringContaining("both@quorvel.example"),
-    });
-    expect((await member.get("/general/options")).code).toBe(31);
-
-    const mailbox = await app.inject({ method: "GET", url: "/dev/mail?to=both@quorvel.example" });
-    const mail = (mailbox.json().data as { body: string }[])[0]!;
-    const newPassword = /password is: (\S+)/.exec(mail.body)![1]!;
-    expect(
-      (await call(app, "POST", "/auth/signin", { user: "both@quorvel.example", pwd: PASSWORD }))
-        .code,
-    ).toBe(34);
-    const again = await call(app, "POST", "/auth/signin", {
-      user: "both@quorvel.example",
-      pwd: newPassword,
-    });
-    expect(again.status).toBe("OK");
-
-    expect(
-      (await call(app, "POST", "/auth/resetpwd", { email: "nobody@quorvel.example" })).status,
-    ).toBe("ERROR");
-    expect((await call(app, "POST", "/auth/resetpwd", { email: "not an address" })).code).toBe(400);
-    await app.inject({ method: "POST", url: "/dev/reset" });
-  });
-
   it("changes a password only with the current one", async () => {
     const member = await signIn(app, "seller@quorvel.example");
     const wrong = await member.post("/auth/profile", {

@@ -28,13 +28,6 @@ export const randomToken = (bytes = 32) => randomBytes(bytes).toString("base64ur
 /** Tokens are kept only as their SHA-256 digest. */
 export const tokenDigest = (token: string) => createHash("sha256").update(token).digest("hex");
 
-/** A readable random password for the reset mail. */
-export function randomPassword(): string {
-  const alphabet = "abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";
-  const bytes = randomBytes(12);
-  return Array.from(bytes, (byte) => alphabet[byte % alphabet.length]).join("");
-}
-
 /** An HS256 JSON Web Token. */
 export function signJwt(claims: Record<string, unknown>, secret: string): string {
   const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");

@@ -17,13 +17,8 @@ import {
 import { memberRecord, openSession } from "../domain/session.js";
 import { findUser, findUserByEmail, parseSelections, type UserRow } from "../domain/users.js";
 import type { Api, Context, MemberContext } from "../http/api.js";
-import {
-  hashPassword,
-  randomPassword,
-  randomToken,
-  tokenDigest,
-  verifyPassword,
-} from "../http/crypto.js";
+import { mailPasswordReset } from "../domain/passwordReset.js";
+import { hashPassword, randomToken, tokenDigest, verifyPassword } from "../http/crypto.js";
 import { ApiError, Codes, invalid, ok } from "../http/envelope.js";
 import { commaIds, flag, role, text } from "../http/params.js";
 
@@ -176,21 +171,14 @@ export function authRoutes(api: Api) {
     return ok();
   });
 
-  api.route("POST", "/auth/resetpwd", "open", z.object({ email }), async (ctx, input) => {
+  api.route("POST", "/auth/resetpwd", "open", z.object({ email }), (ctx, input) => {
     const member = findUserByEmail(ctx.db, input.email);
-    if (!member) throw new ApiError(Codes.unknownEmail, "No account uses this e-mail address.");
-    const password = randomPassword();
-    const hash = await hashPassword(password);
-    ctx.db.transaction(() => {
-      ctx.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, member.id);
-      ctx.db.prepare("DELETE FROM sessions WHERE user_id = ?").run(member.id);
-    })();
-    ctx.mail.send(
-      member.email,
-      "Your new Quorvel password",
-      `Hello ${member.given_name},\n\nYour new password is: ${password}\n\nSign in with it and change it in your profile.\n`,
-    );
-    return ok({ msg: `A new password has been sent to ${member.email}.` });
+    if (member) mailPasswordReset(ctx, member, ctx.now);
+    // The same answer whether or not an account uses the address. Nothing changes until the
+    // member sets a new password on the page the mailed link opens.
+    return ok({
+      msg: `If an account uses ${input.email}, we have sent it a link to set a new password.`,
+    });
   });
 
   api.post("/auth/profile", profileSchema, async (ctx, input) => {

@@ -1,13 +1,13 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { countries, industryCategories, titles } from "../catalogue.js";
-import type { ServerConfig } from "../config.js";
+import { siteAddress } from "../config.js";
 import { activate, issueActivation, registerMember, type AccountKind } from "../domain/accounts.js";
 import { findUserByEmail, type UserRow } from "../domain/users.js";
 import type { Services } from "../http/api.js";
 import { hashPassword } from "../http/crypto.js";
 import { EMAIL, MIN_PASSWORD_LENGTH } from "./auth.js";
-import { errorList, escapeHtml, options, page, pageSecurityHeaders } from "../web/html.js";
+import { errorList, escapeHtml, options, page, sendPage as send } from "../web/html.js";
 
 export const REGISTER_PATH = "/register/common-information";
 export const ACTIVATE_PATH = "/activate";
@@ -73,21 +73,6 @@ function formOf(body: unknown): Form {
     }
   }
   return form;
-}
-
-/** Address of this site in the links it mails. Never taken from the request's Host header. */
-export function siteAddress(config: ServerConfig): string {
-  if (config.publicUrl) return config.publicUrl.replace(/\/+$/, "");
-  const host = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
-  return `http://${host}:${config.port}`;
-}
-
-function send(reply: FastifyReply, html: string, status = 200) {
-  return reply
-    .code(status)
-    .headers(pageSecurityHeaders)
-    .type("text/html; charset=utf-8")
-    .send(html);
 }
 
 function registrationPage(form: Form, errors: string[]): string {

@@ -32,6 +32,7 @@ export const demoAccounts = [
 
 const tables = [
   "activation_tokens",
+  "password_resets",
   "early_read_receipts",
   "messages",
   "conversations",

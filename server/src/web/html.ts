@@ -1,4 +1,6 @@
-/** Small server-rendered pages of the public web site (registration, activation). */
+import type { FastifyReply } from "fastify";
+
+/** Small server-rendered pages of the public web site (registration, activation, password reset). */
 
 const entities: Record<string, string> = {
   "&": "&amp;",
@@ -20,6 +22,15 @@ export const pageSecurityHeaders = {
   "Referrer-Policy": "no-referrer",
   "Cache-Control": "no-store",
 };
+
+/** Answers with a page of the web site. */
+export function sendPage(reply: FastifyReply, html: string, status = 200) {
+  return reply
+    .code(status)
+    .headers(pageSecurityHeaders)
+    .type("text/html; charset=utf-8")
+    .send(html);
+}
 
 const style = `
 body{margin:0;font-family:Helvetica,Arial,sans-serif;background:#f6f6f6;color:#333}
