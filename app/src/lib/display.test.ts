@@ -44,6 +44,18 @@ describe("subTitleForItem", () => {
       text: "Banking | SG",
     },
     {
+      name: "brand whose headquarters is plain text",
+      item: { category: { description: "Banking" }, country: "Singapore" },
+      deal: false,
+      text: "Banking | Singapore",
+    },
+    {
+      name: "brand with blank headquarters text",
+      item: { category: { description: "Banking" }, country: "  " },
+      deal: false,
+      text: "Banking",
+    },
+    {
       name: "brand with country name only",
       item: { category: { description: "" }, country: { country_code: "", country_name: "Peru" } },
       deal: false,

@@ -28,6 +28,8 @@ function placeText(item: any): string {
   const country = item?.country;
   if (!country) return "";
   if (item.deal_name !== undefined) return countryNameFromArray(country, false);
+  // A brand's headquarters comes as plain text from the brand searches, as a record elsewhere.
+  if (typeof country === "string") return country.trim();
   if (filled(country.country_code)) return country.country_code;
   if (filled(country.country_name)) return country.country_name;
   return "";
