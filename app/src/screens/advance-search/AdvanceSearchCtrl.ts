@@ -11,21 +11,10 @@ import type { OptionGroup } from "@/lib/optionGroup";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
 import { buildSearchGroups, buildSearchParams, type SearchParams } from "@/lib/searchGroups";
+import { NO_SEARCH_RESULT } from "@/lib/noResultTexts";
 
 export const SEARCH_INTRO =
   "Advanced searching to find your ideal partner. You will start from scratch every time. Too many filters might result in few relevant ideas";
-
-const NO_RESULT = {
-  buyer: {
-    title: "No Deals Found",
-    content: "Oops. That's a doughnut of deals. Try less filters to widen your search.",
-  },
-  seller: {
-    title: "No Brands Found",
-    content:
-      "Oops. That's a doughnut of possible sponsors. Try a different set of criteria or try less.",
-  },
-};
 
 /** What the controller asks of its view; tests give a fake. */
 export interface AdvanceSearchView {
@@ -147,7 +136,7 @@ export class AdvanceSearchCtrl extends BaseLVXController {
   }
 
   openAlertModal(): void {
-    const texts = this.state.isBuyerSearchMode ? NO_RESULT.buyer : NO_RESULT.seller;
+    const texts = this.state.isBuyerSearchMode ? NO_SEARCH_RESULT.buyer : NO_SEARCH_RESULT.seller;
     this.noResultPopup?.open({
       ...texts,
       acceptTitle: "OK",

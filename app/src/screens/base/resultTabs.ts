@@ -15,7 +15,14 @@ export interface ResultTab {
   total_pages: number;
   /** Holds the page the search screen handed over; it never loads on a visit. */
   handedOver: boolean;
+  /** A page request is on its way; a tab has one at a time. */
+  loading: boolean;
+  /** How the tab's last page request ended; null before its first. */
+  lastLoad: "found" | "empty" | "failed" | null;
 }
+
+/** What a tab with no cards says: nothing while it has cards or has not been asked yet. */
+export type TabNotice = "none" | "empty" | "failed";
 
 /** A page counter of an answer or a route parameter; 0 when not given. */
 export function pageCounter(value: unknown): number {
@@ -24,7 +31,16 @@ export function pageCounter(value: unknown): number {
 }
 
 export function resultTab(name: string, orderby: string): ResultTab {
-  return { name, orderby, items: [], current_page: 0, total_pages: 0, handedOver: false };
+  return {
+    name,
+    orderby,
+    items: [],
+    current_page: 0,
+    total_pages: 0,
+    handedOver: false,
+    loading: false,
+    lastLoad: null,
+  };
 }
 
 /** Puts the search screen's first page into the tab. */
@@ -46,22 +62,46 @@ export function needsFirstLoad(tab: ResultTab): boolean {
 
 export type SearchOperation = (params: SearchParams) => Promise<ApiResponse | null>;
 
+/** The words a tab owes the member: its cards say enough, or it is empty, or its load failed. */
+export function tabNotice(tab: ResultTab): TabNotice {
+  if (tab.items.length > 0 || tab.loading) return "none";
+  if (tab.lastLoad === "failed") return "failed";
+  return tab.handedOver || tab.lastLoad !== null ? "empty" : "none";
+}
+
+/** A page after the first could not be loaded: the tab keeps its cards and says so. */
+export function nextPageFailed(tab: ResultTab): boolean {
+  return tab.items.length > 0 && tab.lastLoad === "failed" && !tab.loading;
+}
+
 /**
  * Loads the tab's next page in its own order with the search's criteria and appends it. An
- * empty or failed answer leaves the tab as it was.
+ * empty or failed answer leaves the tab's cards as they were. While a page is on its way a
+ * further request for the tab is dropped, so two quick taps cannot load one page twice.
  */
 export async function loadNextPage(
   tab: ResultTab,
   criteria: SearchParams | null | undefined,
   search: SearchOperation,
 ): Promise<void> {
+  if (tab.loading) return;
   const params: SearchParams = { ...(criteria ?? {}) };
   params.page = tab.current_page + 1;
   params.orderby = tab.orderby;
+  tab.loading = true;
   showLoading();
   const answer = await search(params);
   hideLoading();
-  if (!isSuccess(answer) || !Array.isArray(answer.data) || answer.data.length === 0) return;
+  tab.loading = false;
+  if (!isSuccess(answer)) {
+    tab.lastLoad = "failed";
+    return;
+  }
+  if (!Array.isArray(answer.data) || answer.data.length === 0) {
+    tab.lastLoad = "empty";
+    return;
+  }
+  tab.lastLoad = "found";
   tab.current_page = pageCounter(answer.current_page);
   tab.total_pages = pageCounter(answer.total_pages);
   tab.items.push(...answer.data);

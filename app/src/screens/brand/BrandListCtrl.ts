@@ -14,8 +14,11 @@ import {
   isTabExhausted,
   loadNextPage,
   needsFirstLoad,
+  nextPageFailed,
   resultTab,
+  tabNotice,
   type ResultTab,
+  type TabNotice,
 } from "@/screens/base/resultTabs";
 import type { SearchParams } from "@/lib/searchGroups";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
@@ -27,6 +30,11 @@ export const DEFAULT_BRAND_LIST_TITLE = "MATCHING BRANDS";
 /** The side menu's list of the rights holders a buyer follows. */
 export const PREFERRED_PARTNERS = "PREFERRED PARTNERS";
 export type BrandTabName = "RELEVANCE" | "BUDGET";
+/** What a list of rights holders with nobody left in it says. */
+export const NO_PARTNERS = {
+  title: "No Partners Yet",
+  content: "Sellers you follow from their profiles show here.",
+} as const;
 
 export interface BrandListState {
   pageTitle: string;
@@ -107,6 +115,16 @@ export class BrandListCtrl extends BaseLVXController {
 
   shouldHideLoadMoreForTab(name: BrandTabName): boolean {
     return isTabExhausted(this.state.tabs[name]);
+  }
+
+  /** What the tab says when it shows no cards: nothing, that it is empty, or that it failed. */
+  noticeForTab(name: BrandTabName): TabNotice {
+    return tabNotice(this.state.tabs[name]);
+  }
+
+  /** The tab's last Load More failed; its cards stay. */
+  moreFailedForTab(name: BrandTabName): boolean {
+    return nextPageFailed(this.state.tabs[name]);
   }
 
   didClickLoadMoreBtn(name: BrandTabName): Promise<void> | undefined {

@@ -93,6 +93,60 @@ describe("tabs", () => {
   });
 });
 
+describe("paging one request at a time, and what an empty tab says", () => {
+  it("two Load More taps in the same instant load the next page once", async () => {
+    const ctrl = open("run", [deal(1)], { current_page: 1, total_pages: 3 });
+    const release = kit.api.hold("doBuyerDealAdvanceSearch");
+    const first = ctrl.didClickLoadMoreBtn("RELEVANCE");
+    const second = ctrl.didClickLoadMoreBtn("RELEVANCE");
+    release(ok({ data: [deal(2)], current_page: 2, total_pages: 3 }));
+    await Promise.all([first, second]);
+    expect(sent()).toHaveLength(1);
+    expect(ctrl.state.tabs.RELEVANCE.items.map((d) => d.id)).toEqual([1, 2]);
+    // Once the page is in, the next tap asks for the page after it.
+    kit.api.answer("doBuyerDealAdvanceSearch", ok({ data: [deal(3)], current_page: 3 }));
+    await ctrl.didClickLoadMoreBtn("RELEVANCE");
+    expect(sent().map((p) => p.page)).toEqual([2, 3]);
+  });
+
+  it("a first visit and a tap on the same tab share one request; other tabs are not held up", async () => {
+    const ctrl = open("run");
+    const release = kit.api.hold("doBuyerDealAdvanceSearch");
+    const visit = ctrl.slideChange(1);
+    const tap = ctrl.didClickLoadMoreBtn("PRICE");
+    kit.api.answer("doBuyerDealAdvanceSearch", ok({ data: [deal(9)], current_page: 1 }));
+    await ctrl.slideChange(2);
+    release(ok({ data: [deal(8)], current_page: 1, total_pages: 1 }));
+    await Promise.all([visit, tap]);
+    expect(sent().map((p) => p.orderby)).toEqual(["price", "most_recent"]);
+    expect(ctrl.state.tabs.PRICE.items.map((d) => d.id)).toEqual([8]);
+  });
+
+  it.each([
+    { name: "an empty first page", answer: ok({ data: [] }), notice: "empty" },
+    { name: "a refused first page", answer: refused(5), notice: "failed" },
+    { name: "no answer", answer: null, notice: "failed" },
+  ])("$name: the tab says $notice", async ({ answer, notice }) => {
+    const ctrl = open("run");
+    expect(ctrl.noticeForTab("PRICE")).toBe("none");
+    kit.api.answer("doBuyerDealAdvanceSearch", answer);
+    await ctrl.slideChange(1);
+    expect(ctrl.noticeForTab("PRICE")).toBe(notice);
+    expect(ctrl.noticeForTab("RELEVANCE")).toBe("none");
+  });
+
+  it("a failed further page keeps the cards and says so until a page comes in", async () => {
+    const ctrl = open("run");
+    kit.api.answer("doBuyerDealAdvanceSearch", refused(5));
+    await ctrl.didClickLoadMoreBtn("RELEVANCE");
+    expect(ctrl.moreFailedForTab("RELEVANCE")).toBe(true);
+    expect(ctrl.noticeForTab("RELEVANCE")).toBe("none");
+    kit.api.answer("doBuyerDealAdvanceSearch", ok({ data: [deal(2)], current_page: 2 }));
+    await ctrl.didClickLoadMoreBtn("RELEVANCE");
+    expect(ctrl.moreFailedForTab("RELEVANCE")).toBe(false);
+  });
+});
+
 describe("cards", () => {
   it("saves and unsaves a deal, keeping the saved count the backend gives", async () => {
     const item = deal(3, { is_liked: false });

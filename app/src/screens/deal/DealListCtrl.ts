@@ -14,8 +14,11 @@ import {
   isTabExhausted,
   loadNextPage,
   needsFirstLoad,
+  nextPageFailed,
   resultTab,
+  tabNotice,
   type ResultTab,
+  type TabNotice,
 } from "@/screens/base/resultTabs";
 import type { SearchParams } from "@/lib/searchGroups";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
@@ -104,6 +107,16 @@ export class DealListCtrl extends BaseLVXController {
 
   shouldHideLoadMoreForTab(name: DealTabName): boolean {
     return isTabExhausted(this.state.tabs[name]);
+  }
+
+  /** What the tab says when it shows no cards: nothing, that it is empty, or that it failed. */
+  noticeForTab(name: DealTabName): TabNotice {
+    return tabNotice(this.state.tabs[name]);
+  }
+
+  /** The tab's last Load More failed; its cards stay. */
+  moreFailedForTab(name: DealTabName): boolean {
+    return nextPageFailed(this.state.tabs[name]);
   }
 
   didClickLoadMoreBtn(name: DealTabName): Promise<void> {
