@@ -11,27 +11,36 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 };
 
 /**
- * `initialize` straight from the Ionic module that defines it. Ionic's components index
- * re-exports every overlay controller and does not declare itself free of side effects, so
- * importing `initialize` through it would put all of them in the first chunk.
+ * Ionic's functions straight from the modules that define them: `virtual:ionic-initialize`
+ * gives `initialize`, `virtual:ionic-export:<name>` any other export of the components index.
+ * That index re-exports every overlay controller and does not declare itself free of side
+ * effects, so importing through it would put all of them in the importing chunk.
  */
 function ionicInitialize(): Plugin {
-  const id = "\0ionic-initialize";
+  const prefix = "\0ionic-export:";
   return {
     name: "quorvel-ionic-initialize",
-    resolveId: (source) => (source === "virtual:ionic-initialize" ? id : null),
+    resolveId(source) {
+      if (source === "virtual:ionic-initialize") return prefix + "initialize";
+      if (source.startsWith("virtual:ionic-export:"))
+        return prefix + source.slice("virtual:ionic-export:".length);
+      return null;
+    },
     load(loaded) {
-      if (loaded !== id) return null;
+      if (!loaded.startsWith(prefix)) return null;
+      const wanted = loaded.slice(prefix.length);
       const require = createRequire(import.meta.url);
       const components = join(dirname(require.resolve("@ionic/core/package.json")), "components");
       const index = readFileSync(join(components, "index.js"), "utf8");
       const match = /export\{([^}]*)\}from"(\.\/[^"]+)"/g;
       for (const [, names, from] of index.matchAll(match)) {
-        const local = /(?:^|,)\s*(\w+) as initialize\b/.exec(names)?.[1];
-        if (local)
-          return `export { ${local} as initialize } from ${JSON.stringify(join(components, from))};`;
+        for (const entry of names.split(",")) {
+          const [local, exported = local] = entry.trim().split(/\s+as\s+/);
+          if (exported === wanted)
+            return `export { ${local} as ${wanted} } from ${JSON.stringify(join(components, from))};`;
+        }
       }
-      this.error("Ionic's components index no longer names the module of `initialize`");
+      this.error(`Ionic's components index no longer names the module of \`${wanted}\``);
     },
   };
 }

@@ -26,3 +26,8 @@ declare module "*.vue" {
 declare module "virtual:ionic-initialize" {
   export { initialize } from "@ionic/core/components";
 }
+
+/** Ionic's gesture factory, taken from the module that defines it (see vite.config.ts). */
+declare module "virtual:ionic-export:createGesture" {
+  export { createGesture } from "@ionic/core/components";
+}
