@@ -123,8 +123,15 @@ test("a tab with nothing found says so; one that failed says so and tries again"
   await page.screenshot({ path: testInfo.outputPath("tab-empty.png") });
 });
 
-test("preferred partners left with nobody says so", async ({ page, baseURL }, testInfo) => {
+async function resetBackend(baseURL: string | undefined): Promise<void> {
   expect((await fetch(new URL("/dev/reset", baseURL), { method: "POST" })).ok).toBe(true);
+}
+
+// The unfollows below would change what later tests find: each test starts and ends seeded.
+test.afterEach(async ({ baseURL }) => resetBackend(baseURL));
+
+test("preferred partners left with nobody says so", async ({ page, baseURL }, testInfo) => {
+  await resetBackend(baseURL);
   await signIn(page, "buyer@quorvel.example");
   await page.getByRole("button", { name: "Menu", exact: true }).click();
   await page.locator("ion-menu").getByRole("button", { name: "Preferred Partners" }).click();
