@@ -50,6 +50,7 @@ export function inertPlatform(name: PlatformName = "web"): Platform {
       node() {
         throw new Error("The realtime channel is not available");
       },
+      onConnectionChange: () => () => {},
     },
     analytics: null,
   };

@@ -140,6 +140,15 @@ export interface RealtimePort {
    * service's access rules check; without one the service sees an anonymous client.
    */
   node(baseUrl: string, path: string, credential?: string | null): RealtimeNode;
+  /**
+   * Follows the connection to the database at `baseUrl` as `credential`: true each time it is
+   * established (again), false each time it drops. The connection comes back by itself.
+   */
+  onConnectionChange(
+    baseUrl: string,
+    credential: string | null,
+    listener: (connected: boolean) => void,
+  ): () => void;
 }
 
 export interface Platform {

@@ -9,40 +9,100 @@ import type { RealtimeNode, RealtimePort } from "../ports";
  * A base address on Firebase's own hosts is used as it stands; any other address is a relay that
  * speaks the same protocol (the reference backend's), reached as the SDK's emulator connection
  * with the member's signed token.
+ *
+ * The connection is WebSockets only. Left to itself, the SDK marks WebSockets as failing in
+ * localStorage after one failed attempt and from then on, across reloads, tries long polling,
+ * which the relay does not serve: the chat would never come back.
  */
 
 type Sdk = typeof import("firebase/database") &
   Pick<typeof import("firebase/app"), "initializeApp" | "deleteApp">;
 
+/** The SDK's own localStorage mark of a failed WebSocket attempt. */
+export const WEBSOCKET_FAILURE_MARK = "firebase:previous_websocket_failure";
+
+/**
+ * How long the connection may stay down, while the device is online and the app in front,
+ * before the SDK's back-off (which grows to minutes) is cut short with a fresh attempt.
+ */
+export const RECONNECT_NUDGE_MS = 5000;
+
+type ConnectionListener = (connected: boolean) => void;
+
 interface Connection {
   key: string;
   app: FirebaseApp;
   db: Database;
+  connected: boolean;
+  /** When the connection was last seen down or last nudged; 0 while it is up. */
+  downSince: number;
+  listeners: Set<ConnectionListener>;
+  stopWatching: () => void;
 }
 
 function isFirebaseHost(hostname: string): boolean {
   return hostname.endsWith(".firebaseio.com") || hostname.endsWith(".firebasedatabase.app");
 }
 
+function forgetWebSocketFailure(): void {
+  try {
+    globalThis.localStorage?.removeItem(WEBSOCKET_FAILURE_MARK);
+  } catch {
+    // storage refused (private mode): the SDK keeps its mark in memory, which is harmless here
+  }
+}
+
+function appInFront(): boolean {
+  const page = globalThis.document;
+  const online = globalThis.navigator?.onLine ?? true;
+  return online && (!page || page.visibilityState !== "hidden");
+}
+
 export function firebaseRealtime(): RealtimePort {
   let sdk: Promise<Sdk> | null = null;
   let current: Connection | null = null;
   let serial = 0;
+  let nudgeTimer: ReturnType<typeof setInterval> | null = null;
 
   const loadSdk = (): Promise<Sdk> =>
     (sdk ??= Promise.all([import("firebase/app"), import("firebase/database")]).then(
-      ([app, database]) => ({
-        ...database,
-        initializeApp: app.initializeApp,
-        deleteApp: app.deleteApp,
-      }),
+      ([app, database]) => {
+        forgetWebSocketFailure();
+        // Before any database starts: the transport choice is made once per page.
+        database.forceWebSockets();
+        watchDevice(database);
+        return { ...database, initializeApp: app.initializeApp, deleteApp: app.deleteApp };
+      },
     ));
 
+  /** Cuts the back-off short: a fresh attempt now, when the connection is down. */
+  function nudge(api: Pick<Sdk, "goOffline" | "goOnline">, force = false): void {
+    const connection = current;
+    if (!connection || connection.connected || !appInFront()) return;
+    if (!force && Date.now() - connection.downSince < RECONNECT_NUDGE_MS) return;
+    connection.downSince = Date.now();
+    api.goOffline(connection.db);
+    api.goOnline(connection.db);
+  }
+
+  /** Coming back to the app, or to the network, tries at once; a long outage every few seconds. */
+  function watchDevice(api: Pick<Sdk, "goOffline" | "goOnline">): void {
+    const now = () => nudge(api, true);
+    globalThis.addEventListener?.("online", now);
+    globalThis.document?.addEventListener("visibilitychange", () => {
+      if (globalThis.document.visibilityState === "visible") now();
+    });
+    nudgeTimer ??= setInterval(() => nudge(api), RECONNECT_NUDGE_MS);
+  }
+
   /** One connection at a time: a new member or base address replaces the previous one. */
-  function connect(api: Sdk, baseUrl: string, credential: string | null): Database {
+  function connect(api: Sdk, baseUrl: string, credential: string | null): Connection {
     const key = `${baseUrl}\n${credential ?? ""}`;
-    if (current?.key === key) return current.db;
-    if (current) void api.deleteApp(current.app).catch(() => {});
+    if (current?.key === key) return current;
+    if (current) {
+      current.stopWatching();
+      void api.deleteApp(current.app).catch(() => {});
+    }
     const url = new URL(baseUrl);
     const namespace = url.searchParams.get("ns") ?? url.hostname.split(".")[0];
     const app = api.initializeApp(
@@ -59,8 +119,24 @@ export function firebaseRealtime(): RealtimePort {
         credential ? { mockUserToken: credential } : {},
       );
     }
-    current = { key, app, db };
-    return db;
+    const connection: Connection = {
+      key,
+      app,
+      db,
+      connected: false,
+      downSince: Date.now(),
+      listeners: new Set(),
+      stopWatching: () => {},
+    };
+    connection.stopWatching = api.onValue(api.ref(db, ".info/connected"), (snapshot) => {
+      const connected = snapshot.val() === true;
+      if (connected === connection.connected) return;
+      connection.connected = connected;
+      connection.downSince = connected ? 0 : Date.now();
+      for (const listener of [...connection.listeners]) listener(connected);
+    });
+    current = connection;
+    return connection;
   }
 
   return {
@@ -69,7 +145,7 @@ export function firebaseRealtime(): RealtimePort {
       // issued: a clear issued before an add is applied before it.
       const target: Promise<{ api: Sdk; ref: DatabaseReference }> = loadSdk().then((api) => ({
         api,
-        ref: api.ref(connect(api, baseUrl, credential), path),
+        ref: api.ref(connect(api, baseUrl, credential).db, path),
       }));
       return {
         async remove() {
@@ -97,6 +173,20 @@ export function firebaseRealtime(): RealtimePort {
             off = null;
           };
         },
+      };
+    },
+    onConnectionChange(baseUrl, credential, listener) {
+      let connection: Connection | null = null;
+      let stopped = false;
+      void loadSdk().then((api) => {
+        if (stopped) return;
+        connection = connect(api, baseUrl, credential);
+        connection.listeners.add(listener);
+        if (connection.connected) listener(true);
+      });
+      return () => {
+        stopped = true;
+        connection?.listeners.delete(listener);
       };
     },
   };
