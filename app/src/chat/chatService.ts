@@ -4,6 +4,13 @@ import { getUserInfoRecord } from "@/lib/session";
 import { platform } from "@/platform";
 import type { RealtimeNode } from "@/platform/ports";
 
+/**
+ * Where a message of the member's own that the backend has not stored yet stands: "sending"
+ * (queued or on its way), "waiting" (it could not leave the phone; it goes out when the
+ * connection comes back), "failed" (the backend refused it; it goes out when sent again).
+ */
+export type Delivery = "sending" | "waiting" | "failed";
+
 /** One message as the realtime channel relays it, and one entry of the chat's message list. */
 export interface ChatRecord {
   sender_id: number;
@@ -14,6 +21,8 @@ export interface ChatRecord {
   type: string;
   /** The member's own messages with text are numbered 0, 1, 2… as the chat shows them. */
   index?: number;
+  /** Only on the member's own messages that the backend has not stored yet. */
+  delivery?: Delivery;
 }
 
 function decimalId(value: unknown): string {
@@ -79,14 +88,21 @@ function openNode(path: string): RealtimeNode {
   return platform.realtime.node(Auth.databaseUrl, path, Auth.token());
 }
 
+/** Follows the signed-in member's realtime connection: true when (re)established, false when lost. */
+function onConnectionChange(listener: (connected: boolean) => void): () => void {
+  return platform.realtime.onConnectionChange(Auth.databaseUrl, Auth.token(), listener);
+}
+
 let boundNode: RealtimeNode | null = null;
+let boundPath: string | null = null;
 let stopLiveList: (() => void) | null = null;
 
 const Chats = {
   /** Binds the service to one conversation node; gives the live list of the node's records. */
-  init(node: RealtimeNode): ChatRecord[] {
+  init(node: RealtimeNode, path: string | null = null): ChatRecord[] {
     stopLiveList?.();
     boundNode = node;
+    boundPath = path;
     const records = reactive<ChatRecord[]>([]);
     stopLiveList = node.onChildAdded((_key, value) => {
       const record = toChatRecord(value);
@@ -100,6 +116,7 @@ const Chats = {
     stopLiveList?.();
     stopLiveList = null;
     boundNode = null;
+    boundPath = null;
   },
   /** Adds a message to the bound node; an empty text or no sender writes nothing. */
   send(sender_id: number, refId: string, text: string, created_time: string, type: string): void {
@@ -109,9 +126,28 @@ const Chats = {
   },
 };
 
+/**
+ * Relays a stored message on its conversation's node: the node is cleared, then the record
+ * added, so the node holds only the latest message. The bound node is written through `Chats`.
+ */
+function relayMessage(conversation: string, record: ChatRecord): void {
+  const path = conversationPath(conversation);
+  const { sender_id, refId, text, created_time, type } = record;
+  if (boundNode && boundPath === path) {
+    boundNode.remove().catch(() => {});
+    Chats.send(sender_id, refId, text, created_time, type);
+    return;
+  }
+  const node = openNode(path);
+  node.remove().catch(() => {});
+  node.push({ sender_id, refId, text, created_time, type }).catch(() => {});
+}
+
 export const chatService = {
   UUID4: { generate: generateUuid4 },
   Chats,
   Auth,
   openNode,
+  onConnectionChange,
+  relayMessage,
 };

@@ -17,7 +17,23 @@ const relay = vi.hoisted(() => {
     log,
     keyboard: { shown: () => {}, hidden: () => {} },
     badge: [] as number[],
+    connection: new Set<(connected: boolean) => void>(),
+    connected: false,
+    /** The realtime connection drops or comes back. */
+    setConnected(connected: boolean) {
+      this.connected = connected;
+      for (const listener of [...this.connection]) listener(connected);
+    },
     port: {
+      onConnectionChange(
+        _base: string,
+        _credential: string | null,
+        listener: (c: boolean) => void,
+      ) {
+        relay.connection.add(listener);
+        if (relay.connected) listener(true);
+        return () => relay.connection.delete(listener);
+      },
       node(_base: string, path: string, credential?: string | null) {
         log.push(`open ${path} as ${credential}`);
         const node = entry(path);
@@ -49,6 +65,8 @@ const relay = vi.hoisted(() => {
     reset() {
       nodes.clear();
       log.length = 0;
+      this.connection.clear();
+      this.connected = false;
       this.badge.length = 0;
     },
   };
@@ -84,6 +102,7 @@ const { AppState } = await import("@/core/appState");
 const { eventBus } = await import("@/core/eventBus");
 const { localStore } = await import("@/core/localStore");
 const { ChatCtrl } = await import("./ChatCtrl");
+const { CHAT_OUTBOX_KEY, resetChatOutbox } = await import("@/chat/outbox");
 
 const records = useControllerKit(kit, { fakeTimers: true });
 const NODE = "messengers/1_2_5";
@@ -128,6 +147,7 @@ const message = (sender_id: number, text: string, created_time: string, refId = 
 });
 
 async function history(list: unknown[]) {
+  await settle();
   kit.api.answer("loadMessagesInConversation", ok({ data: list }));
   await settle();
 }
@@ -137,6 +157,8 @@ const shownTexts = (ctrl: InstanceType<typeof ChatCtrl>) => ctrl.state.chats.map
 beforeEach(() => {
   vi.setSystemTime(NOW);
   relay.reset();
+  resetChatOutbox();
+  localStore.remove(CHAT_OUTBOX_KEY);
   localStore.remove("chat_on_deal_event");
   globalVariable.isSayHi = false;
   globalVariable.notificationModel = null;
@@ -254,7 +276,7 @@ describe("history and the live node", () => {
 });
 
 describe("sending", () => {
-  it("clears the node, adds the record, stores it, and shows it only by its echo", async () => {
+  it("stores the message, then clears the node and adds the record; its echo adds nothing", async () => {
     const ctrl = open();
     await history([message(2, "stored", "2026-12-22T09:00:00Z")]);
     relay.log.length = 0;
@@ -307,6 +329,207 @@ describe("sending", () => {
     // Its echo on the node does not show it twice; no receipt is sent for the partner's last.
     expect(relay.nodes.get(NODE)!.records).toHaveLength(1);
     expect(kit.api.calls.filter((c) => c.op === "updateReadMessageStatus")).toHaveLength(0);
+  });
+});
+
+describe("coming back after a loss", () => {
+  it("shows what was stored meanwhile, in order and once, and reads the partner's latest", async () => {
+    const ctrl = open();
+    await history([message(2, "before", "2026-12-22T09:00:00Z")]);
+    relay.setConnected(true);
+    relay.setConnected(false);
+    // Meanwhile the partner wrote twice; the node, holding only the latest, lost the first.
+    relay.nodes.get(NODE)!.records = [message(2, "second", "2026-12-22T10:01:00Z")];
+    relay.setConnected(true);
+    relay.add(NODE, message(2, "second", "2026-12-22T10:01:00Z"));
+    await history([
+      message(2, "before", "2026-12-22T09:00:00Z"),
+      message(2, "first", "2026-12-22T10:00:00Z"),
+      message(2, "second", "2026-12-22T10:01:00Z"),
+    ]);
+    relay.add(NODE, message(1, "mine later", "2026-12-22T10:02:00Z"));
+    expect(shownTexts(ctrl)).toEqual(["Today", "before", "first", "second", "mine later"]);
+    const receipts = kit.api.of("updateReadMessageStatus").map((c) => c.params?.message_id);
+    expect(receipts).toEqual(["before", "second"]);
+    expect(ctrl.isLatestOwn(ctrl.state.chats[4])).toBe(true);
+  });
+
+  it.each([
+    ["the network returns", () => eventBus.emit("online")],
+    [
+      "a push for this conversation arrives",
+      () => {
+        globalVariable.notificationModel = { buyerId: 1, sellerId: 2, dealId: 5 };
+        eventBus.emit("checkOnCurrentConversation");
+      },
+    ],
+  ])("asks for the history again when %s", async (_when, trigger) => {
+    const ctrl = open();
+    await history([message(2, "one", "2026-12-22T09:00:00Z")]);
+    trigger();
+    // Two requests while one is on its way make one more, not two.
+    trigger();
+    await history([
+      message(2, "one", "2026-12-22T09:00:00Z"),
+      message(2, "two", "2026-12-22T09:30:00Z"),
+    ]);
+    expect(kit.api.pending("loadMessagesInConversation")).toHaveLength(0);
+    expect(shownTexts(ctrl)).toEqual(["Today", "one", "two"]);
+  });
+
+  it("keeps what it shows when the history cannot be had again", async () => {
+    const ctrl = open();
+    await history([message(2, "kept", "2026-12-22T09:00:00Z")]);
+    eventBus.emit("online");
+    await settle();
+    kit.api.answer("loadMessagesInConversation", null);
+    await settle();
+    expect(shownTexts(ctrl)).toEqual(["Today", "kept"]);
+  });
+
+  it("starts following the node when the connection comes after a history that failed", async () => {
+    const ctrl = open();
+    kit.api.answer("loadMessagesInConversation", null);
+    await settle();
+    relay.setConnected(true);
+    await history([message(2, "late", "2026-12-22T09:00:00Z")]);
+    relay.add(NODE, message(2, "live", "2026-12-22T10:00:00Z"));
+    expect(shownTexts(ctrl)).toEqual(["Today", "late", "live"]);
+  });
+});
+
+describe("messages on their way", () => {
+  const deliveries = (ctrl: InstanceType<typeof ChatCtrl>) =>
+    ctrl.state.chats
+      .filter((c) => c.type === "userChat")
+      .map((c) => `${c.text}${c.delivery ? ` (${c.delivery})` : ""}`);
+
+  function type(ctrl: InstanceType<typeof ChatCtrl>, text: string) {
+    ctrl.state.IM.textMessage = text;
+    ctrl.sendMessage();
+  }
+
+  beforeEach(() => kit.api.auto.delete("sendNewMessage"));
+
+  it("shows a refused message as not sent until the member sends it again, as the latest", async () => {
+    const ctrl = open();
+    await history([message(1, "stored", "2026-12-22T09:00:00Z")]);
+    relay.setConnected(true);
+    type(ctrl, "refused");
+    expect(deliveries(ctrl)).toEqual(["stored", "refused (sending)"]);
+    kit.api.answer("sendNewMessage", refused(400));
+    await settle();
+    expect(deliveries(ctrl)).toEqual(["stored", "refused (failed)"]);
+    // Nothing reached the node, and the read mark stays on the message the backend holds.
+    expect(relay.nodes.get(NODE)?.records ?? []).toEqual([]);
+    expect(ctrl.isLatestOwn(ctrl.state.chats[1])).toBe(true);
+
+    relay.add(NODE, message(2, "reply", "2026-12-22T15:00:00Z"));
+    vi.setSystemTime(new Date("2026-12-22T15:05:00Z"));
+    ctrl.sendAgain(ctrl.state.chats.find((c) => c.text === "refused")!);
+    expect(deliveries(ctrl)).toEqual(["stored", "reply", "refused (sending)"]);
+    const again = kit.api.answer("sendNewMessage", ok());
+    await settle();
+    expect(deliveries(ctrl)).toEqual(["stored", "reply", "refused"]);
+    expect(again.params?.message).toBe("refused");
+    expect(relay.nodes.get(NODE)!.records).toMatchObject([
+      { text: "refused", created_time: "2026-12-22T15:05:00Z" },
+    ]);
+    expect(ctrl.isLatestOwn(ctrl.state.chats.find((c) => c.text === "refused")!)).toBe(true);
+  });
+
+  it.each([
+    [
+      "the phone is offline",
+      () => (AppState.isOnline = false),
+      () => {
+        AppState.isOnline = true;
+        eventBus.emit("online");
+      },
+    ],
+    [
+      "the realtime connection is down",
+      () => relay.setConnected(false),
+      () => relay.setConnected(true),
+    ],
+  ])(
+    "messages that cannot leave while %s go out in order, once, when it comes back",
+    async (_while, lose, regain) => {
+      const ctrl = open();
+      await history([]);
+      relay.setConnected(true);
+      lose();
+      type(ctrl, "one");
+      type(ctrl, "two");
+      expect(kit.api.pending("sendNewMessage")).toHaveLength(1);
+      kit.api.answer("sendNewMessage", null);
+      await settle();
+      expect(deliveries(ctrl)).toEqual(["one (waiting)", "two (waiting)"]);
+      expect(kit.api.pending("sendNewMessage")).toHaveLength(0);
+
+      regain();
+      kit.api.answer("sendNewMessage", ok(), { message: "one" });
+      await settle();
+      kit.api.answer("sendNewMessage", ok(), { message: "two" });
+      await settle();
+      expect(kit.api.of("sendNewMessage").map((c) => c.params?.message)).toEqual([
+        "one",
+        "one",
+        "two",
+      ]);
+      expect(deliveries(ctrl)).toEqual(["one", "two"]);
+      // Their echoes add nothing.
+      expect(relay.nodes.get(NODE)!.records).toMatchObject([{ text: "two" }]);
+      expect(shownTexts(ctrl)).toEqual(["Today", "one", "two"]);
+    },
+  );
+
+  it("keeps waiting messages when the member leaves, and shows them on the next visit", async () => {
+    const first = open();
+    await history([]);
+    AppState.isOnline = false;
+    type(first, "while away");
+    kit.api.answer("sendNewMessage", null);
+    await settle();
+    first.goBack();
+    // The app starts again: the outbox comes back from the LocalStore.
+    resetChatOutbox();
+    AppState.isOnline = true;
+    const second = open();
+    await history([]);
+    expect(deliveries(second)).toEqual(["while away (sending)"]);
+    kit.api.answer("sendNewMessage", ok());
+    await settle();
+    expect(deliveries(second)).toEqual(["while away"]);
+    expect(localStore.get(CHAT_OUTBOX_KEY)).toEqual([]);
+  });
+
+  it("drops a waiting message that the history shows was stored (its answer was lost)", async () => {
+    const ctrl = open();
+    await history([]);
+    type(ctrl, "stored after all");
+    const sent = kit.api.pending("sendNewMessage")[0];
+    sent.resolve(null);
+    await settle();
+    eventBus.emit("online");
+    await history([
+      message(1, "stored after all", "2026-12-22T15:00:00Z", String(sent.params?.refId)),
+    ]);
+    expect(deliveries(ctrl)).toEqual(["stored after all"]);
+  });
+
+  it("stops the field at the backend's limit", async () => {
+    const ctrl = open();
+    await history([]);
+    ctrl.state.IM.textMessage = "x".repeat(3799);
+    expect(ctrl.charactersLeft()).toBeNull();
+    ctrl.state.IM.textMessage = "x".repeat(3990);
+    expect(ctrl.charactersLeft()).toBe(10);
+    type(ctrl, "x".repeat(4001));
+    expect(ctrl.state.IM.textMessage).toHaveLength(4001);
+    expect(kit.api.of("sendNewMessage")).toHaveLength(0);
+    type(ctrl, "x".repeat(4000));
+    expect(kit.api.of("sendNewMessage")).toHaveLength(1);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   toChatRecord,
   type ChatRecord,
 } from "@/chat/chatService";
+import { chatOutbox, MAX_MESSAGE_LENGTH } from "@/chat/outbox";
 import { globalVariable } from "@/config/globalVariable";
 import { CHAT_ON_DEAL_EVENT } from "@/config/storeFlags";
 import { gaTrackEvent, gaTrackView } from "@/core/analytics";
@@ -23,11 +24,14 @@ import { platform } from "@/platform";
 import type { RealtimeNode } from "@/platform/ports";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { hideLoading, showLoading } from "@/ui/loading";
-import { dateLabel, nowUtcText } from "./chatDates";
+import { nowUtcText } from "./chatDates";
+import { buildTimeline, mergeHistory } from "./chatTimeline";
 
 export const ANONYMOUS_AVATAR = "img/anonymous.png";
 export const AVATAR_PLACEHOLDER = "img/avatar_placeholder.png";
 const SCREEN = "Chat Screen";
+/** The field shows how many characters are left from this many on. */
+const LIMIT_WARNING = 200;
 
 /** What the controller asks of its view; tests give a fake. */
 export interface ChatView {
@@ -81,10 +85,21 @@ export class ChatCtrl extends BaseLVXController {
   readonly state: ChatState;
   readonly sellerInfo: ChatParty;
   readonly buyerInfo: ChatParty;
+  /** The longest message the field takes. */
+  readonly messageLimit = MAX_MESSAGE_LENGTH;
   private view: ChatView | null = null;
   private node: RealtimeNode | null;
   private stopListening: (() => void) | null = null;
   private readonly offs: Array<() => void> = [];
+  private readonly outbox = chatOutbox();
+  /** The stored messages and the ones relayed live, in the order they are shown. */
+  private delivered: ChatRecord[] = [];
+  /** Message ids a read receipt has been sent for. */
+  private readonly receipted = new Set<string>();
+  private historyLoaded = false;
+  private syncs: Promise<void> = Promise.resolve();
+  private resyncQueued = false;
+  private connectionLost = false;
 
   constructor(params: ScreenParams = {}) {
     super(params);
@@ -130,13 +145,20 @@ export class ChatCtrl extends BaseLVXController {
       }),
       eventBus.on("checkOnCurrentConversation", () => this.checkOnCurrentConversation()),
       eventBus.on("offline", () => hideLoading()),
-      eventBus.on("online", () => hideLoading()),
+      eventBus.on("online", () => {
+        hideLoading();
+        void this.resyncHistory();
+      }),
+      this.outbox.onChange(() => this.render()),
+      this.outbox.onDelivered((conversation, record) => this.onDelivered(conversation, record)),
+      chatService.onConnectionChange((connected) => this.onConnectionChange(connected)),
     );
     void platform.keyboard.setAccessoryBarVisible(false).catch(() => {});
     void platform.keyboard.setScroll(false).catch(() => {});
 
     this.node = chatService.openNode(conversationPath(id));
-    chatService.Chats.init(this.node);
+    chatService.Chats.init(this.node, conversationPath(id));
+    this.render();
     gaTrackEvent(
       "Chat",
       "Load Messages In Conversation",
@@ -166,7 +188,22 @@ export class ChatCtrl extends BaseLVXController {
     super.onAfterEnter(params);
     this.state.leaving = false;
     void this.loadMessagesInConversation();
+    void this.outbox.flush();
     gaTrackView(SCREEN);
+  }
+
+  /**
+   * The realtime connection came back after a loss (or first came up after a history that could
+   * not be loaded): what was stored meanwhile was cleared from the node, so it comes from the
+   * history.
+   */
+  private onConnectionChange(connected: boolean): void {
+    if (!connected) {
+      this.connectionLost = true;
+      return;
+    }
+    if (this.connectionLost || !this.historyLoaded) void this.resyncHistory();
+    this.connectionLost = false;
   }
 
   onDestroyed(): void {
@@ -182,60 +219,66 @@ export class ChatCtrl extends BaseLVXController {
 
   // History and the live node.
 
+  /** The history load of each entry, behind the loading indicator. */
   async loadMessagesInConversation(): Promise<void> {
-    const state = this.state;
-    this.stopListening?.();
-    this.stopListening = null;
-    state.chats = [];
-    state.currentDateChat = "";
-    state.ownMessageCount = 0;
-    state.beginListener = false;
     showLoading();
-    const answer = await APICommonService.loadMessagesInConversation({
-      conversation_id: state.conversationId,
-    });
-    if (state.leaving || !isSuccess(answer)) {
-      hideLoading();
-      return;
-    }
-    const history = (Array.isArray(answer.data) ? answer.data : []) as ThreadMessage[];
-    for (const message of history) {
-      const record = toChatRecord({ ...message, text: message.text ?? message.message ?? "" });
-      if (record) this.appendMessage({ ...record, type: "userChat" });
-    }
-    const last = state.chats[state.chats.length - 1];
-    if (globalVariable.isSayHi) {
-      globalVariable.isSayHi = false;
-      this.sayHi();
-    } else if (last && last.type === "userChat") {
-      if (!this.isOwn(last)) this.updateReadMessageStatus(last);
-    } else {
-      state.beginListener = true;
-    }
-    this.view?.scrollToBottom(true);
-    if (this.node) {
-      this.stopListening = this.node.onChildAdded((_key, value) => this.onLiveRecord(value));
-    }
+    await this.syncHistory("entry");
     hideLoading();
   }
 
-  private sayHi(): void {
-    const record: ChatRecord = {
-      sender_id: this.state.senderId,
-      refId: chatService.UUID4.generate(),
-      text: "Hi " + (this.sellerInfo.given_name ?? ""),
-      created_time: nowUtcText(),
-      type: "userChat",
-    };
-    if (this.state.currentDateChat !== "Today") this.addDateSeparator("Today");
-    this.state.chats.push(record);
-    this.relay(record);
+  /**
+   * Asks the backend for the history again (the connection, the network or a push for this
+   * conversation came back) and merges it with what is shown, so that whatever was stored
+   * meanwhile shows, in order, each message once. Requests made while one runs make one more.
+   */
+  resyncHistory(): Promise<void> {
+    if (this.resyncQueued) return this.syncs;
+    this.resyncQueued = true;
+    this.syncs = this.syncs.then(() => {
+      this.resyncQueued = false;
+      return this.syncHistory("resync");
+    });
+    return this.syncs;
+  }
+
+  private async syncHistory(kind: "entry" | "resync"): Promise<void> {
+    const state = this.state;
+    const answer = await APICommonService.loadMessagesInConversation({
+      conversation_id: state.conversationId,
+    });
+    if (state.leaving || !isSuccess(answer)) return;
+    const history: ChatRecord[] = [];
+    for (const message of (Array.isArray(answer.data) ? answer.data : []) as ThreadMessage[]) {
+      const record = toChatRecord({ ...message, text: message.text ?? message.message ?? "" });
+      if (record) history.push({ ...record, type: "userChat" });
+    }
+    const first = !this.historyLoaded;
+    this.historyLoaded = true;
+    const shownBefore = this.delivered.length;
+    this.outbox.forget(new Set(history.map((record) => record.refId)));
+    this.delivered = mergeHistory(history, this.delivered);
+    this.render();
+    const last = history[history.length - 1];
+    if (first && globalVariable.isSayHi) {
+      globalVariable.isSayHi = false;
+      this.submit("Hi " + (this.sellerInfo.given_name ?? ""));
+    } else if (last) {
+      const fresh = kind === "entry" || !this.receipted.has(last.refId);
+      if (!this.isOwn(last) && fresh) void this.updateReadMessageStatus(last);
+    } else if (first) {
+      state.beginListener = true;
+    }
+    if (first || this.delivered.length !== shownBefore) this.view?.scrollToBottom(true);
+    if (this.node && !this.stopListening) {
+      this.stopListening = this.node.onChildAdded((_key, value) => this.onLiveRecord(value));
+    }
   }
 
   /**
    * A record added to the node. The node still holds the latest message when the screen starts
-   * listening, and the greeting comes back as its own echo: a record whose message id is shown
-   * already is dropped, whatever its place, so no message goes missing and none shows twice.
+   * listening, and the member's own messages come back as their echo: a record whose message id
+   * is shown already is dropped, whatever its place, so no message goes missing and none shows
+   * twice.
    */
   onLiveRecord(value: unknown): void {
     const state = this.state;
@@ -243,43 +286,34 @@ export class ChatCtrl extends BaseLVXController {
     const record = toChatRecord(value);
     state.beginListener = true;
     if (!record || record.type !== "userChat") return;
-    if (state.chats.some((shown) => shown.type === "userChat" && shown.refId === record.refId))
-      return;
-    if (!this.isOwn(record)) this.updateReadMessageStatus(record);
-    this.appendMessage(record);
+    if (this.delivered.some((shown) => shown.refId === record.refId)) return;
+    this.outbox.forget(new Set([record.refId]));
+    if (!this.isOwn(record)) void this.updateReadMessageStatus(record);
+    this.delivered.push(record);
+    this.render();
     this.view?.scrollToBottom(true);
   }
 
-  private appendMessage(record: ChatRecord): void {
-    const label = dateLabel(record.created_time);
-    if (label && label !== this.state.currentDateChat) this.addDateSeparator(label);
-    if (this.isOwn(record) && record.text !== "") record.index = this.state.ownMessageCount++;
-    this.state.chats.push(record);
+  /** Lays out the stored and live messages, then the member's messages still on their way. */
+  private render(): void {
+    const state = this.state;
+    const stored = new Set(this.delivered.map((record) => record.refId));
+    const onTheirWay = this.outbox
+      .pendingIn(state.conversationId)
+      .filter((entry) => !stored.has(entry.record.refId))
+      .map((entry) => ({ ...entry.record, delivery: entry.delivery }));
+    const timeline = buildTimeline([...this.delivered, ...onTheirWay], (r) => this.isOwn(r));
+    state.chats = timeline.chats;
+    state.currentDateChat = timeline.currentDateChat;
+    state.ownMessageCount = timeline.ownMessageCount;
   }
 
-  private addDateSeparator(label: string): void {
-    this.state.chats.push({ sender_id: 0, refId: "", text: label, created_time: "", type: "DATE" });
-    this.state.currentDateChat = label;
-  }
-
-  /** Clears the node, adds the record, then stores it in the backend (answer ignored). */
-  private relay(record: ChatRecord): void {
-    const node = this.node;
-    if (node) {
-      node.remove().catch(() => {});
-      chatService.Chats.send(
-        record.sender_id,
-        record.refId,
-        record.text,
-        record.created_time,
-        record.type,
-      );
+  private onDelivered(conversation: string, record: ChatRecord): void {
+    if (conversation !== this.state.conversationId || this.state.leaving) return;
+    if (!this.delivered.some((shown) => shown.refId === record.refId)) {
+      this.delivered.push({ ...record, type: "userChat" });
     }
-    void APICommonService.sendNewMessage({
-      conversation_id: this.state.conversationId,
-      refId: record.refId,
-      message: record.text,
-    });
+    this.render();
   }
 
   private releaseNode(): void {
@@ -292,6 +326,7 @@ export class ChatCtrl extends BaseLVXController {
   // Read receipts and the badge.
 
   async updateReadMessageStatus(record: ChatRecord): Promise<void> {
+    this.receipted.add(record.refId);
     await APICommonService.updateReadMessageStatus({
       message_id: record.refId,
       read: 1,
@@ -308,24 +343,43 @@ export class ChatCtrl extends BaseLVXController {
   sendMessage(): void {
     const state = this.state;
     const text = state.IM.textMessage;
-    if (text.trim() === "") return;
+    if (text.trim() === "" || text.length > MAX_MESSAGE_LENGTH) return;
     gaTrackEvent(
       SCREEN,
       "New Message",
       JSON.stringify({ senderId: state.senderId, conversationID: state.conversationId }),
       1,
     );
+    state.IM.textMessage = "";
+    this.submit(text);
+    if (!state.chatEventRaised) localStore.set(CHAT_ON_DEAL_EVENT, true);
+    state.chatEventRaised = true;
+  }
+
+  /**
+   * Hands a new message of the member's to the outbox, which stores it in the backend and then
+   * relays it; until then it shows at the end of the chat as on its way.
+   */
+  private submit(text: string): void {
     const record: ChatRecord = {
-      sender_id: state.senderId,
+      sender_id: this.state.senderId,
       refId: chatService.UUID4.generate(),
       text,
       created_time: nowUtcText(),
       type: "userChat",
     };
-    state.IM.textMessage = "";
-    this.relay(record);
-    if (!state.chatEventRaised) localStore.set(CHAT_ON_DEAL_EVENT, true);
-    state.chatEventRaised = true;
+    void this.outbox.send(this.state.conversationId, record);
+  }
+
+  /** The member sends a message that did not go out once more. */
+  sendAgain(record: ChatRecord): void {
+    void this.outbox.retry(record.refId, nowUtcText());
+  }
+
+  /** Characters the member may still type, once the field comes near the backend's limit. */
+  charactersLeft(): number | null {
+    const left = MAX_MESSAGE_LENGTH - this.state.IM.textMessage.length;
+    return left <= LIMIT_WARNING ? Math.max(left, 0) : null;
   }
 
   /** The send button: the field keeps its focus, so the keyboard stays up. */
@@ -431,7 +485,11 @@ export class ChatCtrl extends BaseLVXController {
     const model = globalVariable.notificationModel as any;
     if (!model) return;
     const pushed = conversationId(model.buyerId, model.sellerId, model.dealId);
-    if (pushed === this.state.conversationId) return;
+    if (pushed === this.state.conversationId) {
+      // The live record normally shows it; the history makes sure it does.
+      void this.resyncHistory();
+      return;
+    }
     globalVariable.isDiffConversationFromChat = true;
     eventBus.emit("goOtherConversation");
     eventBus.emit("forceGotoOtherConversation");
