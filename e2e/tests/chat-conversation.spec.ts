@@ -1,95 +1,22 @@
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
-import { signIn } from "../support/session";
-
-// Two members talk about a deal: buyer@ (Bianca) and seller@ (Samuel), deal 1, each on a phone.
-
-const BUYER = "buyer@quorvel.example";
-const SELLER = "seller@quorvel.example";
-const FIRST_STORED = "Hi Samuel, is the title partnership still open for our category?";
-const LAST_STORED = "A 20 by 10 metre space next to the bib collection, plus a test-drive lane.";
-
-async function resetBackend(baseURL: string): Promise<void> {
-  const answer = await fetch(new URL("/dev/reset", baseURL), { method: "POST" });
-  expect(answer.ok).toBe(true);
-}
-
-async function memberPage(browser: Browser, baseURL: string, email: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    localStorage.setItem("isSearchInstructionShown", "true");
-    localStorage.setItem("isWelcomeShown", "true");
-  });
-  await signIn(page, email);
-  return page;
-}
+import {
+  BUYER,
+  FIRST_STORED,
+  LAST_STORED,
+  SELLER,
+  buyerOpensChat,
+  chooseAction,
+  memberPage,
+  messages,
+  openDeal,
+  resetBackend,
+  send,
+  sellerTapsMessagePush,
+} from "../support/chat";
 
 function popupWith(page: Page, text: string | RegExp) {
   return page.getByRole("dialog").filter({ hasText: text });
-}
-
-async function chooseAction(page: Page, label: string): Promise<void> {
-  await page.getByRole("button", { name: "Deal actions" }).click();
-  await page.getByRole("menuitem", { name: label, exact: true }).click();
-}
-
-async function openDeal(page: Page, dealId: number): Promise<void> {
-  await page.goto(`/#/app/dealdetail/${dealId}`);
-  await expect(page.getByRole("button", { name: "Deal actions" })).toBeVisible();
-}
-
-/** The buyer opens the chat from the deal's action menu. */
-async function buyerOpensChat(page: Page): Promise<void> {
-  await openDeal(page, 1);
-  await chooseAction(page, "Chat");
-  await expect(page).toHaveURL(/#\/app\/chat\/1$/);
-}
-
-/** The seller taps the notification of the buyer's message, which opens the conversation. */
-async function sellerTapsMessagePush(baseURL: string, page: Page): Promise<void> {
-  const tapped = {
-    email: SELLER,
-    foreground: false,
-    payload: {
-      push_type: 2,
-      alert: "Bianca: hello",
-      conversation_id: "1_2_1",
-      buyerId: 1,
-      sellerId: 2,
-      dealId: 1,
-      deal_id: 1,
-      sellerFirstName: "Samuel",
-      is_anonymous: 0,
-      deal_name: "Harbour City Marathon Finish Line Package 2027",
-      timing: "Q2 2027",
-      pricing: "$60K - $240K",
-    },
-  };
-  // The phone's push channel opens shortly after sign-in: tap once it delivers.
-  await expect
-    .poll(async () => {
-      const answer = await fetch(new URL("/dev/push", baseURL), {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(tapped),
-      });
-      return ((await answer.json()) as { delivered?: number }).delivered ?? 0;
-    })
-    .toBeGreaterThan(0);
-  await expect(page).toHaveURL(/#\/app\/chat\/1$/);
-}
-
-function messages(page: Page) {
-  return page.getByRole("list", { name: "Messages" }).filter({ visible: true });
-}
-
-async function send(page: Page, text: string, by: "button" | "return"): Promise<void> {
-  const field = page.getByPlaceholder("Type message").filter({ visible: true });
-  await field.fill(text);
-  if (by === "button") await page.getByRole("button", { name: "Send" }).click();
-  else await field.press("Enter");
-  await expect(field).toHaveValue("");
 }
 
 test.beforeEach(async ({ baseURL }) => resetBackend(baseURL!));

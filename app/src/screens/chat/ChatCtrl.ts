@@ -369,11 +369,13 @@ export class ChatCtrl extends BaseLVXController {
       type: "userChat",
     };
     void this.outbox.send(this.state.conversationId, record);
+    this.view?.scrollToBottom(true);
   }
 
   /** The member sends a message that did not go out once more. */
   sendAgain(record: ChatRecord): void {
     void this.outbox.retry(record.refId, nowUtcText());
+    this.view?.scrollToBottom(true);
   }
 
   /** Characters the member may still type, once the field comes near the backend's limit. */
