@@ -58,7 +58,8 @@ test("the inbox lists the threads by date with the unread ones marked, and searc
   await expect(row(page, SAMUEL_LAST)).toHaveCount(0);
   await expect(row(page, JERSEY_LAST)).toHaveCount(1);
   await searchField.fill("no such words");
-  await expect(page.getByText("No messages yet")).toBeVisible();
+  await expect(page.getByText("No conversations match “no such words”")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("inbox-no-match.png") });
   await searchField.fill("");
   await expect(row(page, SAMUEL_LAST)).toBeVisible();
   await expect(row(page, JERSEY_LAST)).toBeVisible();
@@ -94,6 +95,7 @@ test("archiving one thread and deleting the other in edit mode empties the inbox
     .getByRole("button", { name: /^Delete conversation/ })
     .click();
   await expect(page.getByText("No messages yet")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("inbox-empty.png") });
 
   await page.reload();
   await expect(page.getByText("No messages yet")).toBeVisible();

@@ -137,6 +137,35 @@ describe("loading and grouping", () => {
     kit.api.answer("loadInboxThreads", page());
     await settle();
     expect(ctrl.isEmpty()).toBe(true);
+    expect(ctrl.emptyText().title).toBe("No messages yet");
+  });
+
+  it("says when a search matches nothing, for the search on display", async () => {
+    const ctrl = await entered(thread(1));
+    await search(ctrl, "zz");
+    kit.api.answer("loadInboxThreads", page());
+    await settle();
+    expect(ctrl.isEmpty()).toBe(true);
+    expect(ctrl.emptyText().title).toBe("No conversations match “zz”");
+    // Typing on: the text changes with the next answer, not before.
+    await search(ctrl, "zzz");
+    expect(ctrl.emptyText().title).toBe("No conversations match “zz”");
+    kit.api.answer("loadInboxThreads", page(thread(2)));
+    await settle();
+    expect(ctrl.isEmpty()).toBe(false);
+  });
+
+  it("a message coming in while shown brings the latest rows quietly, keeping them meanwhile", async () => {
+    const ctrl = await entered(thread(1), thread(2));
+    eventBus.emit("showTopPushMessage");
+    expect(isLoading()).toBe(false);
+    expect(shown(ctrl)).toEqual([["Today", [1, 2]]]);
+    kit.api.answer("loadInboxThreads", page(thread(2), thread(1)));
+    await settle();
+    expect(shown(ctrl)).toEqual([["Today", [2, 1]]]);
+    ctrl.onBeforeLeave();
+    eventBus.emit("showTopPushMessage");
+    expect(kit.api.pending("loadInboxThreads")).toHaveLength(0);
   });
 
   it("keeps nameless threads out of the groups but counts them for the page size", async () => {

@@ -42,6 +42,8 @@ export interface InboxState {
   /** Date heading → threads under it, in the order the headings were first met. */
   renderData: DateGroup[];
   dataLoaded: boolean;
+  /** The search text of the answer on display ("" for the browsing list). */
+  renderedKeyword: string;
   searchData: { keyword: string };
   isOnEditMode: boolean;
   listCanSwipe: boolean;
@@ -87,6 +89,7 @@ export class InboxCtrl extends BaseLVXController {
       searching: { pages: 0, lastPageSize: 0 },
       renderData: [],
       dataLoaded: false,
+      renderedKeyword: "",
       searchData: { keyword: "" },
       isOnEditMode: false,
       listCanSwipe: true,
@@ -94,7 +97,14 @@ export class InboxCtrl extends BaseLVXController {
       backTaken: false,
     });
     const hide = () => hideLoading();
-    this.unsubscribe.push(eventBus.on("offline", hide), eventBus.on("online", hide));
+    this.unsubscribe.push(
+      eventBus.on("offline", hide),
+      eventBus.on("online", hide),
+      // A message came in while the app is in front: the rows show the latest one.
+      eventBus.on("showTopPushMessage", () => {
+        if (this.isOnScreen !== false) void this.refresh();
+      }),
+    );
   }
 
   onAfterEnter(params: ScreenParams = {}): void {
@@ -205,6 +215,21 @@ export class InboxCtrl extends BaseLVXController {
     return this.state.dataLoaded && this.state.renderData.length === 0;
   }
 
+  /** What the empty inbox says: that there are no conversations, or none for the search. */
+  emptyText(): { title: string; hint: string } {
+    const keyword = this.state.renderedKeyword;
+    if (keyword === "") {
+      return {
+        title: "No messages yet",
+        hint: "Your conversations with buyers and sellers show here.",
+      };
+    }
+    return {
+      title: `No conversations match “${keyword}”`,
+      hint: "Try a name, a deal or another word.",
+    };
+  }
+
   private emptyAll(): void {
     this.generation += 1;
     this.state.allInboxThreadsData.splice(0);
@@ -236,7 +261,10 @@ export class InboxCtrl extends BaseLVXController {
     list.push(...threads);
     // The list's own (reactive) records, so marks set later show on the rows.
     const added = list.slice(list.length - threads.length);
-    if (counters.pages === 1) this.state.renderData = [];
+    if (counters.pages === 1) {
+      this.state.renderData = [];
+      this.state.renderedKeyword = searching ? this.state.searchData.keyword : "";
+    }
     this.group(added);
     this.state.dataLoaded = true;
   }
@@ -258,6 +286,13 @@ export class InboxCtrl extends BaseLVXController {
   reloadData(): Promise<void> {
     this.emptyAll();
     this.showsIndicator = true;
+    return this.loadPage(this.state.isSearching, 1);
+  }
+
+  /** Loads page 1 of the current mode again, quietly: the rows stay until the answer comes. */
+  private refresh(): Promise<void> {
+    this.emptyAll();
+    this.showsIndicator = false;
     return this.loadPage(this.state.isSearching, 1);
   }
 
