@@ -13,6 +13,7 @@ import { installPlatform } from "@/platform";
 import { resolvePlatformName } from "@/platform/platformName";
 import type { Platform } from "@/platform/ports";
 import { webPlatform } from "@/platform/web";
+import { registerServiceWorker } from "@/platform/web/serviceWorker";
 import { confirmDialog } from "@/ui/confirmDialog";
 import { setupIonic } from "@/ui/ionic";
 import "@/ui/theme.css";
@@ -68,6 +69,7 @@ async function boot(): Promise<void> {
   const opened = await screenRouter.goToUrl(location.hash.slice(1));
   if (!opened) await screenRouter.go(globalVariable.startPage.state);
   void platform.splash.hide().catch(() => undefined);
+  if (window.Capacitor?.isNativePlatform() !== true) registerServiceWorker();
 
   if (buildInfo.isDevBuild) exposeForDevelopment(platform);
 }

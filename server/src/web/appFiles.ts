@@ -10,7 +10,8 @@ export const IMMUTABLE = "public, max-age=31536000, immutable";
 
 /** Cache rule of one file of the app's build, by its path on disk. */
 export function appCacheControl(path: string): string {
-  if (path.endsWith(".html")) return "no-cache";
+  // The page and the service worker are checked on every start, so a release is found at once.
+  if (path.endsWith(".html") || basename(path) === "sw.js") return "no-cache";
   if (path.includes(`${sep}assets${sep}`) && HASHED.test(basename(path))) return IMMUTABLE;
   return "public, max-age=3600";
 }

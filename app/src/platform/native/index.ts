@@ -137,6 +137,10 @@ export function nativePlatform(name: PlatformName): Platform {
           if (status.connected) signals.online(status.connectionType);
           else signals.offline();
         });
+        // A start without a connection is reported like a loss of it.
+        void Network.getStatus()
+          .then((status) => (status.connected ? undefined : signals.offline()))
+          .catch(() => undefined);
         return () => void handle.then((listener) => listener.remove());
       },
     },

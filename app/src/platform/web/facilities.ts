@@ -55,7 +55,10 @@ export function browserBadge(): BadgePort {
 
 type ConnectionNavigator = Navigator & { connection?: { type?: string } };
 
-/** Browser online/offline events. A browser that is online reports a known connection type. */
+/**
+ * Browser online/offline events. A browser that is online reports a known connection type; one
+ * that starts offline reports it at once.
+ */
 export function browserNetwork(): NetworkPort {
   return {
     subscribe(signals) {
@@ -66,6 +69,8 @@ export function browserNetwork(): NetworkPort {
       };
       window.addEventListener("offline", offline);
       window.addEventListener("online", online);
+      // A start without a connection is reported like a loss of it, as phones do.
+      if (globalThis.navigator.onLine === false) offline();
       return () => {
         window.removeEventListener("offline", offline);
         window.removeEventListener("online", online);
