@@ -1,9 +1,11 @@
 import type { Db } from "../db/database.js";
+import { statement } from "../db/statements.js";
 import { dealIndex, type IndexedDeal } from "./dealIndex.js";
 import {
   buyerCategory,
   buyerWishes,
   dealMatch,
+  type BuyerWishes,
   dealRecords,
   releaseExpiredOptions,
 } from "./deals.js";
@@ -43,15 +45,74 @@ function marketOf(db: Db, member: UserRow): number[] {
   return country ? [country] : [];
 }
 
+/** Views and saves of every deal that has any. */
+const POPULARITY = `SELECT deal_id, COUNT(*) AS n FROM (
+    SELECT deal_id FROM deal_views UNION ALL SELECT deal_id FROM deal_saves
+  ) GROUP BY deal_id`;
+
 function popularity(db: Db): Map<number, number> {
-  const totals = new Map<number, number>();
-  for (const table of ["deal_views", "deal_saves"]) {
-    const rows = db
-      .prepare(`SELECT deal_id, COUNT(*) AS n FROM ${table} GROUP BY deal_id`)
-      .all() as { deal_id: number; n: number }[];
-    for (const row of rows) totals.set(row.deal_id, (totals.get(row.deal_id) ?? 0) + row.n);
+  const rows = statement<{ deal_id: number; n: number }>(db, POPULARITY).all();
+  return new Map(rows.map((row) => [row.deal_id, row.n]));
+}
+
+type Listings = Map<number, IndexedDeal>;
+
+const byRecent = (a: IndexedDeal, b: IndexedDeal) =>
+  b.deal.created_at - a.deal.created_at || b.deal.id - a.deal.id;
+
+/** The listings newest first and by price, sorted once per index. */
+const orders = new WeakMap<Listings, { recent: IndexedDeal[]; price: IndexedDeal[] }>();
+
+function listingOrders(index: Listings) {
+  let sorted = orders.get(index);
+  if (!sorted) {
+    const all = [...index.values()];
+    sorted = {
+      recent: [...all].sort(byRecent),
+      price: [...all].sort(
+        (a, b) =>
+          a.deal.price_min - b.deal.price_min ||
+          a.deal.price_max - b.deal.price_max ||
+          a.deal.id - b.deal.id,
+      ),
+    };
+    orders.set(index, sorted);
   }
-  return totals;
+  return sorted;
+}
+
+/** Match scores of every listing for one buyer's wishes, and the listings in relevance order. */
+interface Ranking {
+  scores: Map<number, number>;
+  relevance: IndexedDeal[];
+}
+
+/** Rankings by wishes, most recently used last; a changed preference is simply another key. */
+const rankings = new WeakMap<Listings, Map<string, Ranking>>();
+const MAX_RANKINGS = 500;
+
+function rankingFor(index: Listings, wishes: BuyerWishes): Ranking {
+  let cache = rankings.get(index);
+  if (!cache) {
+    cache = new Map();
+    rankings.set(index, cache);
+  }
+  const key = JSON.stringify(wishes);
+  let ranking = cache.get(key);
+  if (ranking) {
+    cache.delete(key);
+  } else {
+    const scores = new Map<number, number>();
+    for (const item of index.values()) {
+      scores.set(item.deal.id, dealMatch(item.deal, item.attributes, item.categories, wishes));
+    }
+    const score = (item: IndexedDeal) => scores.get(item.deal.id) ?? 0;
+    const relevance = [...listingOrders(index).recent].sort((a, b) => score(b) - score(a));
+    ranking = { scores, relevance };
+    if (cache.size >= MAX_RANKINGS) cache.delete(cache.keys().next().value!);
+  }
+  cache.set(key, ranking);
+  return ranking;
 }
 
 /** Searches live deals: every filter narrows, the match score, the order and the page follow. */
@@ -95,38 +156,32 @@ export function searchDeals(
   const words = (filters.keyword ?? "").toLowerCase().split(/\s+/).filter(Boolean).slice(0, 8);
   if (words.length > 0) tests.push((item) => words.every((word) => item.searchText.includes(word)));
 
-  const wishes = buyerWishes(parseSelections(member.buyer_ref), buyerCategory(db, member));
-  let candidates = [...dealIndex(db).values()].filter((item) => tests.every((test) => test(item)));
-  const scores = new Map(
-    candidates.map((item) => [
-      item.deal.id,
-      dealMatch(item.deal, item.attributes, item.categories, wishes),
-    ]),
+  const index = dealIndex(db);
+  const ranking = rankingFor(
+    index,
+    buyerWishes(parseSelections(member.buyer_ref), buyerCategory(db, member)),
   );
+  const { scores } = ranking;
 
   let order = filters.orderby ?? (words.length > 0 ? "relevance" : "most_recent");
   if (carousel === "buyer_popular") order = "most_popular";
   if (carousel === "buyer_suggestions") {
     order = "relevance";
-    candidates = candidates.filter((item) => (scores.get(item.deal.id) ?? 0) > 0);
+    tests.push((item) => (scores.get(item.deal.id) ?? 0) > 0);
   }
-  const byRecent = (a: IndexedDeal, b: IndexedDeal) =>
-    b.deal.created_at - a.deal.created_at || b.deal.id - a.deal.id;
-  const score = (item: IndexedDeal) => scores.get(item.deal.id) ?? 0;
-  let sorter: (a: IndexedDeal, b: IndexedDeal) => number = byRecent;
-  if (order === "relevance") sorter = (a, b) => score(b) - score(a) || byRecent(a, b);
-  if (order === "price") {
-    sorter = (a, b) =>
-      a.deal.price_min - b.deal.price_min ||
-      a.deal.price_max - b.deal.price_max ||
-      a.deal.id - b.deal.id;
-  }
+  // Filtering keeps the order of the ranked lists; only popularity changes between requests.
+  const ranked =
+    order === "relevance"
+      ? ranking.relevance
+      : order === "price"
+        ? listingOrders(index).price
+        : listingOrders(index).recent;
+  const candidates = ranked.filter((item) => tests.every((test) => test(item)));
   if (order === "most_popular") {
     const totals = popularity(db);
     const weight = (item: IndexedDeal) => totals.get(item.deal.id) ?? 0;
-    sorter = (a, b) => weight(b) - weight(a) || byRecent(a, b);
+    candidates.sort((a, b) => weight(b) - weight(a)); // stable: ties stay newest first
   }
-  candidates.sort(sorter);
 
   const result = pageOf(candidates, paging);
   return {

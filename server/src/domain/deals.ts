@@ -8,9 +8,10 @@ import {
   quarters,
   subPlatforms,
 } from "../catalogue.js";
-import { countMatches } from "./matching.js";
+import { idList, statement } from "../db/statements.js";
+import { dealIndex, type DealAttributes, type IndexedDeal } from "./dealIndex.js";
+import { MatchTally } from "./matching.js";
 import { dealImageUrl, dealThumbUrl } from "./media.js";
-import { placeholders } from "./sql.js";
 import { findCompany, parseSelections, selectionIds, type UserRow } from "./users.js";
 
 export const DAY_MS = 24 * 3600 * 1000;
@@ -46,19 +47,21 @@ export interface DealCategoryRow {
 
 /** Options older than the window are released by themselves. */
 export function releaseExpiredOptions(db: Db, now: number): void {
-  db.prepare(
+  statement(
+    db,
     "UPDATE deal_categories SET sponsor_id = 0, optioned_at = NULL WHERE sponsor_id <> 0 AND optioned_at <= ?",
   ).run(now - OPTION_WINDOW_MS);
 }
 
 export function findDeal(db: Db, id: number): DealRow | null {
-  return (db.prepare("SELECT * FROM deals WHERE id = ?").get(id) as DealRow | undefined) ?? null;
+  return statement<DealRow>(db, "SELECT * FROM deals WHERE id = ?").get(id) ?? null;
 }
 
 export function dealCategories(db: Db, dealId: number): DealCategoryRow[] {
-  return db
-    .prepare("SELECT * FROM deal_categories WHERE deal_id = ? ORDER BY category_id")
-    .all(dealId) as DealCategoryRow[];
+  return statement<DealCategoryRow>(
+    db,
+    "SELECT * FROM deal_categories WHERE deal_id = ? ORDER BY category_id",
+  ).all(dealId);
 }
 
 /** The industry category a buyer options for; agencies name theirs per request. */
@@ -78,54 +81,6 @@ export function timingText(deal: Pick<DealRow, "quarter_id" | "year">): string {
   return [labelOf(quarters, deal.quarter_id), deal.year ? String(deal.year) : ""]
     .filter(Boolean)
     .join(" ");
-}
-
-function groupBy<T extends { deal_id: number }>(rows: T[]): Map<number, T[]> {
-  const map = new Map<number, T[]>();
-  for (const row of rows) {
-    const list = map.get(row.deal_id);
-    if (list) list.push(row);
-    else map.set(row.deal_id, [row]);
-  }
-  return map;
-}
-
-/** A listing's attribute ids, by kind; the kinds are fixed, so an empty record lists them all. */
-export const emptyAttributes = (): DealAttributes => ({
-  country: [],
-  age: [],
-  gender: [],
-  characteristic: [],
-  business_result: [],
-  sponsor_benefit: [],
-});
-
-export interface DealAttributes {
-  country: number[];
-  age: number[];
-  gender: number[];
-  characteristic: number[];
-  business_result: number[];
-  sponsor_benefit: number[];
-}
-
-export function attributesOf(db: Db, ids: number[]): Map<number, DealAttributes> {
-  const map = new Map<number, DealAttributes>();
-  if (ids.length === 0) return map;
-  const rows = db
-    .prepare(
-      `SELECT deal_id, kind, value_id FROM deal_attributes WHERE deal_id IN (${placeholders(ids)})`,
-    )
-    .all(...ids) as { deal_id: number; kind: keyof DealAttributes; value_id: number }[];
-  for (const row of rows) {
-    let attributes = map.get(row.deal_id);
-    if (!attributes) {
-      attributes = emptyAttributes();
-      map.set(row.deal_id, attributes);
-    }
-    attributes[row.kind]?.push(row.value_id);
-  }
-  return map;
 }
 
 /** A buyer's preference selections, read once for scoring many deals. */
@@ -176,21 +131,19 @@ export function dealMatch(
   categoryIds: number[],
   wishes: BuyerWishes,
 ): number {
-  const single = (value: number | null) => (value === null ? [] : [value]);
-  const checks: [number[], number[]][] = [
-    [wishes.countries, attributes?.country ?? []],
-    [wishes.platforms, single(deal.platform_id)],
-    [wishes.genres, single(deal.genre_id)],
-    [wishes.quarters, single(deal.quarter_id)],
-    [wishes.years, single(deal.year)],
-    [wishes.budgets, single(deal.budget_id)],
-    [wishes.ages, attributes?.age ?? []],
-    [wishes.genders, attributes?.gender ?? []],
-    [wishes.characteristics, attributes?.characteristic ?? []],
-    [wishes.businessResults, attributes?.business_result ?? []],
-    [wishes.sponsorBenefits, attributes?.sponsor_benefit ?? []],
-  ];
-  let { considered, met } = countMatches(checks);
+  const tally = new MatchTally();
+  tally.wish(wishes.countries, attributes?.country);
+  tally.wishOne(wishes.platforms, deal.platform_id);
+  tally.wishOne(wishes.genres, deal.genre_id);
+  tally.wishOne(wishes.quarters, deal.quarter_id);
+  tally.wishOne(wishes.years, deal.year);
+  tally.wishOne(wishes.budgets, deal.budget_id);
+  tally.wish(wishes.ages, attributes?.age);
+  tally.wish(wishes.genders, attributes?.gender);
+  tally.wish(wishes.characteristics, attributes?.characteristic);
+  tally.wish(wishes.businessResults, attributes?.business_result);
+  tally.wish(wishes.sponsorBenefits, attributes?.sponsor_benefit);
+  let { considered, met } = tally;
   if (considered === 0) return 0;
   if (wishes.category !== null) {
     considered++;
@@ -220,9 +173,73 @@ export function optionState(
   return { is_optioned: isOptioned, is_category_locked: locked };
 }
 
+/** What changes while the marketplace runs, per deal: option holders, counts, the viewer's save. */
+interface DealActivityRow {
+  id: number;
+  views: number;
+  saves: number;
+  liked: number;
+  /** JSON list of [category id, sponsor id], in category order. */
+  holders: string;
+  seller_name: string | null;
+}
+
+const DEAL_ACTIVITY = `SELECT j.value AS id,
+    (SELECT COUNT(*) FROM deal_views v WHERE v.deal_id = j.value) AS views,
+    (SELECT COUNT(*) FROM deal_saves s WHERE s.deal_id = j.value) AS saves,
+    EXISTS (SELECT 1 FROM deal_saves s WHERE s.deal_id = j.value AND s.user_id = @viewer) AS liked,
+    (SELECT json_group_array(json_array(category_id, sponsor_id)) FROM
+      (SELECT category_id, sponsor_id FROM deal_categories c WHERE c.deal_id = j.value
+       ORDER BY category_id)) AS holders,
+    (SELECT COALESCE(NULLIF(co.name, ''), TRIM(u.given_name || ' ' || u.family_name))
+       FROM deals d JOIN users u ON u.id = d.seller_id
+       LEFT JOIN companies co ON co.id = u.seller_company_id WHERE d.id = j.value) AS seller_name
+  FROM json_each(@ids) j`;
+
+const listingCache = new WeakMap<IndexedDeal, Record<string, unknown>>();
+
+/** The fields of a DealRecord that only the listing decides, made once per listing and shared by
+ * every answer that carries the deal (answers are only serialised, never changed). */
+function listingFields(listing: IndexedDeal): Record<string, unknown> {
+  const cached = listingCache.get(listing);
+  if (cached) return cached;
+  const { deal, attributes } = listing;
+  const fields = {
+    id: deal.id,
+    deal_name: deal.deal_name,
+    deal_image: dealImageUrl(deal.id),
+    deal_thumb: dealThumbUrl(deal.id),
+    pricing: pricingText(deal),
+    timing: timingText(deal),
+    quarter: deal.quarter_id,
+    year: deal.year,
+    country: attributes.country.map((countryId) => {
+      const country = countries.find((c) => c.id === countryId);
+      return {
+        id: countryId,
+        country_name: country?.country_name ?? "",
+        country_code: country?.country_code ?? "",
+      };
+    }),
+    platform: deal.platform_id
+      ? { id: deal.platform_id, name: labelOf(platforms, deal.platform_id) }
+      : null,
+    sub_platform: deal.sub_platform_id
+      ? { id: deal.sub_platform_id, name: labelOf(subPlatforms, deal.sub_platform_id) }
+      : null,
+    genre: deal.genre_id ? { id: deal.genre_id, name: labelOf(genres, deal.genre_id) } : null,
+    web_link: deal.web_link,
+    desc: deal.description,
+    created_date: new Date(deal.created_at).toISOString(),
+    end_date: new Date(deal.ends_at).toISOString(),
+  };
+  listingCache.set(listing, fields);
+  return fields;
+}
+
 /**
  * DealRecords for the given ids, in the order given, as `viewer` sees them. `scores` adds the
- * match score to each record.
+ * match score to each record. Listings come from the deal index; what changes, from one read.
  */
 export function dealRecords(
   db: Db,
@@ -232,104 +249,38 @@ export function dealRecords(
   scores?: Map<number, number>,
 ) {
   if (ids.length === 0) return [];
-  const list = placeholders(ids);
-  const deals = new Map(
-    (db.prepare(`SELECT * FROM deals WHERE id IN (${list})`).all(...ids) as DealRow[]).map((d) => [
-      d.id,
-      d,
-    ]),
-  );
-  const categories = groupBy(
-    db
-      .prepare(`SELECT * FROM deal_categories WHERE deal_id IN (${list}) ORDER BY category_id`)
-      .all(...ids) as DealCategoryRow[],
-  );
-  const attributes = attributesOf(db, ids);
-  const counts = (table: string) =>
-    new Map(
-      (
-        db
-          .prepare(
-            `SELECT deal_id, COUNT(*) AS n FROM ${table} WHERE deal_id IN (${list}) GROUP BY deal_id`,
-          )
-          .all(...ids) as { deal_id: number; n: number }[]
-      ).map((row) => [row.deal_id, row.n]),
-    );
-  const views = counts("deal_views");
-  const saves = counts("deal_saves");
-  const liked = new Set(
-    (
-      db
-        .prepare(`SELECT deal_id FROM deal_saves WHERE user_id = ? AND deal_id IN (${list})`)
-        .all(viewer.id, ...ids) as { deal_id: number }[]
-    ).map((row) => row.deal_id),
-  );
-  const sellerIds = [...new Set([...deals.values()].map((deal) => deal.seller_id))];
-  const sellers = new Map(
-    (
-      db
-        .prepare(
-          `SELECT u.id, u.given_name, u.family_name, c.name AS company FROM users u
-           LEFT JOIN companies c ON c.id = u.seller_company_id WHERE u.id IN (${placeholders(sellerIds)})`,
-        )
-        .all(...sellerIds) as {
-        id: number;
-        given_name: string;
-        family_name: string;
-        company: string | null;
-      }[]
-    ).map((row) => [row.id, row]),
+  const index = dealIndex(db);
+  const activity = new Map(
+    statement<DealActivityRow>(db, DEAL_ACTIVITY)
+      .all({ ids: idList(ids), viewer: viewer.id })
+      .map((row) => [row.id, row]),
   );
   const companyCategory = buyerCategory(db, viewer);
 
   return ids.flatMap((id) => {
-    const deal = deals.get(id);
-    if (!deal) return [];
-    const dealCats = categories.get(id) ?? [];
-    const seller = sellers.get(deal.seller_id);
-    const attrs = attributes.get(id);
-    const platform = deal.platform_id ? labelOf(platforms, deal.platform_id) : "";
-    const record: Record<string, unknown> = {
-      id: deal.id,
-      deal_name: deal.deal_name,
-      deal_image: dealImageUrl(deal.id),
-      deal_thumb: dealThumbUrl(deal.id),
-      pricing: pricingText(deal),
-      timing: timingText(deal),
-      quarter: deal.quarter_id,
-      year: deal.year,
-      country: (attrs?.country ?? []).map((countryId) => {
-        const country = countries.find((c) => c.id === countryId);
-        return {
-          id: countryId,
-          country_name: country?.country_name ?? "",
-          country_code: country?.country_code ?? "",
-        };
-      }),
-      platform: deal.platform_id ? { id: deal.platform_id, name: platform } : null,
-      sub_platform: deal.sub_platform_id
-        ? { id: deal.sub_platform_id, name: labelOf(subPlatforms, deal.sub_platform_id) }
-        : null,
-      genre: deal.genre_id ? { id: deal.genre_id, name: labelOf(genres, deal.genre_id) } : null,
-      web_link: deal.web_link,
-      desc: deal.description,
-      created_date: new Date(deal.created_at).toISOString(),
-      end_date: new Date(deal.ends_at).toISOString(),
-      total_saved: saves.get(id) ?? 0,
-      total_viewed: views.get(id) ?? 0,
-      is_liked: liked.has(id),
+    const listing = index.get(id);
+    const live = activity.get(id);
+    if (!listing || !live) return [];
+    const { deal } = listing;
+    const dealCats: DealCategoryRow[] = (JSON.parse(live.holders) as [number, number][]).map(
+      ([category_id, sponsor_id]) => ({ deal_id: id, category_id, sponsor_id, optioned_at: null }),
+    );
+    const option = optionState(dealCats, viewer, companyCategory);
+    // Object.assign, not a spread followed by more fields: V8 builds the latter slowly.
+    const record: Record<string, unknown> = Object.assign({}, listingFields(listing), {
+      total_saved: live.saves,
+      total_viewed: live.views,
+      is_liked: live.liked === 1,
       is_ending_soon: deal.ends_at > now && deal.ends_at - now <= ENDING_SOON_MS,
-      ...optionState(dealCats, viewer, companyCategory),
-      seller: {
-        id: deal.seller_id,
-        name: seller?.company || `${seller?.given_name ?? ""} ${seller?.family_name ?? ""}`.trim(),
-      },
+      is_optioned: option.is_optioned,
+      is_category_locked: option.is_category_locked,
+      seller: { id: deal.seller_id, name: live.seller_name ?? "" },
       category: dealCats.map((category) => ({
         id: category.category_id,
         name: labelOf(industryCategories, category.category_id),
         sponsor_id: category.sponsor_id,
       })),
-    };
+    });
     if (scores) record._matched_percentage = scores.get(id) ?? 0;
     return [record];
   });

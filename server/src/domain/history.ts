@@ -1,5 +1,5 @@
+import { idList, statement } from "../db/statements.js";
 import type { MemberContext } from "../http/api.js";
-import { placeholders } from "./sql.js";
 
 const tables = {
   deal: { table: "deal_views", column: "deal_id" },
@@ -10,21 +10,19 @@ const tables = {
 export function hideFromHistory(ctx: MemberContext, kind: keyof typeof tables, ids: number[]) {
   if (ids.length === 0) return;
   const { table, column } = tables[kind];
-  ctx.db
-    .prepare(
-      `UPDATE ${table} SET hidden = 1 WHERE user_id = ? AND ${column} IN (${placeholders(ids)})`,
-    )
-    .run(ctx.member.id, ...ids);
+  statement(
+    ctx.db,
+    `UPDATE ${table} SET hidden = 1 WHERE user_id = ? AND ${column} IN (SELECT value FROM json_each(?))`,
+  ).run(ctx.member.id, idList(ids));
 }
 
 /** The ids in a member's recently-viewed history, newest view first. */
 export function recentlyViewed(ctx: MemberContext, kind: keyof typeof tables): number[] {
   const { table, column } = tables[kind];
-  const rows = ctx.db
-    .prepare(
-      `SELECT ${column} AS id FROM ${table} WHERE user_id = ? AND hidden = 0 ORDER BY viewed_at DESC, ${column}`,
-    )
-    .all(ctx.member.id) as { id: number }[];
+  const rows = statement<{ id: number }>(
+    ctx.db,
+    `SELECT ${column} AS id FROM ${table} WHERE user_id = ? AND hidden = 0 ORDER BY viewed_at DESC, ${column}`,
+  ).all(ctx.member.id);
   return rows.map((row) => row.id);
 }
 

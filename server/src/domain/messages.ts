@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.js";
+import { statement } from "../db/statements.js";
 import { forbidden, invalid, notFound } from "../http/envelope.js";
 import { findDeal, pricingText, timingText } from "./deals.js";
 import { dealThumbUrl } from "./media.js";
@@ -54,8 +55,9 @@ export function sideOf(
 
 export function findConversation(db: Db, key: string): ConversationRow | null {
   return (
-    (db.prepare("SELECT * FROM conversations WHERE conversation_key = ?").get(key) as
-      ConversationRow | undefined) ?? null
+    statement<ConversationRow>(db, "SELECT * FROM conversations WHERE conversation_key = ?").get(
+      key,
+    ) ?? null
   );
 }
 
@@ -85,20 +87,38 @@ export function openConversation(db: Db, key: ConversationKey): ConversationRow 
   return findConversation(db, key.key)!;
 }
 
-/** Messages of a conversation a member still sees (deleting hides what came before). */
+/** When a member last deleted a conversation: it no longer sees what came before. */
+function clearedAtFor(conversation: ConversationRow, memberId: number): number {
+  return sideOf(conversation, memberId) === "buyer"
+    ? conversation.buyer_cleared_at
+    : conversation.seller_cleared_at;
+}
+
+/** Messages of a conversation a member still sees, oldest first. */
 export function visibleMessages(
   db: Db,
   conversation: ConversationRow,
   memberId: number,
 ): MessageRow[] {
-  const side = sideOf(conversation, memberId);
-  const clearedAt =
-    side === "buyer" ? conversation.buyer_cleared_at : conversation.seller_cleared_at;
-  return db
-    .prepare(
-      "SELECT * FROM messages WHERE conversation_id = ? AND created_at > ? ORDER BY created_at, rowid",
-    )
-    .all(conversation.id, clearedAt) as MessageRow[];
+  return statement<MessageRow>(
+    db,
+    "SELECT * FROM messages WHERE conversation_id = ? AND created_at > ? ORDER BY created_at, rowid",
+  ).all(conversation.id, clearedAtFor(conversation, memberId));
+}
+
+/** The latest message of a conversation that a member still sees. */
+export function lastVisibleMessage(
+  db: Db,
+  conversation: ConversationRow,
+  memberId: number,
+): MessageRow | null {
+  return (
+    statement<MessageRow>(
+      db,
+      `SELECT * FROM messages WHERE conversation_id = ? AND created_at > ?
+       ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+    ).get(conversation.id, clearedAtFor(conversation, memberId)) ?? null
+  );
 }
 
 export function threadMessage(message: MessageRow) {
@@ -116,17 +136,16 @@ export function threadMessage(message: MessageRow) {
 
 /** Messages from others that a member has not read, in its inbox (not archived, not deleted). */
 export function unreadCount(db: Db, memberId: number): number {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM messages m JOIN conversations c ON c.id = m.conversation_id
-       WHERE m.sender_id <> @member AND (
-         (c.buyer_id = @member AND c.buyer_archived = 0 AND m.is_buyer_read = 0
-           AND m.created_at > c.buyer_cleared_at) OR
-         (c.seller_id = @member AND c.seller_archived = 0 AND m.is_seller_read = 0
-           AND m.created_at > c.seller_cleared_at))`,
-    )
-    .get({ member: memberId }) as { n: number };
-  return row.n;
+  const row = statement<{ n: number }>(
+    db,
+    `SELECT COUNT(*) AS n FROM messages m JOIN conversations c ON c.id = m.conversation_id
+     WHERE m.sender_id <> @member AND (
+       (c.buyer_id = @member AND c.buyer_archived = 0 AND m.is_buyer_read = 0
+         AND m.created_at > c.buyer_cleared_at) OR
+       (c.seller_id = @member AND c.seller_archived = 0 AND m.is_seller_read = 0
+         AND m.created_at > c.seller_cleared_at))`,
+  ).get({ member: memberId });
+  return row?.n ?? 0;
 }
 
 /** The conversation fields of a chat push: enough for the app to open the chat. */

@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.js";
+import { statement } from "../db/statements.js";
 import { countryById, labelOf, industryCategories } from "../catalogue.js";
 import { avatarPath, mediaUrl } from "./media.js";
 
@@ -44,21 +45,16 @@ export interface CompanyRow {
 export type Selections = Record<string, string>;
 
 export function findUser(db: Db, id: number): UserRow | null {
-  return (db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined) ?? null;
+  return statement<UserRow>(db, "SELECT * FROM users WHERE id = ?").get(id) ?? null;
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | null {
-  return (
-    (db.prepare("SELECT * FROM users WHERE email = ?").get(email.trim()) as UserRow | undefined) ??
-    null
-  );
+  return statement<UserRow>(db, "SELECT * FROM users WHERE email = ?").get(email.trim()) ?? null;
 }
 
 export function findCompany(db: Db, id: number | null): CompanyRow | null {
   if (id === null) return null;
-  return (
-    (db.prepare("SELECT * FROM companies WHERE id = ?").get(id) as CompanyRow | undefined) ?? null
-  );
+  return statement<CompanyRow>(db, "SELECT * FROM companies WHERE id = ?").get(id) ?? null;
 }
 
 export function parseSelections(json: string): Selections {

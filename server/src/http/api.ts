@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { ServerConfig } from "../config.js";
 import type { Db } from "../db/database.js";
+import { statement } from "../db/statements.js";
 import type { PushHub } from "../push/hub.js";
 import type { Mailbox } from "../domain/mail.js";
 import { findUser, type UserRow } from "../domain/users.js";
@@ -108,9 +109,10 @@ export function authenticate(
 
   const digest = token ? tokenDigest(token) : "";
   const requestToken = token
-    ? (db
-        .prepare("SELECT method, session_id, expires_at FROM request_tokens WHERE token_hash = ?")
-        .get(digest) as TokenRow | undefined)
+    ? statement<TokenRow>(
+        db,
+        "SELECT method, session_id, expires_at FROM request_tokens WHERE token_hash = ?",
+      ).get(digest)
     : undefined;
   const liveRequestToken =
     requestToken && requestToken.method === method && requestToken.expires_at > now
@@ -120,15 +122,17 @@ export function authenticate(
   let session: SessionRow | undefined;
   if (liveRequestToken) {
     if (liveRequestToken.session_id !== null) {
-      session = db
-        .prepare("SELECT id, user_id, expires_at FROM sessions WHERE id = ?")
-        .get(liveRequestToken.session_id) as SessionRow | undefined;
+      session = statement<SessionRow>(
+        db,
+        "SELECT id, user_id, expires_at FROM sessions WHERE id = ?",
+      ).get(liveRequestToken.session_id);
     }
   } else {
     const accessSession = token
-      ? (db
-          .prepare("SELECT id, user_id, expires_at FROM sessions WHERE token_hash = ?")
-          .get(digest) as SessionRow | undefined)
+      ? statement<SessionRow>(
+          db,
+          "SELECT id, user_id, expires_at FROM sessions WHERE token_hash = ?",
+        ).get(digest)
       : undefined;
     if (!member || !accessSession || accessSession.user_id !== member.id) {
       throw new ApiError(Codes.invalidToken, "The request token is not valid.");

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { statement } from "../db/statements.js";
 import { dealReportReasons } from "../catalogue.js";
 import {
   buyerCategory,
@@ -136,13 +137,12 @@ export function dealRoutes(api: Api) {
   // The buyer's row of deals it talked about: a card reopens the chat with the member as buyer,
   // so conversations about the member's own deals (as seller) are not in it.
   api.get("/deals/recently_chat", z.object(listParams), (ctx, input) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT deal_id, MAX(last_message_at) AS at FROM conversations
-         WHERE deal_id > 0 AND last_message_at > 0 AND buyer_id = ?
-         GROUP BY deal_id ORDER BY at DESC, deal_id`,
-      )
-      .all(ctx.member.id) as { deal_id: number }[];
+    const rows = statement<{ deal_id: number }>(
+      ctx.db,
+      `SELECT deal_id, MAX(last_message_at) AS at FROM conversations
+       WHERE deal_id > 0 AND last_message_at > 0 AND buyer_id = ?
+       GROUP BY deal_id ORDER BY at DESC, deal_id`,
+    ).all(ctx.member.id);
     const ids = rows.map((row) => row.deal_id).filter((id) => !input.exclude_id.includes(id));
     const result = pageOf(ids, paging(input));
     releaseExpiredOptions(ctx.db, ctx.now);
@@ -152,15 +152,14 @@ export function dealRoutes(api: Api) {
   // Saved and optioned deals, newest first. The app sends no page, so the list is whole (bounded).
   api.get("/deals/liked", z.object(listParams), (ctx, input) => {
     releaseExpiredOptions(ctx.db, ctx.now);
-    const rows = ctx.db
-      .prepare(
-        `SELECT deal_id, MAX(at) AS at FROM (
-           SELECT deal_id, saved_at AS at FROM deal_saves WHERE user_id = @member
-           UNION ALL
-           SELECT deal_id, optioned_at AS at FROM deal_categories WHERE sponsor_id = @member
-         ) GROUP BY deal_id ORDER BY at DESC, deal_id`,
-      )
-      .all({ member: ctx.member.id }) as { deal_id: number }[];
+    const rows = statement<{ deal_id: number }>(
+      ctx.db,
+      `SELECT deal_id, MAX(at) AS at FROM (
+         SELECT deal_id, saved_at AS at FROM deal_saves WHERE user_id = @member
+         UNION ALL
+         SELECT deal_id, optioned_at AS at FROM deal_categories WHERE sponsor_id = @member
+       ) GROUP BY deal_id ORDER BY at DESC, deal_id`,
+    ).all({ member: ctx.member.id });
     const ids = rows.map((row) => row.deal_id).filter((id) => !input.exclude_id.includes(id));
     const result = pageOf(ids, { page: input.page ?? 1, perPage: input.per_page ?? 50 });
     return ok(listAnswer(result, dealRecords(ctx.db, result.items, ctx.member, ctx.now)));

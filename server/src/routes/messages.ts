@@ -1,9 +1,11 @@
 import { z } from "zod";
+import { statement } from "../db/statements.js";
 import { dealRecords } from "../domain/deals.js";
 import {
   checkConversationKey,
   conversationPushFields,
   findConversation,
+  lastVisibleMessage,
   openConversation,
   parseConversationId,
   sideOf,
@@ -35,8 +37,7 @@ function threads(ctx: MemberContext, conversations: ConversationRow[]) {
     const buyer = findUser(ctx.db, conversation.buyer_id);
     const seller = findUser(ctx.db, conversation.seller_id);
     if (!buyer || !seller) return [];
-    const messages = visibleMessages(ctx.db, conversation, ctx.member.id);
-    const last = messages.at(-1);
+    const last = lastVisibleMessage(ctx.db, conversation, ctx.member.id);
     return [
       {
         id: conversation.id,
@@ -51,29 +52,28 @@ function threads(ctx: MemberContext, conversations: ConversationRow[]) {
   });
 }
 
-/** Conversations the member sees in its inbox (or its archive), latest first. */
-function inbox(ctx: MemberContext, archived: boolean, keyword: string) {
-  const values: Record<string, unknown> = { member: ctx.member.id, archived: archived ? 1 : 0 };
-  let search = "";
-  if (keyword) {
-    values.pattern = containsPattern(keyword.toLowerCase());
-    search = `AND (
-      EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND LOWER(m.text) LIKE @pattern ESCAPE '\\'
+/**
+ * Conversations a member sees in its inbox (or its archive), latest first. With a pattern, only
+ * those whose visible messages, deal name or partner's name (unless an anonymous buyer) match.
+ */
+const INBOX = `SELECT c.* FROM conversations c
+  WHERE ((c.buyer_id = @member AND c.buyer_archived = @archived AND c.last_message_at > c.buyer_cleared_at)
+      OR (c.seller_id = @member AND c.seller_archived = @archived AND c.last_message_at > c.seller_cleared_at))
+    AND (@pattern IS NULL
+      OR EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND LOWER(m.text) LIKE @pattern ESCAPE '\\'
               AND m.created_at > CASE WHEN c.buyer_id = @member THEN c.buyer_cleared_at ELSE c.seller_cleared_at END)
       OR EXISTS (SELECT 1 FROM deals d WHERE d.id = c.deal_id AND LOWER(d.deal_name) LIKE @pattern ESCAPE '\\')
       OR EXISTS (SELECT 1 FROM users u WHERE u.id = CASE WHEN c.buyer_id = @member THEN c.seller_id ELSE c.buyer_id END
               AND (u.id = c.seller_id OR u.is_anonymous = 0)
-              AND LOWER(u.given_name || ' ' || u.family_name) LIKE @pattern ESCAPE '\\'))`;
-  }
-  return ctx.db
-    .prepare(
-      `SELECT c.* FROM conversations c
-       WHERE ((c.buyer_id = @member AND c.buyer_archived = @archived AND c.last_message_at > c.buyer_cleared_at)
-           OR (c.seller_id = @member AND c.seller_archived = @archived AND c.last_message_at > c.seller_cleared_at))
-       ${search}
-       ORDER BY c.last_message_at DESC, c.id DESC`,
-    )
-    .all(values) as ConversationRow[];
+              AND LOWER(u.given_name || ' ' || u.family_name) LIKE @pattern ESCAPE '\\'))
+  ORDER BY c.last_message_at DESC, c.id DESC`;
+
+function inbox(ctx: MemberContext, archived: boolean, keyword: string) {
+  return statement<ConversationRow>(ctx.db, INBOX).all({
+    member: ctx.member.id,
+    archived: archived ? 1 : 0,
+    pattern: keyword ? containsPattern(keyword.toLowerCase()) : null,
+  });
 }
 
 const inboxSchema = z.object({
