@@ -179,8 +179,8 @@ describe("a deal and the member's marks on it", () => {
     expect(body.data).toMatchObject({
       id: 21,
       deal_name: expect.any(String),
-      deal_image: "/media/deals/21.svg",
-      deal_thumb: "/media/deals/21-thumb.svg",
+      deal_image: "/media/deals/21?size=large",
+      deal_thumb: "/media/deals/21",
       pricing: expect.stringMatching(/^\$\d/),
       timing: expect.stringMatching(/^Q[1-4] \d{4}$/),
       platform: { name: expect.any(String) },
@@ -331,7 +331,7 @@ describe("brands", () => {
     expect(brand).toMatchObject({
       id: expect.any(Number),
       name: expect.any(String),
-      brand_thumb: expect.stringMatching(/^\/media\/brands\/\d+-thumb\.svg$/),
+      brand_thumb: expect.stringMatching(/^\/media\/brands\/\d+$/),
       category: { description: expect.any(String) },
       likeCnt: expect.any(Number),
       is_liked: expect.any(Boolean),
@@ -510,7 +510,7 @@ describe("content", () => {
     });
     expect(body.status).toBe("OK");
     expect((body.user_info as { avatar: string }).avatar).toBe(
-      "https://api.quorvel.example/media/avatars/1.svg",
+      "https://api.quorvel.example/media/avatars/1",
     );
     await production.close();
   });

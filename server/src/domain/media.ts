@@ -1,7 +1,7 @@
 /**
  * Addresses of the pictures served under /media/. They are relative (the app is served from the
  * same origin) unless the setting PUBLIC_URL gives the server's public address, which native
- * builds, running on their own origin, need.
+ * builds, running on their own origin, need. Without `size` a picture is at the card size.
  */
 let publicBase = "";
 
@@ -11,8 +11,8 @@ export function setPublicUrl(url: string): void {
 
 export const mediaUrl = (path: string) => (/^https?:\/\//.test(path) ? path : publicBase + path);
 
-export const dealImageUrl = (id: number) => mediaUrl(`/media/deals/${id}.svg`);
-export const dealThumbUrl = (id: number) => mediaUrl(`/media/deals/${id}-thumb.svg`);
-export const brandImageUrl = (id: number) => mediaUrl(`/media/brands/${id}.svg`);
-export const brandThumbUrl = (id: number) => mediaUrl(`/media/brands/${id}-thumb.svg`);
-export const avatarPath = (id: number) => `/media/avatars/${id}.svg`;
+export const dealImageUrl = (id: number) => mediaUrl(`/media/deals/${id}?size=large`);
+export const dealThumbUrl = (id: number) => mediaUrl(`/media/deals/${id}`);
+export const brandImageUrl = (id: number) => mediaUrl(`/media/brands/${id}?size=large`);
+export const brandThumbUrl = (id: number) => mediaUrl(`/media/brands/${id}`);
+export const avatarPath = (id: number) => `/media/avatars/${id}`;
