@@ -1,8 +1,9 @@
 import type { Db } from "../db/database.js";
+import { idList, statement } from "../db/statements.js";
 import { countries, industryCategories, labelOf, platforms } from "../catalogue.js";
 import { countMatches } from "./matching.js";
 import { brandImageUrl, brandThumbUrl } from "./media.js";
-import { containsPattern, pageOf, placeholders, type Paging } from "./sql.js";
+import { containsPattern, pageOf, type Paging } from "./sql.js";
 import { findCompany, parseSelections, selectionIds, type UserRow } from "./users.js";
 
 export interface BrandRow {
@@ -22,28 +23,41 @@ interface BrandAttributes {
   optioned_platform: number[];
 }
 
-/** Filters a brand search narrows by, beside country, platform, category and budget. */
-const audienceFilters = {
-  quarter: "quarter",
-  year: "year",
-  ages: "age",
-  gender_skew: "gender",
-  characteristics: "characteristic",
-  sponsor_benefit_id: "sponsor_benefit",
-} as const;
+const offers = (kind: string, list: string) =>
+  `(@${list} IS NULL OR EXISTS (SELECT 1 FROM brand_attributes a WHERE a.brand_id = b.id
+     AND a.kind = '${kind}' AND a.value_id IN (SELECT value FROM json_each(@${list}))))`;
+
+/**
+ * Brands for a search, each with its popularity (follows and views). Every filter narrows; a
+ * keyword's words must all appear in the name or the holding company's name.
+ */
+const BRAND_SEARCH = `SELECT b.*, (SELECT COUNT(*) FROM brand_follows f WHERE f.brand_id = b.id) +
+    (SELECT COUNT(*) FROM brand_views v WHERE v.brand_id = b.id) AS popularity
+  FROM brands b
+  WHERE ${offers("country", "countries")} AND ${offers("platform", "platforms")}
+    AND ${offers("quarter", "quarters")} AND ${offers("year", "years")}
+    AND ${offers("age", "ages")} AND ${offers("gender", "genders")}
+    AND ${offers("characteristic", "characteristics")}
+    AND ${offers("sponsor_benefit", "benefits")}
+    AND (@categories IS NULL OR b.category_id IN (SELECT value FROM json_each(@categories)))
+    AND (@budgets IS NULL OR b.budget_id IN (SELECT value FROM json_each(@budgets)))
+    AND (@excluded IS NULL OR b.id NOT IN (SELECT value FROM json_each(@excluded)))
+    AND (@words IS NULL OR NOT EXISTS (SELECT 1 FROM json_each(@words) w
+      WHERE NOT (LOWER(b.name) LIKE w.value ESCAPE '\\'
+                 OR LOWER(b.holding_company_name) LIKE w.value ESCAPE '\\')))`;
 
 export function findBrand(db: Db, id: number): BrandRow | null {
-  return (db.prepare("SELECT * FROM brands WHERE id = ?").get(id) as BrandRow | undefined) ?? null;
+  return statement<BrandRow>(db, "SELECT * FROM brands WHERE id = ?").get(id) ?? null;
 }
 
 function brandAttributes(db: Db, ids: number[]): Map<number, BrandAttributes> {
   const map = new Map<number, BrandAttributes>();
   if (ids.length === 0) return map;
-  const rows = db
-    .prepare(
-      `SELECT brand_id, kind, value_id FROM brand_attributes WHERE brand_id IN (${placeholders(ids)}) ORDER BY value_id`,
-    )
-    .all(...ids) as { brand_id: number; kind: keyof BrandAttributes; value_id: number }[];
+  const rows = statement<{ brand_id: number; kind: keyof BrandAttributes; value_id: number }>(
+    db,
+    `SELECT brand_id, kind, value_id FROM brand_attributes
+     WHERE brand_id IN (SELECT value FROM json_each(?)) ORDER BY value_id`,
+  ).all(idList(ids));
   for (const row of rows) {
     let attributes = map.get(row.brand_id);
     if (!attributes)
@@ -78,29 +92,14 @@ const names = (list: readonly object[], ids: number[]) =>
 /** BrandRecords for the given ids, in order, as `viewer` sees them. */
 export function brandRecords(db: Db, ids: number[], viewer: UserRow, scores?: Map<number, number>) {
   if (ids.length === 0) return [];
-  const list = placeholders(ids);
-  const brands = new Map(
-    (db.prepare(`SELECT * FROM brands WHERE id IN (${list})`).all(...ids) as BrandRow[]).map(
-      (b) => [b.id, b],
-    ),
-  );
+  const rows = statement<BrandRow & { followers: number; followed: number }>(
+    db,
+    `SELECT b.*, (SELECT COUNT(*) FROM brand_follows f WHERE f.brand_id = b.id) AS followers,
+       EXISTS (SELECT 1 FROM brand_follows f WHERE f.brand_id = b.id AND f.user_id = ?) AS followed
+     FROM brands b WHERE b.id IN (SELECT value FROM json_each(?))`,
+  ).all(viewer.id, idList(ids));
+  const brands = new Map(rows.map((row) => [row.id, row]));
   const attributes = brandAttributes(db, ids);
-  const followers = new Map(
-    (
-      db
-        .prepare(
-          `SELECT brand_id, COUNT(*) AS n FROM brand_follows WHERE brand_id IN (${list}) GROUP BY brand_id`,
-        )
-        .all(...ids) as { brand_id: number; n: number }[]
-    ).map((row) => [row.brand_id, row.n]),
-  );
-  const followed = new Set(
-    (
-      db
-        .prepare(`SELECT brand_id FROM brand_follows WHERE user_id = ? AND brand_id IN (${list})`)
-        .all(viewer.id, ...ids) as { brand_id: number }[]
-    ).map((row) => row.brand_id),
-  );
   return ids.flatMap((id) => {
     const brand = brands.get(id);
     if (!brand) return [];
@@ -123,8 +122,8 @@ export function brandRecords(db: Db, ids: number[], viewer: UserRow, scores?: Ma
         ? { optioned_platforms: names(platforms, attrs.optioned_platform) }
         : {}),
       ...(brand.link ? { link: brand.link } : {}),
-      likeCnt: followers.get(id) ?? 0,
-      is_liked: followed.has(id),
+      likeCnt: brand.followers,
+      is_liked: brand.followed === 1,
     };
     if (scores) record._matched_percentage = scores.get(id) ?? 0;
     return [record];
@@ -164,54 +163,23 @@ export function searchBrands(db: Db, member: UserRow, filters: BrandFilters, pag
     categoryIds = selectionIds(preferences, "categories");
   }
 
-  const where: string[] = ["1 = 1"];
-  const values: unknown[] = [];
-  if (countryIds.length > 0) {
-    where.push(
-      `EXISTS (SELECT 1 FROM brand_attributes a WHERE a.brand_id = b.id AND a.kind = 'country' AND a.value_id IN (${placeholders(countryIds)}))`,
-    );
-    values.push(...countryIds);
-  }
-  if (filters.platform_id.length > 0) {
-    where.push(
-      `EXISTS (SELECT 1 FROM brand_attributes a WHERE a.brand_id = b.id AND a.kind = 'platform' AND a.value_id IN (${placeholders(filters.platform_id)}))`,
-    );
-    values.push(...filters.platform_id);
-  }
-  for (const [filter, kind] of Object.entries(audienceFilters)) {
-    const ids = filters[filter as keyof typeof audienceFilters] ?? [];
-    if (ids.length === 0) continue;
-    where.push(
-      `EXISTS (SELECT 1 FROM brand_attributes a WHERE a.brand_id = b.id AND a.kind = '${kind}' AND a.value_id IN (${placeholders(ids)}))`,
-    );
-    values.push(...ids);
-  }
-  if (categoryIds.length > 0) {
-    where.push(`b.category_id IN (${placeholders(categoryIds)})`);
-    values.push(...categoryIds);
-  }
-  if (filters.budget_id.length > 0) {
-    where.push(`b.budget_id IN (${placeholders(filters.budget_id)})`);
-    values.push(...filters.budget_id);
-  }
-  if (filters.exclude_id.length > 0) {
-    where.push(`b.id NOT IN (${placeholders(filters.exclude_id)})`);
-    values.push(...filters.exclude_id);
-  }
   const words = (filters.keyword ?? "").toLowerCase().split(/\s+/).filter(Boolean).slice(0, 8);
-  for (const word of words) {
-    where.push(
-      "(LOWER(b.name) LIKE ? ESCAPE '\\' OR LOWER(b.holding_company_name) LIKE ? ESCAPE '\\')",
-    );
-    values.push(containsPattern(word), containsPattern(word));
-  }
-  const rows = db
-    .prepare(
-      `SELECT b.*, (SELECT COUNT(*) FROM brand_follows f WHERE f.brand_id = b.id) +
-        (SELECT COUNT(*) FROM brand_views v WHERE v.brand_id = b.id) AS popularity
-       FROM brands b WHERE ${where.join(" AND ")}`,
-    )
-    .all(...values) as (BrandRow & { popularity: number })[];
+  // Each filter is a JSON list of ids, or null when the search does not narrow by it.
+  const given = (ids: number[] | undefined) => (ids && ids.length > 0 ? idList(ids) : null);
+  const rows = statement<BrandRow & { popularity: number }>(db, BRAND_SEARCH).all({
+    countries: given(countryIds),
+    platforms: given(filters.platform_id),
+    quarters: given(filters.quarter),
+    years: given(filters.year),
+    ages: given(filters.ages),
+    genders: given(filters.gender_skew),
+    characteristics: given(filters.characteristics),
+    benefits: given(filters.sponsor_benefit_id),
+    categories: given(categoryIds),
+    budgets: given(filters.budget_id),
+    excluded: given(filters.exclude_id),
+    words: words.length > 0 ? JSON.stringify(words.map(containsPattern)) : null,
+  });
   const attributes = brandAttributes(
     db,
     rows.map((row) => row.id),
