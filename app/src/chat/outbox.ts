@@ -126,8 +126,17 @@ export function createOutbox() {
     }
   }
 
+  /** Another member signed in on this phone: the messages of the one before are not theirs. */
+  function dropOthers(): void {
+    if (memberId() > 0 && queue.some((entry) => !mine(entry))) {
+      queue.splice(0, queue.length, ...queue.filter(mine));
+      save();
+    }
+  }
+
   /** Sends what waits, in order; a call while sending runs the queue again afterwards. */
   function flush(): Promise<void> {
+    dropOthers();
     watchConnection();
     if (flushing) {
       again = true;

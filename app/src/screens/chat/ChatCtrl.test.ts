@@ -504,6 +504,23 @@ describe("messages on their way", () => {
     expect(localStore.get(CHAT_OUTBOX_KEY)).toEqual([]);
   });
 
+  it("does not keep one member's waiting messages for the next member on the phone", async () => {
+    const ctrl = open();
+    await history([]);
+    AppState.isOnline = false;
+    type(ctrl, "from the buyer");
+    kit.api.answer("sendNewMessage", null);
+    await settle();
+    ctrl.goBack();
+    AppState.isOnline = true;
+    signedInAs(2);
+    const seller = open();
+    await history([]);
+    expect(deliveries(seller)).toEqual([]);
+    expect(kit.api.of("sendNewMessage")).toHaveLength(1);
+    expect(localStore.get(CHAT_OUTBOX_KEY)).toEqual([]);
+  });
+
   it("drops a waiting message that the history shows was stored (its answer was lost)", async () => {
     const ctrl = open();
     await history([]);

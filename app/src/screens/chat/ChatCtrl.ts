@@ -78,8 +78,9 @@ function pictureOf(party: ChatParty | null | undefined, isBuyer: boolean): strin
 
 /**
  * The conversation between one buyer and one seller, about one deal or none (`ChatCtrl`). It
- * shows the stored history, then follows the conversation's realtime node; a message goes out
- * on both channels and shows here only when its realtime echo comes back, like the partner's.
+ * shows the stored history, then follows the conversation's realtime node, and asks for the
+ * history again whenever the connection comes back. The member's messages go out through the
+ * outbox: they show at once as on their way, and as stored once the backend has them.
  */
 export class ChatCtrl extends BaseLVXController {
   readonly state: ChatState;
@@ -97,6 +98,8 @@ export class ChatCtrl extends BaseLVXController {
   /** Message ids a read receipt has been sent for. */
   private readonly receipted = new Set<string>();
   private historyLoaded = false;
+  /** The last history request got no usable answer. */
+  private historyFailed = false;
   private syncs: Promise<void> = Promise.resolve();
   private resyncQueued = false;
   private connectionLost = false;
@@ -202,7 +205,7 @@ export class ChatCtrl extends BaseLVXController {
       this.connectionLost = true;
       return;
     }
-    if (this.connectionLost || !this.historyLoaded) void this.resyncHistory();
+    if (this.connectionLost || this.historyFailed) void this.resyncHistory();
     this.connectionLost = false;
   }
 
@@ -246,7 +249,9 @@ export class ChatCtrl extends BaseLVXController {
     const answer = await APICommonService.loadMessagesInConversation({
       conversation_id: state.conversationId,
     });
-    if (state.leaving || !isSuccess(answer)) return;
+    if (state.leaving) return;
+    this.historyFailed = !isSuccess(answer);
+    if (!isSuccess(answer)) return;
     const history: ChatRecord[] = [];
     for (const message of (Array.isArray(answer.data) ? answer.data : []) as ThreadMessage[]) {
       const record = toChatRecord({ ...message, text: message.text ?? message.message ?? "" });
