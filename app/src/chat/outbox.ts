@@ -182,12 +182,17 @@ export function createOutbox() {
       save();
       return flush();
     },
+    /** The member gives up a message that did not go out. */
+    discard(refId: string): void {
+      const entry = queue.find((e) => e.record.refId === refId && mine(e));
+      if (entry && entry.delivery !== "sending") remove(entry);
+    },
     /** Drops messages the backend turns out to hold already (their answer was lost). */
     forget(refIds: ReadonlySet<string>): void {
       for (const entry of queue.filter((e) => refIds.has(e.record.refId))) remove(entry);
     },
     flush,
-    /** Hears each message the backend has stored, after it has left the outbox. */
+    /** Hears each message the backend has stored, as it leaves the outbox. */
     onDelivered(listener: DeliveredListener): () => void {
       listeners.add(listener);
       return () => void listeners.delete(listener);

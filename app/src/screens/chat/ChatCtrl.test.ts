@@ -438,6 +438,18 @@ describe("messages on their way", () => {
     expect(ctrl.isLatestOwn(ctrl.state.chats.find((c) => c.text === "refused")!)).toBe(true);
   });
 
+  it("lets the member give up a message that did not go out", async () => {
+    const ctrl = open();
+    await history([]);
+    relay.setConnected(true);
+    type(ctrl, "never mind");
+    kit.api.answer("sendNewMessage", refused(400));
+    await settle();
+    ctrl.deleteUnsent(ctrl.state.chats.find((c) => c.text === "never mind")!);
+    expect(deliveries(ctrl)).toEqual([]);
+    expect(localStore.get(CHAT_OUTBOX_KEY)).toEqual([]);
+  });
+
   it.each([
     [
       "the phone is offline",

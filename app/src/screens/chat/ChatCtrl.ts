@@ -383,6 +383,11 @@ export class ChatCtrl extends BaseLVXController {
     this.view?.scrollToBottom(true);
   }
 
+  /** The member gives up a message that did not go out. */
+  deleteUnsent(record: ChatRecord): void {
+    this.outbox.discard(record.refId);
+  }
+
   /** Characters the member may still type, once the field comes near the backend's limit. */
   charactersLeft(): number | null {
     const left = MAX_MESSAGE_LENGTH - this.state.IM.textMessage.length;
