@@ -301,7 +301,7 @@ describe("anonymous mode", () => {
   });
 });
 
-it("the change-password row tracks the tap and opens the password screen", () => {
+it("the change-password row tracks the tap and opens the password screen one step forward", () => {
   entered().openChangePasswordPage();
   expect(records).toContainEqual({
     kind: "event",
@@ -310,5 +310,7 @@ it("the change-password row tracks the tap and opens the password screen", () =>
     label: "",
     value: 1,
   });
-  expect(kit.navigateTo).toHaveBeenCalledWith("app.changepass");
+  expect(kit.nav.router.go).toHaveBeenCalledWith("app.changepass");
+  expect(kit.nav.router.nextViewOptions).not.toHaveBeenCalled();
+  expect(kit.navigateTo).not.toHaveBeenCalled();
 });

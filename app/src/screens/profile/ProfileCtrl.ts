@@ -7,7 +7,6 @@ import { AppState } from "@/core/appState";
 import { eventBus } from "@/core/eventBus";
 import { localStore } from "@/core/localStore";
 import { screenRouter, type ScreenParams } from "@/core/router";
-import { navigateTo } from "@/core/navigation";
 import { sameNumber } from "@/lib/numbers";
 import type { OptionGroup } from "@/lib/optionGroup";
 import { getUserInfoRecord, isBuyerRoleInForce } from "@/lib/session";
@@ -255,7 +254,8 @@ export class ProfileCtrl extends BaseLVXController {
 
   openChangePasswordPage(): void {
     gaTrackEvent("Profile", "Change Password Tap", "", 1);
-    navigateTo("app.changepass");
+    // A forward step: the password screen's back button returns here.
+    void screenRouter.go("app.changepass");
   }
 
   goBack(): void {
