@@ -94,6 +94,54 @@ describe("hardware back button", () => {
     remove();
   });
 
+  it("closes the top popup as its cross would, and does nothing else", async () => {
+    const { createPopup } = await import("@/ui/popups");
+    const { confirmDialog, isDialogOpen } = await import("@/ui/confirmDialog");
+    await screenRouter.go("app.forgot");
+    const closed: string[] = [];
+    let sheetOpen = true;
+    const removeSheet = addOverlayCloser(() => {
+      const was = sheetOpen;
+      sheetOpen = false;
+      if (was) closed.push("sheet");
+      return was;
+    });
+    const popup = (name: string, appWide = false) => {
+      const made = createPopup("custom-popup-modal", {
+        onClose: () => {
+          closed.push(name);
+          made.hide();
+        },
+        appWide,
+      });
+      made.open({ content: "" });
+      return made;
+    };
+    const chat = popup("app-wide chat", true);
+    const later = popup("later screen popup");
+    const first = popup("screen popup");
+    void confirmDialog({ title: "T", text: "", okText: "OK", cancelText: "Cancel" });
+
+    for (let press = 0; press < 5; press += 1) handleHardwareBack(confirm);
+    expect(isDialogOpen()).toBe(false);
+    // The dialog is drawn over the popups, the app-wide popup over the screen's, sheets below.
+    expect(closed).toEqual(["app-wide chat", "screen popup", "later screen popup", "sheet"]);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(screenRouter.current.name).toBe("app.forgot");
+    for (const made of [chat, later, first]) made.remove();
+    removeSheet();
+  });
+
+  it("a screen change leaves the popups to their screens", async () => {
+    const { createPopup } = await import("@/ui/popups");
+    const { closeAllOverlays } = await import("./overlays");
+    const shown = createPopup("custom-popup-modal", { onClose: () => shown.hide() });
+    shown.open({ content: "" });
+    closeAllOverlays();
+    expect(shown.shown).toBe(true);
+    shown.remove();
+  });
+
   it("steps back when there is a back step", async () => {
     await screenRouter.go("app.forgot");
     handleHardwareBack(confirm);

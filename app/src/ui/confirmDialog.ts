@@ -48,4 +48,4 @@ export function dismissDialog(): boolean {
 }
 
 // The back button and every screen change dismiss an open dialog.
-addOverlayCloser(dismissDialog);
+addOverlayCloser(dismissDialog, { layer: "dialog" });

@@ -1,4 +1,5 @@
 import { markRaw, reactive, shallowReactive, shallowRef, toRaw } from "vue";
+import { addOverlayCloser } from "@/core/overlays";
 import { POPUP_TEMPLATES, type PopupTemplate, type PopupTemplateName } from "./popupTemplates";
 
 /**
@@ -225,3 +226,21 @@ export type PopupGroup = ReturnType<typeof createPopupGroup>;
 export function isAnyPopupShown(): boolean {
   return layer.popups.some((popup) => popup.shown);
 }
+
+/** The shown popups, bottom to top: screen popups in creation order, the app-wide ones above. */
+export function shownPopups(): Popup[] {
+  return layer.popups
+    .filter((popup) => popup.shown)
+    .sort((a, b) => Number(!!a.options.appWide) - Number(!!b.options.appWide));
+}
+
+/** Closes the popup on top as its cross would; false when none is shown. */
+export function closeTopPopup(): boolean {
+  const top = shownPopups().at(-1);
+  if (!top) return false;
+  top.tapClose();
+  return true;
+}
+
+// The popups are dialogs: the back button closes the top one, whatever its screen.
+addOverlayCloser(closeTopPopup, { layer: "popup", closesOnScreenChange: false });
