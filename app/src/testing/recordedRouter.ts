@@ -37,6 +37,7 @@ export function createRecordedRouter({ screen = "", follow = true }: RecordedRou
     clearCache: vi.fn(async () => void log.push("clearCache")),
     clearHistory: vi.fn(async () => void log.push("clearHistory")),
     canGoBack: () => false,
+    isSteppingBack: vi.fn(() => false),
     nextViewOptions: vi.fn(),
     onBeforeScreenEnter(hook: () => void) {
       beforeEnter.add(hook);
@@ -61,6 +62,7 @@ export function createRecordedRouter({ screen = "", follow = true }: RecordedRou
       router.current.name = screen;
       router.go.mockClear();
       router.back.mockClear();
+      router.nextViewOptions.mockClear();
     },
   };
 }

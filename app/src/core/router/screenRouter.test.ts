@@ -124,6 +124,26 @@ describe("ScreenRouter", () => {
     expect(router.current.params).toEqual({ sayHi: true });
   });
 
+  it("tells a screen rebuilt by a back step that it is created for one", async () => {
+    const created: string[] = [];
+    const router = createScreenRouter({
+      routes: routeTable,
+      loadEntry: async (route) => ({
+        view,
+        createController: () => {
+          created.push(`${route.name} ${router.isSteppingBack() ? "back" : "forward"}`);
+          return {};
+        },
+      }),
+      placeholder: { view, createController: () => ({}) },
+    });
+    await router.go("app.chat");
+    await router.go("app.home");
+    await router.back();
+    expect(created).toEqual(["app.chat forward", "app.home forward", "app.chat back"]);
+    expect(router.isSteppingBack()).toBe(false);
+  });
+
   it("going back destroys the forward screens, kept alive or not, and re-enters the target", async () => {
     const { router, log, alive, shown } = setup();
     await router.go("app.home");

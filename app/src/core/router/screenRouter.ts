@@ -108,6 +108,7 @@ export function createScreenRouter(options: ScreenRouterOptions) {
   const beforeEnterHooks = new Set<() => void>();
   const navigationListeners = new Set<(navigation: Navigation) => void>();
   let nextOptions: NextViewOptions = {};
+  let steppingBack = false;
   let ids = 0;
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -222,7 +223,13 @@ export function createScreenRouter(options: ScreenRouterOptions) {
       const from = stack[stack.length - 1].screen;
       const popped = stack.splice(stack.length - count, count);
       const target = stack[stack.length - 1];
-      const screen = await screenFor(target);
+      steppingBack = true;
+      let screen: LiveScreen;
+      try {
+        screen = await screenFor(target);
+      } finally {
+        steppingBack = false;
+      }
       target.screen = screen;
       await transition(from, screen, target);
       // Screens of the entries stepped over are gone for good, kept alive or not.
@@ -248,6 +255,10 @@ export function createScreenRouter(options: ScreenRouterOptions) {
     go,
     back,
     canGoBack,
+    /** True while a back step creates the screen it returns to (a screen rebuilt on entry). */
+    isSteppingBack(): boolean {
+      return steppingBack;
+    },
     history(): HistoryEntry[] {
       return stack.map(({ stateName, params }) => ({ stateName, params }));
     },

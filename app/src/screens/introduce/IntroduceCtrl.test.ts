@@ -47,8 +47,20 @@ describe("first start", () => {
     expect(localStore.get(ISVIEW_KEY)).toEqual({ isview: true });
     expect(kit.nav.log).toEqual(["go app.login"]);
     expect(kit.navigateTo).not.toHaveBeenCalled();
-    // Sign-in keeps no back step onto the start screen, which would only bounce back to it.
-    expect(kit.nav.router.nextViewOptions).toHaveBeenCalledWith({ disableBack: true });
+    // An ordinary forward step: back on sign-in returns to the slides.
+    expect(kit.nav.router.nextViewOptions).not.toHaveBeenCalled();
+  });
+
+  it("shows the slides again when the member steps back onto them from sign-in", () => {
+    created().closeSlide();
+    kit.nav.reset();
+    kit.nav.router.isSteppingBack.mockReturnValueOnce(true);
+    const returned = created();
+    expect(returned.state.showSlides).toBe(true);
+    expect(kit.nav.log).toEqual([]);
+    returned.closeSlide();
+    expect(kit.nav.log).toEqual(["go app.login"]);
+    expect(kit.nav.router.nextViewOptions).not.toHaveBeenCalled();
   });
 
   it("puts Get Started in place of the cross on the last slide only", () => {
@@ -74,6 +86,8 @@ describe("later starts", () => {
   it("goes to sign-in without a session, to the canvas as a new root with one", () => {
     expect(created().state.showSlides).toBe(false);
     expect(kit.nav.log).toEqual(["go app.login"]);
+    // Sign-in keeps no back step onto the start screen, which would only bounce back to it.
+    expect(kit.nav.router.nextViewOptions).toHaveBeenCalledWith({ disableBack: true });
 
     localStore.set(globalVariable.userInfoKeyLS, signInAnswer(5));
     created();

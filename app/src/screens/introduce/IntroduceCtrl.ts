@@ -30,10 +30,14 @@ export class IntroduceCtrl extends BaseLVXController {
   private splashTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
 
+  /** The member stepped back onto the slides from the sign-in screen they led to. */
+  private readonly returnedFromSignIn: boolean;
+
   constructor(params: ScreenParams = {}) {
     super();
     this.isUserOpen = params.isUserOpen === true || params.isUserOpen === "true";
-    this.state.showSlides = this.shouldShowTutorial();
+    this.returnedFromSignIn = screenRouter.isSteppingBack();
+    this.state.showSlides = this.shouldShowTutorial() || this.returnedFromSignIn;
   }
 
   onLoaded(_params: ScreenParams): void {
@@ -94,13 +98,13 @@ export class IntroduceCtrl extends BaseLVXController {
   }
 
   /**
-   * A forward step, but without a back step to this screen: stepping back onto the start screen
-   * would only send the member straight on to sign-in again, so the back button could never
-   * leave the app from there.
+   * A forward step. After the slides, back on sign-in returns to them; after a redirect without
+   * slides there is no back step to this screen, which would only send the member straight on
+   * to sign-in again, so the back button could never leave the app from there.
    */
   goLoginPage(): void {
     gaTrackEvent("Tutorial", "Goto Login", "", 1);
-    screenRouter.nextViewOptions({ disableBack: true });
+    if (!this.state.showSlides) screenRouter.nextViewOptions({ disableBack: true });
     void screenRouter.go("app.login");
   }
 
