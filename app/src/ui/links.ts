@@ -13,21 +13,29 @@ export async function openUrlInSafari(url: string): Promise<void> {
   }
 }
 
+/** Schemes whose address runs code in the page that opens it. */
+const SCRIPT_SCHEMES = new Set(["javascript", "vbscript", "data"]);
+
+/** The scheme an address starts with, as a browser reads it (tabs, newlines, leading spaces dropped). */
+function schemeOf(url: string): string | null {
+  // eslint-disable-next-line no-control-regex -- browsers skip these before reading the scheme
+  const cleaned = url.replace(/[\t\n\r]/g, "").replace(/^[\u0000-\u0020]+/, "");
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(cleaned);
+  return match ? match[1].toLowerCase() : null;
+}
+
 /**
  * The address `openLink` opens: "http://" is put in front when the text names neither
- * "http:" nor "https:" anywhere; only an http or https address is opened at all, so a
- * `javascript:` or other scheme never reaches the browser. Null means nothing is opened.
+ * "http:" nor "https:" anywhere, else it goes on unchanged (an address whose query holds a
+ * redirect to "http:" too). An address of a script scheme (`javascript:` and the like) is never
+ * opened. Null means nothing is opened.
  */
 export function linkTarget(url: string | null | undefined): string | null {
   if (!url) return null;
   const lower = url.toLowerCase();
   const target = lower.includes("http:") || lower.includes("https:") ? url : "http://" + url;
-  try {
-    const protocol = new URL(target).protocol;
-    return protocol === "http:" || protocol === "https:" ? target : null;
-  } catch {
-    return null;
-  }
+  const scheme = schemeOf(target);
+  return scheme && SCRIPT_SCHEMES.has(scheme) ? null : target;
 }
 
 export function openLink(url: string | null | undefined): void {
