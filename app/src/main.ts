@@ -3,9 +3,10 @@ import App from "./App.vue";
 import { buildInfo } from "@/config/buildInfo";
 import { globalVariable } from "@/config/globalVariable";
 import { setAnalyticsTracker } from "@/core/analytics";
-import { useStoreBackend } from "@/core/localStore";
+import { localStore, useStoreBackend } from "@/core/localStore";
 import { registerBackButtonRule } from "@/core/navigation";
 import { screenRouter } from "@/core/router";
+import { addressStart } from "@/core/router/addressStart";
 import { bindBrowserHistory } from "@/core/router/browserHistory";
 import { loadShellMenu } from "@/core/shell/shell";
 import { onDeviceReady, onPlatformReady, runPhase } from "@/core/startup";
@@ -66,8 +67,12 @@ async function boot(): Promise<void> {
   onPlatformReady(platform, screenRouter);
 
   bindBrowserHistory(screenRouter, globalVariable.startPage.url);
-  const opened = await screenRouter.goToUrl(location.hash.slice(1));
-  if (!opened) await screenRouter.go(globalVariable.startPage.state);
+  // On a screen's address (a reload, a link) the app rebuilds that screen when it can, else it
+  // starts as always: the introduction decides between sign-in and the home canvas.
+  const signedIn = !!localStore.get(globalVariable.userInfoKeyLS);
+  const start = addressStart(location.hash.slice(1), signedIn);
+  if (start) await screenRouter.startOver(start.below, start.state, start.params);
+  else await screenRouter.go(globalVariable.startPage.state);
   void platform.splash.hide().catch(() => undefined);
   if (window.Capacitor?.isNativePlatform() !== true) registerServiceWorker();
 

@@ -14,18 +14,28 @@ export function bindBrowserHistory(router: ScreenRouter, fallbackUrl: string): (
   let browserDriven = false;
 
   const hashOf = (url: string) => "#" + url;
-  const write = (mode: "push" | "replace") => {
-    const entry = router.currentEntry();
-    if (!entry) return;
+  const writeEntry = (mode: "push" | "replace", entry: { id: number; url: string }) => {
     const state: EntryState = { quorvelEntry: entry.id };
     if (mode === "push") history.pushState(state, "", hashOf(entry.url));
     else history.replaceState(state, "", hashOf(entry.url));
   };
+  const write = (mode: "push" | "replace") => {
+    const entry = router.currentEntry();
+    if (entry) writeEntry(mode, entry);
+  };
 
   let first = true;
   const stopNavigated = router.onNavigated((navigation) => {
-    if (first || browserDriven) {
+    if (first) {
+      // The app may start with screens under the first one: each gets its browser entry.
       first = false;
+      browserDriven = false;
+      router
+        .entries()
+        .forEach((entry, index) => writeEntry(index === 0 ? "replace" : "push", entry));
+      return;
+    }
+    if (browserDriven) {
       browserDriven = false;
       write("replace");
       return;

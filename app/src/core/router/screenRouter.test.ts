@@ -144,6 +144,30 @@ describe("ScreenRouter", () => {
     expect(router.isSteppingBack()).toBe(false);
   });
 
+  it("starts over with states under the first screen, created when a back step reaches them", async () => {
+    const { router, log, alive } = setup();
+    await router.startOver(["app.home", "app.login"], "app.detail", { id: "7" });
+    expect(alive()).toEqual(["detail#1"]);
+    expect(router.history().map((entry) => entry.stateName)).toEqual([
+      "app.home",
+      "app.login",
+      "app.detail",
+    ]);
+    expect(router.entries().map((entry) => entry.url)).toEqual([
+      "/app/home",
+      "/app/login",
+      "/app/detail/7",
+    ]);
+    expect(router.canGoBack()).toBe(true);
+    await router.back();
+    expect(router.current.name).toBe("app.login");
+    expect(log).toContain("login#2 loaded");
+    expect(log).toContain("detail#1 destroyed");
+    await router.back();
+    expect(router.current.name).toBe("app.home");
+    expect(router.canGoBack()).toBe(false);
+  });
+
   it("going back destroys the forward screens, kept alive or not, and re-enters the target", async () => {
     const { router, log, alive, shown } = setup();
     await router.go("app.home");

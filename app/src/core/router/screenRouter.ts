@@ -216,6 +216,30 @@ export function createScreenRouter(options: ScreenRouterOptions) {
     });
   }
 
+  /**
+   * Opens a state with a history of other states under it, root first, while no screen is
+   * shown yet (the app starting on an address). The screens under it are created when a back
+   * step reaches them.
+   */
+  function startOver(below: string[], stateName: string, params: ScreenParams = {}): Promise<void> {
+    void enqueue(async () => {
+      if (stack.length > 0) return;
+      for (const name of below) {
+        const definition = route(name);
+        const full = { ...definition.params };
+        stack.push({
+          id: ++ids,
+          stateName: name,
+          params: full,
+          url: buildUrl(definition, full),
+          screen: null,
+          noBack: false,
+        });
+      }
+    });
+    return go(stateName, params);
+  }
+
   function back(steps = 1): Promise<boolean> {
     return enqueue(async () => {
       if (!canGoBack()) return false;
@@ -253,6 +277,7 @@ export function createScreenRouter(options: ScreenRouterOptions) {
     /** Every screen that exists, for the outlet: kept-alive ones stay mounted, hidden. */
     live,
     go,
+    startOver,
     back,
     canGoBack,
     /** True while a back step creates the screen it returns to (a screen rebuilt on entry). */
@@ -261,6 +286,10 @@ export function createScreenRouter(options: ScreenRouterOptions) {
     },
     history(): HistoryEntry[] {
       return stack.map(({ stateName, params }) => ({ stateName, params }));
+    },
+    /** Every history entry's id and URL, root first, for the browser's history. */
+    entries(): { id: number; url: string }[] {
+      return stack.map(({ id, url }) => ({ id, url }));
     },
     /** The current entry's id and URL, for the address bar. */
     currentEntry(): { id: number; url: string } | null {

@@ -1,0 +1,58 @@
+import { routes } from "./routes";
+import { matchUrl } from "./screenRouter";
+import type { ScreenParams } from "./types";
+
+const HOME = "app.discoveryCanvas";
+
+interface RebuildRule {
+  /** The states under the screen in the rebuilt history, root first. */
+  below: string[];
+  /** Rebuilt for a member who is not signed in as well. */
+  signedOut?: boolean;
+  /** What the address must name besides its path parameters (its query). */
+  needs?: (query: URLSearchParams) => boolean;
+}
+
+/**
+ * The screens a start on their address (a reload, a link) rebuilds: those that need nothing but
+ * the address, the stored session and the backend. Every other screen is built from records
+ * handed over in memory (a deal card, a chat's parties, a list's results, an option group) or
+ * from the option catalogue the home canvas loads, so on its address the app starts as it
+ * always does instead of showing a half-built screen.
+ */
+const REBUILT: Record<string, RebuildRule> = {
+  "app.login": { below: [], signedOut: true },
+  "app.forgot": { below: ["app.login"], signedOut: true },
+  [HOME]: { below: [] },
+  "app.dealdetail": { below: [HOME] },
+  "app.sellerprofile": { below: [HOME] },
+  "app.buyerprofile": {
+    below: [HOME],
+    needs: (query) => /^\d+$/.test(query.get("buyer_id") ?? ""),
+  },
+  "app.inbox": { below: [HOME] },
+  "app.aboutus": { below: [HOME] },
+  "app.termsofuse": { below: [HOME] },
+  "app.privacypolicy": { below: [HOME] },
+  "app.disclaimer": { below: [HOME] },
+  "app.help": { below: [HOME] },
+  "app.faq": { below: [HOME] },
+};
+
+export interface AddressStart {
+  state: string;
+  params: ScreenParams;
+  below: string[];
+}
+
+/** What the app opens when it starts on `path`; null to start as it always does. */
+export function addressStart(path: string, signedIn: boolean): AddressStart | null {
+  const match = matchUrl(routes, path);
+  const rule = match ? REBUILT[match.name] : undefined;
+  if (!match || !rule || (!signedIn && !rule.signedOut)) return null;
+  const route = routes.find((candidate) => candidate.name === match.name)!;
+  const pathParams = [...route.url.matchAll(/:(\w+)/g)].map(([, name]) => name);
+  if (pathParams.some((name) => match.params[name] === undefined)) return null;
+  if (rule.needs && !rule.needs(new URLSearchParams(path.split("?")[1] ?? ""))) return null;
+  return { state: match.name, params: match.params, below: rule.below };
+}
