@@ -1,0 +1,152 @@
+import type { Page } from "@playwright/test";
+import { test, expect } from "../fixtures";
+import { HOME_ROUTE } from "../support/session";
+
+// The ways out of every screen: back buttons, the Android back button on popups, and a reload
+// on a screen's address. Run as Android behaves, where the hardware back button acts.
+
+const PASSWORD = "quorvel-demo";
+
+const emailField = (page: Page) => page.getByPlaceholder("Email").filter({ visible: true });
+const popupWith = (page: Page, text: string | RegExp) =>
+  page.getByRole("dialog").filter({ hasText: text });
+const pressBack = (page: Page) => page.evaluate(() => window.quorvelPressBack?.());
+const exitQuestion = (page: Page) => page.getByText("Do you want to close the application?");
+
+/** The first-run overlays of the canvas as already seen. */
+async function overlaysSeen(page: Page) {
+  await page.addInitScript(() => {
+    localStorage.setItem("isSearchInstructionShown", "true");
+    localStorage.setItem("isWelcomeShown", "true");
+  });
+}
+
+/** Opens the app as an Android phone would run it, and signs in past the slides. */
+async function signInOnAndroid(page: Page, email: string) {
+  await page.goto("/?platform=android");
+  const closeSlides = page.getByRole("button", { name: "Close" });
+  await expect(closeSlides.or(emailField(page)).first()).toBeVisible({ timeout: 20_000 });
+  if (await closeSlides.isVisible()) await closeSlides.click();
+  await emailField(page).fill(email);
+  await page.getByPlaceholder("Password").filter({ visible: true }).fill(PASSWORD);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await page.waitForURL(HOME_ROUTE, { timeout: 20_000 });
+}
+
+declare global {
+  interface Window {
+    quorvelPressBack?: () => void;
+  }
+}
+
+test.describe("the Android back button", () => {
+  test("on sign-in right after the first-run slides returns to the slides", async ({ page }) => {
+    await page.goto("/?platform=android");
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect(emailField(page)).toBeVisible();
+    await pressBack(page);
+    await expect(page).toHaveURL(/#\/app\/introduce$/);
+    await expect(page.getByRole("img", { name: "Discover deals" })).toBeVisible();
+    await expect(exitQuestion(page)).toHaveCount(0);
+    // The slides are the start: from there back offers to close the app.
+    await pressBack(page);
+    await expect(exitQuestion(page)).toBeVisible();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect(emailField(page)).toBeVisible();
+  });
+
+  test("closes the sign-in validation popup and does nothing else", async ({ page }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem("isview", JSON.stringify({ isview: true })),
+    );
+    await page.goto("/?platform=android");
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    const popup = popupWith(page, "Please enter email address.");
+    await expect(popup).toBeVisible();
+    await pressBack(page);
+    await expect(popup).toHaveCount(0);
+    await expect(exitQuestion(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/app\/login$/);
+    await expect(emailField(page)).toBeVisible();
+  });
+
+  test("closes the session-expired popup of a deal, which leads to sign-in", async ({ page }) => {
+    await overlaysSeen(page);
+    await signInOnAndroid(page, "buyer@quorvel.example");
+    await page
+      .getByRole("region", { name: "Popular", exact: true })
+      .locator(".card")
+      .first()
+      .click();
+    await expect(page).toHaveURL(/#\/app\/dealdetail\/\d+$/);
+    await expect(page.getByRole("button", { name: "Deal actions" })).toBeVisible();
+
+    await page.route("**/api/**", (route) =>
+      route.fulfill({ json: { status: "ERROR", code: 31, error: "Session expired" } }),
+    );
+    await page.getByRole("button", { name: "Deal actions" }).click();
+    await page.getByRole("menuitem", { name: "Save", exact: true }).click();
+    const expired = popupWith(page, "Your session has expired. Please log in again!");
+    await expect(expired).toBeVisible();
+    await pressBack(page);
+    await expect(page).toHaveURL(/#\/app\/login$/);
+    await expect(emailField(page)).toBeVisible();
+    await expect(expired).toHaveCount(0);
+    await page.waitForTimeout(1600);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+});
+
+test.describe("a reload on a screen's address", () => {
+  test.beforeEach(async ({ page }) => {
+    await overlaysSeen(page);
+    await signInOnAndroid(page, "buyer@quorvel.example");
+  });
+
+  test("on a chat starts the app on the home canvas instead of a half-built chat", async ({
+    page,
+  }) => {
+    await page.goto("/?platform=android#/app/dealdetail/1");
+    await page.getByRole("button", { name: "Deal actions" }).click();
+    await page.getByRole("menuitem", { name: "Chat", exact: true }).click();
+    await expect(page).toHaveURL(/#\/app\/chat\/1$/);
+
+    const refused: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() === 403) refused.push(response.url());
+    });
+    await page.reload();
+    await expect(page).toHaveURL(HOME_ROUTE);
+    await expect(page.getByRole("heading", { name: "YOUR MARKETPLACE" })).toBeVisible();
+    await page.waitForLoadState("networkidle");
+    expect(refused).toEqual([]);
+  });
+
+  test("on a deal rebuilds the deal, with the home canvas one step back", async ({ page }) => {
+    await page.goto("/?platform=android#/app/dealdetail/1");
+    await expect(page.getByRole("button", { name: "Deal actions" })).toBeVisible();
+    await page.reload();
+    await expect(page).toHaveURL(/#\/app\/dealdetail\/1$/);
+    await expect(page.getByRole("heading", { name: "OPPORTUNITY DETAILS" })).toBeVisible();
+    await expect(
+      page.getByRole("heading", { name: "Harbour City Marathon Finish Line Package 2027" }),
+    ).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+    await expect(page).toHaveURL(HOME_ROUTE);
+    await expect(page.getByRole("heading", { name: "YOUR MARKETPLACE" })).toBeVisible();
+  });
+
+  test("on the inbox rebuilds it; the hardware back button leads to the canvas", async ({
+    page,
+  }) => {
+    await page.getByRole("button", { name: "Inbox" }).filter({ visible: true }).click();
+    await expect(page.getByRole("heading", { name: "INBOX" })).toBeVisible();
+    await page.reload();
+    await expect(page).toHaveURL(/#\/app\/inbox$/);
+    await expect(page.getByRole("heading", { name: "INBOX" })).toBeVisible();
+    await pressBack(page);
+    await expect(page).toHaveURL(HOME_ROUTE);
+    await expect(exitQuestion(page)).toHaveCount(0);
+  });
+});
