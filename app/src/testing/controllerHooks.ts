@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, vi } from "vitest";
 import { recordingTracker, setAnalyticsTracker, type AnalyticsRecord } from "@/core/analytics";
+import { layer } from "@/ui/popups";
 import type { ControllerKit } from "./controllerKit";
 
 /**
  * Resets the kit's backend, router and navigation step before each test and records the
  * analytics events the controller sends into the returned list (emptied before each test).
- * With `fakeTimers`, each test runs on Vitest's fake clock.
+ * With `fakeTimers`, each test runs on Vitest's fake clock. Popups left on the layer are removed
+ * after each test.
  */
 export function useControllerKit(
   kit: Pick<ControllerKit, "nav" | "navigateTo"> & { api?: { reset(): void } },
@@ -23,6 +25,8 @@ export function useControllerKit(
   afterEach(() => {
     if (fakeTimers) vi.useRealTimers();
     setAnalyticsTracker(null);
+    // A test's popups go with it: the back button would close a leftover one first.
+    for (const popup of [...layer.popups]) popup.remove();
   });
   return records;
 }
