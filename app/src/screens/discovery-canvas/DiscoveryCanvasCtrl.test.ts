@@ -541,6 +541,19 @@ describe("the quick-filter picker", () => {
     });
   });
 
+  it("closes on the back button like a selection list, changing nothing", async () => {
+    const { closeTopOverlay } = await import("@/core/overlays");
+    const ctrl = await openCanvas();
+    scripted.calls.splice(0);
+    ctrl.openFilter("My Market", "Country");
+    ctrl.didTapPickerEntry(ctrl.state.picker.datadetail.find((e) => e.id === 3)!);
+    expect(closeTopOverlay()).toBe(true);
+    expect(ctrl.state.picker.shown).toBe(false);
+    expect(carouselCalls()).toEqual([]);
+    expect(ctrl.filterLabel(ctrl.carouselFor("My Market")!.filters[0]!)).toBe("Country");
+    expect(closeTopOverlay()).toBe(false);
+  });
+
   it("keeps at most one Budget entry chosen, any number elsewhere", async () => {
     const ctrl = await openCanvas();
     ctrl.switchCanvasMode();

@@ -4,6 +4,7 @@ import { globalVariable } from "@/config/globalVariable";
 import { CANVAS_RELOAD_FLAGS, SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
 import { AppState, processFlags } from "@/core/appState";
 import { gaTrackEvent, gaTrackView } from "@/core/analytics";
+import { addOverlayCloser } from "@/core/overlays";
 import { eventBus } from "@/core/eventBus";
 import { localStore } from "@/core/localStore";
 import { sideMenu } from "@/core/sideMenu";
@@ -165,6 +166,12 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
       eventBus.on("online", () => {
         hideLoading();
         this.state.isConnected = true;
+      }),
+      // The back button and screen changes close the quick-filter list like any selection list.
+      addOverlayCloser(() => {
+        if (!this.state.picker.shown) return false;
+        this.cancelAllSelection();
+        return true;
       }),
     );
   }
