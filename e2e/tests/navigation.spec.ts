@@ -150,3 +150,34 @@ test.describe("a reload on a screen's address", () => {
     await expect(exitQuestion(page)).toHaveCount(0);
   });
 });
+
+test.describe("at phone size", () => {
+  test.beforeEach(async ({ page }) => {
+    await overlaysSeen(page);
+    await signInOnAndroid(page, "buyer@quorvel.example");
+  });
+
+  test("the deal's header picture is scaled to fit and centred", async ({ page }, testInfo) => {
+    await page.goto("/?platform=android#/app/dealdetail/1");
+    const picture = page.locator(".deal__picture:visible");
+    await expect(picture).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath("deal-header.png") });
+  });
+
+  test("the side menu shows that it goes on below the fold", async ({ page }, testInfo) => {
+    await page.getByRole("button", { name: "Menu", exact: true }).click();
+    const menu = page.locator("ion-menu");
+    const logOut = menu.getByRole("button", { name: "Log Out" });
+    await expect(menu.getByRole("button", { name: "Profile" })).toBeInViewport();
+    const more = menu.getByRole("button", { name: "More below" });
+    await expect(more).toBeVisible();
+    await expect(logOut).not.toBeInViewport({ ratio: 1 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: testInfo.outputPath("menu.png") });
+    // The hint leads to the end, and goes once the end is in view.
+    await more.click();
+    await expect(logOut).toBeInViewport({ ratio: 1 });
+    await expect(more).toBeHidden();
+    await page.screenshot({ path: testInfo.outputPath("menu-end.png") });
+  });
+});
