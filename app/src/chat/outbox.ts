@@ -5,6 +5,7 @@ import { AppState } from "@/core/appState";
 import { eventBus } from "@/core/eventBus";
 import { localStore } from "@/core/localStore";
 import { getUserInfoRecord } from "@/lib/session";
+import { platform } from "@/platform";
 import { chatService, type ChatRecord, type Delivery } from "./chatService";
 
 /** LocalStore key of the messages that have not reached the backend yet. */
@@ -152,7 +153,10 @@ export function createOutbox() {
     return flushing;
   }
 
-  const stopHearingNetwork = eventBus.on("online", () => void flush());
+  const stopHearing = [
+    eventBus.on("online", () => void flush()),
+    platform.appControl.onResume(() => void flush()),
+  ];
 
   return {
     /** The messages of one conversation not yet stored, in the order they were written. */
@@ -197,9 +201,9 @@ export function createOutbox() {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
-    /** Stops following the network and the connection. */
+    /** Stops following the network, the app's return and the connection. */
     dispose(): void {
-      stopHearingNetwork();
+      for (const off of stopHearing) off();
       stopWatching?.();
       stopWatching = null;
       listeners.clear();

@@ -42,6 +42,7 @@ export function inertPlatform(name: PlatformName = "web"): Platform {
       exit: () => {},
       onBackButton: (priority, handler) => chain.add(priority, handler),
       pressBack: () => void chain.press(),
+      onResume: () => () => {},
     },
     browser: { open: async () => {} },
     camera: { getPicture: async () => null, readFileAsDataUrl: async () => "" },

@@ -110,6 +110,8 @@ export interface AppControlPort {
   onBackButton(priority: number, handler: () => void): () => void;
   /** Runs the back-button chain as a press of the hardware button would. */
   pressBack(): void;
+  /** Calls back each time the app comes back to the front (from the background). */
+  onResume(handler: () => void): () => void;
 }
 
 export interface BrowserPort {

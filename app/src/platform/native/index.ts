@@ -174,6 +174,10 @@ export function nativePlatform(name: PlatformName): Platform {
       exit: () => void App.exitApp(),
       onBackButton: (priority, handler) => chain.add(priority, handler),
       pressBack: () => void chain.press(),
+      onResume(handler) {
+        const listener = App.addListener("resume", handler);
+        return () => void listener.then((handle) => handle.remove()).catch(() => {});
+      },
     },
     browser: {
       async open(url) {

@@ -101,6 +101,13 @@ export function browserAppControl(): AppControlPort {
     exit: () => window.close(),
     onBackButton: (priority, handler) => chain.add(priority, handler),
     pressBack: () => void chain.press(),
+    onResume(handler) {
+      const onChange = () => {
+        if (document.visibilityState === "visible") handler();
+      };
+      document.addEventListener("visibilitychange", onChange);
+      return () => document.removeEventListener("visibilitychange", onChange);
+    },
   };
 }
 

@@ -16,6 +16,8 @@ const relay = vi.hoisted(() => {
     nodes,
     log,
     keyboard: { shown: () => {}, hidden: () => {} },
+    /** The app comes back from the background. */
+    resume: () => {},
     badge: [] as number[],
     connection: new Set<(connected: boolean) => void>(),
     connected: false,
@@ -88,6 +90,12 @@ vi.mock("@/platform", () => ({
       subscribe: (signals: { shown(): void; hidden(): void }) => {
         relay.keyboard = signals;
         return () => (relay.keyboard = { shown: () => {}, hidden: () => {} });
+      },
+    },
+    appControl: {
+      onResume: (handler: () => void) => {
+        relay.resume = handler;
+        return () => (relay.resume = () => {});
       },
     },
     badge: {
@@ -356,6 +364,7 @@ describe("coming back after a loss", () => {
 
   it.each([
     ["the network returns", () => eventBus.emit("online")],
+    ["the app comes back from the background", () => relay.resume()],
     [
       "a push for this conversation arrives",
       () => {

@@ -155,6 +155,8 @@ export class ChatCtrl extends BaseLVXController {
       this.outbox.onChange(() => this.render()),
       this.outbox.onDelivered((conversation, record) => this.onDelivered(conversation, record)),
       chatService.onConnectionChange((connected) => this.onConnectionChange(connected)),
+      // Back from the background, the history shows what came in while the app was away.
+      platform.appControl.onResume(() => void this.resyncHistory()),
     );
     void platform.keyboard.setAccessoryBarVisible(false).catch(() => {});
     void platform.keyboard.setScroll(false).catch(() => {});

@@ -8,6 +8,7 @@ import { eventBus } from "@/core/eventBus";
 import { screenRouter } from "@/core/router";
 import type { ScreenParams } from "@/core/router/types";
 import { sameNumber } from "@/lib/numbers";
+import { platform } from "@/platform";
 import { getUserInfoRecord } from "@/lib/session";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { hideLoading, showLoading } from "@/ui/loading";
@@ -101,9 +102,8 @@ export class InboxCtrl extends BaseLVXController {
       eventBus.on("offline", hide),
       eventBus.on("online", hide),
       // A message came in while the app is in front: the rows show the latest one.
-      eventBus.on("showTopPushMessage", () => {
-        if (this.isOnScreen !== false) void this.refresh();
-      }),
+      eventBus.on("showTopPushMessage", () => this.refreshOnDisplay()),
+      platform.appControl.onResume(() => this.refreshOnDisplay()),
     );
   }
 
@@ -287,6 +287,14 @@ export class InboxCtrl extends BaseLVXController {
     this.emptyAll();
     this.showsIndicator = true;
     return this.loadPage(this.state.isSearching, 1);
+  }
+
+  /**
+   * A message came in while the app is in front, or the app came back from the background: the
+   * rows show the latest messages and read states.
+   */
+  private refreshOnDisplay(): void {
+    if (this.isOnScreen !== false) void this.refresh();
   }
 
   /** Loads page 1 of the current mode again, quietly: the rows stay until the answer comes. */
