@@ -100,6 +100,53 @@ test("a buyer opens a deal's seller, unfollows and follows it, pages its deals, 
   await expect(buyer).toHaveURL(/#\/app\/reportlist$/);
 });
 
+test("a seller's profile shown again after a change on a later visit knows the true follow state", async ({
+  browser,
+  baseURL,
+}) => {
+  const buyer = await memberPage(browser, baseURL!, "buyer@quorvel.example");
+  const back = () => buyer.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+  const listedBy = () =>
+    buyer.getByRole("button", { name: /^Listed .* by / }).filter({ visible: true });
+  await buyer.goto("/#/app/dealdetail/5");
+  const firstDeal = (
+    await buyer.getByRole("heading", { level: 1 }).filter({ visible: true }).innerText()
+  ).trim();
+  await listedBy().click();
+  const screen = visible(buyer);
+  await expect(screen.getByRole("heading", { name: "Samuel Ong" })).toBeVisible();
+  const followers = screen.locator(".stats__cell").first().locator("strong");
+  const start = Number(await followers.innerText());
+
+  // Unfollow here, then reach the same seller from another of its deals and follow again.
+  await screen.getByRole("button", { name: "Unfollow", exact: true }).click();
+  await closePopup(buyer, "You have unfollowed Samuel Ong!");
+  const rows = screen.getByRole("list", { name: "Deals" }).getByRole("listitem");
+  await rows.filter({ hasNotText: firstDeal }).first().locator(".deal-row__open").click();
+  await expect(buyer.getByRole("heading", { name: "OPPORTUNITY DETAILS" })).toBeVisible();
+  await listedBy().click();
+  await expect(screen.getByRole("button", { name: "Follow", exact: true })).toBeVisible();
+  await screen.getByRole("button", { name: "Follow", exact: true }).click();
+  await closePopup(buyer, "You have followed Samuel Ong!");
+
+  // Back twice: the first visit's profile shows the follow, and acts on it.
+  await back();
+  await expect(buyer.getByRole("heading", { name: "OPPORTUNITY DETAILS" })).toBeVisible();
+  await back();
+  await expect(buyer.getByRole("heading", { name: "SELLER PROFILE" })).toBeVisible();
+  await expect(screen.getByRole("button", { name: "Unfollow", exact: true })).toBeVisible();
+  await expect(followers).toHaveText(String(start));
+  await screen.getByRole("button", { name: "Unfollow", exact: true }).click();
+  await closePopup(buyer, "You have unfollowed Samuel Ong!");
+  await expect(followers).toHaveText(String(start - 1));
+
+  // The backend agrees: a fresh visit finds the seller unfollowed.
+  await back();
+  await listedBy().click();
+  await expect(screen.getByRole("button", { name: "Follow", exact: true })).toBeVisible();
+  await expect(followers).toHaveText(String(start - 1));
+});
+
 test("a seller on its own profile gets no follow, chat or report", async ({ browser, baseURL }) => {
   const seller = await memberPage(browser, baseURL!, "seller@quorvel.example");
   await seller.goto("/#/app/sellerprofile/2");

@@ -20,7 +20,8 @@ export type AppEventName =
   | "forceGotoOtherConversation"
   | "profile_updated"
   | "onFocus"
-  | "lostFocus";
+  | "lostFocus"
+  | "toggle_changed";
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- payloads are small records; the push
    events carry the push service's own payload */

@@ -233,3 +233,23 @@ describe("the detail rows", () => {
     expect(holdingCompanyLink(brand(extra))).toBe(link);
   });
 });
+
+describe("copies of the same brand kept on the screen", () => {
+  it("an earlier copy shown again after a follow on a later one knows the brand is followed", async () => {
+    const first = brand({ is_liked: false });
+    const ctrl = open(first);
+    const later = brand({ is_liked: false });
+    enter(ctrl, { brand: later });
+    const done = ctrl.didClickOnFollowBrand();
+    kit.api.answer("doSellerLikeBrand", ok());
+    await done;
+    expect(later.is_liked).toBe(true);
+
+    enter(ctrl, { brand: first });
+    expect(ctrl.isFollowed()).toBe(true);
+    const again = ctrl.didClickOnFollowBrand();
+    kit.api.answer("doSellerLikeBrand", ok());
+    await again;
+    expect([first.is_liked, later.is_liked]).toEqual([false, false]);
+  });
+});

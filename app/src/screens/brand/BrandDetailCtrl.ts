@@ -10,6 +10,7 @@ import { addOverlayCloser } from "@/core/overlays";
 import { screenRouter } from "@/core/router";
 import type { ScreenParams } from "@/core/router/types";
 import { isTruthyFlag } from "@/lib/optionRules";
+import { announceToggle, applyToggle, onToggle } from "@/lib/toggleNotices";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { openLink } from "@/ui/links";
@@ -51,10 +52,16 @@ function encodedImage(brand: BrandRecord | null): string {
 export class BrandDetailCtrl extends BaseLVXController {
   readonly state: BrandDetailState;
   private readonly unsubscribe: Array<() => void> = [];
+  /**
+   * Every brand shown. The screen is kept for all brands, so going back can bring an earlier
+   * copy on show again: each copy learns what a follow changed meanwhile.
+   */
+  private readonly brandsShown = new Set<BrandRecord>();
 
   constructor(params: ScreenParams = {}) {
     super(params);
     const brand = brandFrom(params);
+    if (brand) this.brandsShown.add(toRaw(brand));
     this.state = reactive<BrandDetailState>({
       data: brand,
       brandImage: encodedImage(brand),
@@ -66,6 +73,14 @@ export class BrandDetailCtrl extends BaseLVXController {
     this.unsubscribe.push(
       eventBus.on("offline", hide),
       eventBus.on("online", hide),
+      onToggle("brand_followed", (notice) =>
+        applyToggle(
+          this.brandsShown,
+          notice,
+          (brand) => brand.id,
+          (brand) => (brand.is_liked = notice.on),
+        ),
+      ),
       // The hardware back button closes the open menu before it leaves the screen.
       addOverlayCloser(() => {
         if (!this.state.isMenuOpen) return false;
@@ -82,6 +97,7 @@ export class BrandDetailCtrl extends BaseLVXController {
     if (next && (!this.state.data || toRaw(next) !== toRaw(this.state.data))) {
       this.state.data = next;
       this.state.brandImage = encodedImage(next);
+      this.brandsShown.add(toRaw(next));
     }
   }
 
@@ -141,6 +157,7 @@ export class BrandDetailCtrl extends BaseLVXController {
     if (!isSuccess(answer)) return;
     brand.is_liked = !isTruthyFlag(brand.is_liked);
     localStore.set(SAVED_BRAND_EVENT, true);
+    announceToggle({ target: "brand_followed", id: brand.id, on: brand.is_liked });
   }
 
   doReport(): void {

@@ -8,6 +8,7 @@ import { localStore } from "@/core/localStore";
 import { screenRouter } from "@/core/router";
 import type { ScreenParams } from "@/core/router/types";
 import { subTitleForItem } from "@/lib/display";
+import { applyToggle, onToggle } from "@/lib/toggleNotices";
 import { percentagePresentStyleForItem, percentageTitleForItem } from "@/lib/matchScore";
 import {
   handOver,
@@ -91,7 +92,34 @@ export class BrandListCtrl extends BaseLVXController {
       for (const item of this.state.mResultData) this.shouldHideItem(item);
     }
     const hide = () => hideLoading();
-    this.unsubscribe.push(eventBus.on("offline", hide), eventBus.on("online", hide));
+    this.unsubscribe.push(
+      eventBus.on("offline", hide),
+      eventBus.on("online", hide),
+      // The same brand may sit on both tabs, and a partner may be followed again elsewhere.
+      onToggle("brand_followed", (notice) =>
+        applyToggle(
+          this.allItems(),
+          notice,
+          (item) => item.id,
+          (item) => (item.is_liked = notice.on),
+        ),
+      ),
+      onToggle("seller_followed", (notice) => {
+        if (!this.state.isRightHolder) return;
+        applyToggle(
+          this.state.mResultData,
+          notice,
+          (item) => item.user_id,
+          (item) => (item.is_followed = notice.on),
+        );
+      }),
+    );
+  }
+
+  /** Every record the list holds, on any tab. */
+  private allItems(): any[] {
+    const tabs = Object.values(this.state.tabs).flatMap((tab) => tab.items);
+    return [...this.state.mResultData, ...tabs];
   }
 
   onAfterEnter(params: ScreenParams = {}): void {

@@ -128,3 +128,25 @@ describe("report, back and entries", () => {
     expect([missing.state.data, missing.state.loadFailed]).toEqual([null, true]);
   });
 });
+
+describe("copies of the same buyer kept on the screen", () => {
+  it("an earlier copy shown again after a follow on a later one knows the buyer is followed", async () => {
+    const first = { profile: { user_id: BUYER } as BuyerProfile, brief_info: brief() };
+    const ctrl = open(first);
+    const later = { profile: { user_id: BUYER } as BuyerProfile, brief_info: brief() };
+    const other = { profile: { user_id: 5 } as BuyerProfile, brief_info: { user_id: 5 } };
+    open(other).onDestroyed();
+    ctrl.onBeforeLeave();
+    ctrl.onBeforeEnter(later);
+    await follow(ctrl, ok());
+    expect(ctrl.alertPopup!.content).toBe("You have followed Bianca Reyes!");
+
+    ctrl.onBeforeEnter(first);
+    ctrl.onAfterEnter(first);
+    expect(ctrl.state.data!.is_followed).toBe(true);
+    await follow(ctrl, ok());
+    expect(ctrl.alertPopup!.content).toBe("You have unfollowed Bianca Reyes!");
+    expect([later.profile.is_followed, other.profile.is_followed]).toEqual([false, false]);
+    ctrl.onDestroyed();
+  });
+});

@@ -12,6 +12,7 @@ import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
 import { followAlertText } from "@/lib/followTexts";
+import { announceToggle, applyToggle, onToggle } from "@/lib/toggleNotices";
 
 const GA_CATEGORY = "Buyer Profile";
 
@@ -42,6 +43,12 @@ export class BuyerProfileCtrl extends BaseLVXController {
   readonly state: BuyerProfileState;
   alertPopup: Popup | null = null;
   private popups: PopupGroup | null = null;
+  /**
+   * Every profile shown, with its buyer's id. The screen is kept for all buyers, so going back
+   * can bring an earlier copy on show again: each copy learns what a follow changed meanwhile.
+   */
+  private readonly profilesShown = new Map<BuyerProfile, unknown>();
+  private readonly stopHearing: () => void;
 
   constructor(
     params: ScreenParams = {},
@@ -55,6 +62,14 @@ export class BuyerProfileCtrl extends BaseLVXController {
       backTaken: false,
     });
     this.takeProfile(params);
+    this.stopHearing = onToggle("buyer_followed", (notice) =>
+      applyToggle(
+        this.profilesShown.keys(),
+        notice,
+        (profile) => this.profilesShown.get(profile),
+        (profile) => (profile.is_followed = notice.on),
+      ),
+    );
   }
 
   // Lifecycle.
@@ -90,6 +105,7 @@ export class BuyerProfileCtrl extends BaseLVXController {
   onDestroyed(): void {
     super.onDestroyed();
     this.releasePopups();
+    this.stopHearing();
   }
 
   private releasePopups(): void {
@@ -119,6 +135,7 @@ export class BuyerProfileCtrl extends BaseLVXController {
   private showProfile(profile: BuyerProfile | null): void {
     // Absent means not followed.
     if (profile) profile.is_followed = isTruthyFlag(profile.is_followed);
+    if (profile) this.profilesShown.set(toRaw(profile), this.buyerId);
     this.state.data = profile;
   }
 
@@ -157,6 +174,7 @@ export class BuyerProfileCtrl extends BaseLVXController {
     hideLoading();
     if (!isSuccess(answer)) return;
     profile.is_followed = !profile.is_followed;
+    announceToggle({ target: "buyer_followed", id: brief.user_id, on: profile.is_followed });
     if (profile !== this.state.data) return;
     this.openAlertModal(followAlertText(profile.is_followed, brief.given_name, brief.family_name));
   }

@@ -11,6 +11,7 @@ import { addOverlayCloser } from "@/core/overlays";
 import { screenRouter } from "@/core/router";
 import type { ScreenParams } from "@/core/router/types";
 import { sameNumber } from "@/lib/numbers";
+import { announceToggle } from "@/lib/toggleNotices";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { openLink } from "@/ui/links";
 import { hideLoading, showLoading } from "@/ui/loading";
@@ -326,6 +327,13 @@ export class DealDetailCtrl extends BaseLVXController {
     deal.is_liked = !rules.isTruthyFlag(deal.is_liked);
     if (answer.total_liked !== undefined && answer.total_liked !== null)
       deal.total_saved = answer.total_liked;
+    // Lists and profiles kept alive hold their own copies of this deal.
+    announceToggle({
+      target: "deal_saved",
+      id: deal.id,
+      on: deal.is_liked === true,
+      count: answer.total_liked,
+    });
     this.openAlertModal(deal.is_liked ? SAVED_MSG : UNSAVED_MSG, globalVariable.alert.small);
   }
 

@@ -167,6 +167,35 @@ describe("cards", () => {
     });
   });
 
+  it("a save shows on every copy of the deal, on any tab, wherever it was made", async () => {
+    const ctrl = open("run", [deal(3, { is_liked: false }), deal(4)]);
+    kit.api.answer(
+      "doBuyerDealAdvanceSearch",
+      ok({ data: [deal(4), deal(3, { is_liked: false })], current_page: 1, total_pages: 1 }),
+    );
+    await ctrl.slideChange(1);
+    kit.api.answer("doBuyerLikeDeal", ok({ total_liked: 6 }));
+    await ctrl.doFavotite(ctrl.state.tabs.RELEVANCE.items[0]);
+    const copies = () =>
+      [ctrl.state.tabs.RELEVANCE.items[0], ctrl.state.tabs.PRICE.items[1]].map((d) => [
+        d.is_liked,
+        d.total_saved,
+      ]);
+    expect(copies()).toEqual([
+      [true, 6],
+      [true, 6],
+    ]);
+    // Unsaved on its detail screen.
+    const { announceToggle } = await import("@/lib/toggleNotices");
+    announceToggle({ target: "deal_saved", id: 3, on: false, count: 5 });
+    expect(copies()).toEqual([
+      [false, 5],
+      [false, 5],
+    ]);
+    expect(ctrl.state.tabs.PRICE.items[0].is_liked).toBeUndefined();
+    ctrl.onDestroyed();
+  });
+
   it("opens the deal with the item itself and raises the viewed flag", () => {
     const item = deal(4);
     const ctrl = open("run", [item]);

@@ -8,6 +8,7 @@ import { localStore } from "@/core/localStore";
 import { screenRouter } from "@/core/router";
 import type { ScreenParams } from "@/core/router/types";
 import { countryNameFromArray } from "@/lib/display";
+import { announceToggle, applyToggle, hasCount, onToggle } from "@/lib/toggleNotices";
 import { percentagePresentStyleForItem, percentageTitleForItem } from "@/lib/matchScore";
 import {
   handOver,
@@ -82,7 +83,23 @@ export class DealListCtrl extends BaseLVXController {
       backTaken: false,
     });
     const hide = () => hideLoading();
-    this.unsubscribe.push(eventBus.on("offline", hide), eventBus.on("online", hide));
+    this.unsubscribe.push(
+      eventBus.on("offline", hide),
+      eventBus.on("online", hide),
+      // The same deal may sit on several tabs, each its own copy, and be saved on its detail.
+      onToggle("deal_saved", (notice) => {
+        const items = Object.values(this.state.tabs).flatMap((tab) => tab.items);
+        applyToggle(
+          items,
+          notice,
+          (item) => item.id,
+          (item) => {
+            item.is_liked = notice.on;
+            if (hasCount(notice)) item.total_saved = notice.count;
+          },
+        );
+      }),
+    );
   }
 
   onAfterEnter(params: ScreenParams = {}): void {
@@ -158,6 +175,12 @@ export class DealListCtrl extends BaseLVXController {
     if (!isSuccess(answer)) return;
     item.is_liked = !item.is_liked;
     if (answer.total_liked !== undefined) item.total_saved = answer.total_liked;
+    announceToggle({
+      target: "deal_saved",
+      id: item.id,
+      on: item.is_liked === true,
+      count: answer.total_liked,
+    });
   }
 
   goDetail(item: any): void {

@@ -139,6 +139,53 @@ describe("follow", () => {
   );
 });
 
+describe("copies of the same seller kept on the screen", () => {
+  /** Enters the kept screen again with the parameters of another history entry. */
+  function reenter(ctrl: Ctrl, params: Record<string, unknown>) {
+    ctrl.onBeforeLeave();
+    ctrl.onAfterLeave();
+    ctrl.onBeforeEnter(params);
+    ctrl.onAfterEnter(params);
+  }
+
+  it("an earlier copy shown again after an unfollow on a later one knows the seller is unfollowed", async () => {
+    const first = { seller_id: SELLER, profile: profile({ is_followed: true, total_followed: 1 }) };
+    const ctrl = open(first);
+    // The same seller from another of its deals: the backend's fresh copy, followed too.
+    const later = { seller_id: SELLER, profile: profile({ is_followed: true, total_followed: 1 }) };
+    reenter(ctrl, later);
+    void ctrl.doFollowSeller();
+    kit.api.answer("followRightHolder", ok());
+    await settle();
+    expect(ctrl.alertPopup!.content).toBe("You have unfollowed Samuel Ong!");
+
+    reenter(ctrl, first);
+    expect(ctrl.state.data).toStrictEqual(first.profile);
+    expect([ctrl.state.data!.is_followed, ctrl.state.data!.total_followed]).toEqual([false, 0]);
+    void ctrl.doFollowSeller();
+    kit.api.answer("followRightHolder", ok());
+    await settle();
+    expect(ctrl.alertPopup!.content).toBe("You have followed Samuel Ong!");
+    expect([later.profile.is_followed, later.profile.total_followed]).toEqual([true, 1]);
+  });
+
+  it("a save made on another screen reaches the deal rows of every copy; other sellers are left alone", async () => {
+    const { announceToggle } = await import("@/lib/toggleNotices");
+    const first = profile();
+    const ctrl = open({ seller_id: SELLER, profile: first });
+    const row = { user_id: 99, is_followed: true };
+    reenter(ctrl, { seller_id: SELLER, profile: profile(), brief_info: row });
+    announceToggle({ target: "deal_saved", id: "2", on: true, count: 8 });
+    announceToggle({ target: "seller_followed", id: 77, on: true });
+    expect(first.deals!.map((d) => [d.is_liked, d.total_saved])).toEqual([
+      [false, 1],
+      [true, 8],
+    ]);
+    expect(ctrl.state.deals[1].is_liked).toBe(true);
+    expect([first.is_followed, row.is_followed]).toEqual([false, true]);
+  });
+});
+
 describe("deals", () => {
   it("saving flips the row and takes the backend's count when it gives one", async () => {
     const ctrl = open({ seller_id: SELLER, profile: profile() });

@@ -16,6 +16,7 @@ import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
 import { followAlertText } from "@/lib/followTexts";
+import { announceToggle, applyToggle, hasCount, onToggle } from "@/lib/toggleNotices";
 
 const GA_CATEGORY = "Seller Profile";
 
@@ -59,6 +60,13 @@ export class SellerProfileCtrl extends BaseLVXController {
   alertPopup: Popup | null = null;
   private popups: PopupGroup | null = null;
   private readonly unsubscribe: Array<() => void> = [];
+  /**
+   * Every profile and list row this screen has shown. The screen is kept for its seller's
+   * address, so going back can bring an earlier copy of the same seller on show again: each
+   * copy learns what a follow or a save changed meanwhile.
+   */
+  private readonly profilesShown = new Set<RightsHolderProfile>();
+  private readonly rowsShown = new Set<NonNullable<SellerProfileState["brief_info"]>>();
 
   constructor(params: ScreenParams = {}) {
     super(params);
@@ -76,6 +84,31 @@ export class SellerProfileCtrl extends BaseLVXController {
     });
     this.takeProfile(params);
     this.unsubscribe.push(
+      onToggle("seller_followed", (notice) => {
+        const followed = (record: { is_followed?: unknown }) => (record.is_followed = notice.on);
+        applyToggle(
+          this.profilesShown,
+          notice,
+          (profile) => profile.user_id,
+          (profile) => {
+            followed(profile);
+            if (hasCount(notice)) profile.total_followed = count(notice.count);
+          },
+        );
+        applyToggle(this.rowsShown, notice, (row) => row.user_id, followed);
+      }),
+      onToggle("deal_saved", (notice) => {
+        const deals = [...this.profilesShown].flatMap((profile) => profile.deals ?? []);
+        applyToggle(
+          deals,
+          notice,
+          (deal) => deal.id,
+          (deal) => {
+            deal.is_liked = notice.on;
+            if (hasCount(notice)) deal.total_saved = notice.count as DealRecord["total_saved"];
+          },
+        );
+      }),
       // The back button and screen changes close the action menu like any other overlay.
       addOverlayCloser(() => {
         if (!this.state.isMenuOpen) return false;
@@ -131,6 +164,7 @@ export class SellerProfileCtrl extends BaseLVXController {
     state.seller_id = params.seller_id ?? profile?.user_id ?? null;
     state.brief_info =
       params.brief_info && typeof params.brief_info === "object" ? params.brief_info : null;
+    if (state.brief_info) this.rowsShown.add(toRaw(state.brief_info));
     state.loadFailed = false;
     state.isMenuOpen = false;
     state.isLoadingMore = false;
@@ -140,6 +174,7 @@ export class SellerProfileCtrl extends BaseLVXController {
   private showProfile(profile: RightsHolderProfile | null): void {
     const state = this.state;
     state.data = profile;
+    if (profile) this.profilesShown.add(toRaw(profile));
     if (profile && !Array.isArray(profile.deals)) profile.deals = [];
     state.deals = profile?.deals ?? [];
     state.current_page = count(profile?.current_page);
@@ -191,6 +226,12 @@ export class SellerProfileCtrl extends BaseLVXController {
     if (brief) brief.is_followed = followed;
     profile.total_followed = Math.max(0, count(profile.total_followed) + (followed ? 1 : -1));
     localStore.set(PREFERRED_PARTNERS_CHANGED, true);
+    announceToggle({
+      target: "seller_followed",
+      id: sellerId,
+      on: followed,
+      count: profile.total_followed,
+    });
     // The answer may come after the member has opened another seller here: no alert then.
     if (profile !== this.state.data) return;
     this.openAlertModal(followAlertText(followed, profile.given_name, profile.family_name));
@@ -233,6 +274,12 @@ export class SellerProfileCtrl extends BaseLVXController {
     deal.is_liked = !isTruthyFlag(deal.is_liked);
     if (answer.total_liked !== undefined && answer.total_liked !== null)
       deal.total_saved = answer.total_liked;
+    announceToggle({
+      target: "deal_saved",
+      id: deal.id,
+      on: deal.is_liked,
+      count: answer.total_liked,
+    });
   }
 
   goDetail(deal: DealRecord): void {
