@@ -98,3 +98,17 @@ test("a search without a keyword shows PRICE and DATE; no match shows the popup"
   await expect(popup).toHaveCount(0);
   await expect(page.getByPlaceholder("Platform name keyword")).toBeVisible();
 });
+
+test("a keyword stops at the length a search takes, says so, and still searches", async ({
+  page,
+}) => {
+  await signIn(page, "buyer@quorvel.example");
+  await openSearch(page);
+  const keyword = page.getByPlaceholder("Platform name keyword");
+  await keyword.fill("festival ".repeat(28));
+  expect((await keyword.inputValue()).length).toBe(200);
+  await expect(page.getByText("Keywords can be at most 200 characters.")).toBeVisible();
+  await searchButton(page).click();
+  await expect(page.getByRole("heading", { name: "MATCHING DEALS" })).toBeVisible();
+  await expect(panel(page, "RELEVANCE").getByRole("article").first()).toBeVisible();
+});

@@ -107,6 +107,9 @@ export function buildSearchGroups(catalogue: Catalogue, isBuyerMode: boolean): O
 
 export type SearchParams = Record<string, unknown>;
 
+/** The longest keyword the backend's searches take. */
+export const KEYWORD_MAX_LENGTH = 200;
+
 /**
  * The search request for the keyword and the groups' selections. The audience groups travel
  * only while the Audience switch is on; the backend pages the answer itself ("per_page").

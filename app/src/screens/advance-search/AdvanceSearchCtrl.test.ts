@@ -154,6 +154,18 @@ describe("the request", () => {
     });
   });
 
+  it("a keyword at the backend's limit is sent and noted; a longer one sends nothing", async () => {
+    const ctrl = open();
+    ctrl.state.mModel.keywordTxt = ` ${"k".repeat(199)}`;
+    expect(ctrl.keywordAtLimit()).toBe(true);
+    expect(await search(ctrl)).toMatchObject({ keyword: "k".repeat(199) });
+    ctrl.state.mModel.keywordTxt = "k".repeat(201);
+    await ctrl.doAdvanceSearch();
+    expect(kit.api.calls).toHaveLength(1);
+    ctrl.state.mModel.keywordTxt = "k".repeat(198);
+    expect(ctrl.keywordAtLimit()).toBe(false);
+  });
+
   it("does nothing offline", async () => {
     AppState.isOnline = false;
     await open().doAdvanceSearch();

@@ -10,8 +10,16 @@ import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import type { OptionGroup } from "@/lib/optionGroup";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
-import { buildSearchGroups, buildSearchParams, type SearchParams } from "@/lib/searchGroups";
+import {
+  KEYWORD_MAX_LENGTH,
+  buildSearchGroups,
+  buildSearchParams,
+  type SearchParams,
+} from "@/lib/searchGroups";
 import { NO_SEARCH_RESULT } from "@/lib/noResultTexts";
+
+/** Shown under the keyword field once it holds as many characters as a search takes. */
+export const KEYWORD_LIMIT_NOTE = `Keywords can be at most ${KEYWORD_MAX_LENGTH} characters.`;
 
 export const SEARCH_INTRO =
   "Advanced searching to find your ideal partner. You will start from scratch every time. Too many filters might result in few relevant ideas";
@@ -103,8 +111,15 @@ export class AdvanceSearchCtrl extends BaseLVXController {
     void screenRouter.go("app.preferencedetail", { options: group, shouldLimit: false });
   }
 
+  /** The keyword has reached the length a search takes: the field stops there and says so. */
+  keywordAtLimit(): boolean {
+    return this.state.mModel.keywordTxt.length >= KEYWORD_MAX_LENGTH;
+  }
+
   async doAdvanceSearch(): Promise<void> {
     if (!AppState.isOnline) return;
+    // The backend refuses a longer keyword; the field's note says why nothing is searched.
+    if (this.state.mModel.keywordTxt.trim().length > KEYWORD_MAX_LENGTH) return;
     this.view?.blurKeyword();
     const isBuyer = this.state.isBuyerSearchMode;
     const params: SearchParams = buildSearchParams(
