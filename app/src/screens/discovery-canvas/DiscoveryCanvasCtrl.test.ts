@@ -37,6 +37,7 @@ import { eventBus } from "@/core/eventBus";
 import { localStore, memoryBackend, useStoreBackend } from "@/core/localStore";
 import { recordingTracker, setAnalyticsTracker, type AnalyticsRecord } from "@/core/analytics";
 import { attachSideMenu } from "@/core/sideMenu";
+import { confirmDialog, dismissDialog } from "@/ui/confirmDialog";
 import { DiscoveryCanvasCtrl } from "./DiscoveryCanvasCtrl";
 
 let scripted: ReturnType<typeof createScriptedApi>;
@@ -793,6 +794,24 @@ describe("header and first-run overlays", () => {
     expect(localStore.get("isWelcomeShown")).toBe(true);
     ctrl.closeAlertModal();
     expect(ctrl.welcomeModal!.shown).toBe(false);
+  });
+
+  it("the search instruction steps aside while a push popup or a dialog asks for a tap", async () => {
+    processFlags.isSearchInstructionShown = false;
+    const ctrl = await openCanvas();
+    ctrl.state.processCnt = 2;
+    expect(ctrl.shouldShownSearchInstruction()).toBe(true);
+    eventBus.emit("onReceivePushAndShowAlertOnly", { message: "New deal in your market" });
+    expect(ctrl.notificationModal!.shown).toBe(true);
+    expect(ctrl.shouldShownSearchInstruction()).toBe(false);
+    ctrl.closeNotificationMessageAlertModal();
+    expect(ctrl.shouldShownSearchInstruction()).toBe(true);
+    const answered = confirmDialog({ title: "t", text: "x", okText: "Confirm", cancelText: "No" });
+    expect(ctrl.shouldShownSearchInstruction()).toBe(false);
+    dismissDialog();
+    await answered;
+    expect(ctrl.shouldShownSearchInstruction()).toBe(true);
+    expect(processFlags.isSearchInstructionShown).toBe(false);
   });
 
   it("on later runs retries the promo every 5000 ms until the canvas is current", async () => {

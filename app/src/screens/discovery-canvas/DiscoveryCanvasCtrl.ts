@@ -14,7 +14,8 @@ import { sameNumber } from "@/lib/numbers";
 import { processPushNotification } from "@/push/pushIntake";
 import { platform } from "@/platform";
 import { hideLoading, showLoading } from "@/ui/loading";
-import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
+import { isDialogOpen } from "@/ui/confirmDialog";
+import { createPopupGroup, isAnyPopupShown, type Popup, type PopupGroup } from "@/ui/popups";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import {
   TITLE_BRANDS_FOLLOWED,
@@ -562,7 +563,13 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   shouldShownSearchInstruction(): boolean {
-    const shown = this.state.processCnt >= 2 && !processFlags.isSearchInstructionShown;
+    // A popup or dialog that asks for a tap (a push, the session expiry, the exit question)
+    // goes first: the instruction neither covers it nor hides under it, and returns after.
+    const shown =
+      this.state.processCnt >= 2 &&
+      !processFlags.isSearchInstructionShown &&
+      !isAnyPopupShown() &&
+      !isDialogOpen();
     if (shown && !processFlags.isSearchInstructionOnScreen) {
       processFlags.isSearchInstructionOnScreen = true;
     }
