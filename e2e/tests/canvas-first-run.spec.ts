@@ -90,3 +90,32 @@ test("a push that arrives before home shows once the canvas is entered", async (
   await popup.getByRole("button", { name: "OK" }).click();
   await expect(popup).toBeHidden();
 });
+
+test("a push popup during the first-run instruction shows on its own; the instruction returns after", async ({
+  page,
+  request,
+}, testInfo) => {
+  await signIn(page, "buyer@quorvel.example");
+  await expect(instructionPicture(page)).toBeVisible();
+  let deviceToken = "";
+  await expect
+    .poll(async () => (deviceToken = await page.evaluate(registeredPushToken)))
+    .not.toBe("");
+
+  const message = "A deal in your market is ending soon";
+  const sent = await request.post("/dev/push", {
+    data: {
+      device_token: deviceToken,
+      payload: { push_type: 1, alert: message },
+      foreground: true,
+    },
+  });
+  expect((await sent.json()).delivered).toBe(1);
+  const popup = page.getByRole("dialog").filter({ hasText: message });
+  await expect(popup).toBeVisible();
+  await expect(instructionPicture(page)).toBeHidden();
+  await popup.getByRole("button", { name: "OK" }).click();
+  await expect(popup).toBeHidden();
+  await expect(instructionPicture(page)).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("instruction-after-push.png") });
+});
