@@ -24,6 +24,8 @@ const REBUILT: Record<string, RebuildRule> = {
   "app.login": { below: [], signedOut: true },
   "app.forgot": { below: ["app.login"], signedOut: true },
   [HOME]: { below: [] },
+  // Under it the canvas, not the profile: the profile's lists need the canvas's catalogue.
+  "app.changepass": { below: [HOME] },
   "app.dealdetail": { below: [HOME] },
   "app.sellerprofile": { below: [HOME] },
   "app.buyerprofile": {
