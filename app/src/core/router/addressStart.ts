@@ -15,10 +15,12 @@ interface RebuildRule {
 
 /**
  * The screens a start on their address (a reload, a link) rebuilds: those that need nothing but
- * the address, the stored session and the backend. Every other screen is built from records
- * handed over in memory (a deal card, a chat's parties, a list's results, an option group) or
- * from the option catalogue the home canvas loads, so on its address the app starts as it
- * always does instead of showing a half-built screen.
+ * the address, the stored session and the backend. The others would be half-built, so on their
+ * address the app starts as it always does: the chat (its parties are handed over in memory),
+ * the deal and brand lists and the brand detail (their records), the option categories (the
+ * deal record they edit), the report screen (the ids it is given), the option picker (its
+ * group), the profile, preferences and advanced search (the canvas's option catalogue and
+ * mode), and the introduction, registration and offline screens, which nothing reopens.
  */
 const REBUILT: Record<string, RebuildRule> = {
   "app.login": { below: [], signedOut: true },
