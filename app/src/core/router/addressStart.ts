@@ -20,7 +20,8 @@ interface RebuildRule {
  * the deal and brand lists and the brand detail (their records), the option categories (the
  * deal record they edit), the report screen (the ids it is given), the option picker (its
  * group), the profile, preferences and advanced search (the canvas's option catalogue and
- * mode), and the introduction, registration and offline screens, which nothing reopens.
+ * mode), the introduction (the start itself) and the registration and offline screens, to
+ * which nothing leads.
  */
 const REBUILT: Record<string, RebuildRule> = {
   "app.login": { below: [], signedOut: true },
