@@ -10,6 +10,27 @@ export interface Timeline {
   ownMessageCount: number;
 }
 
+/*
+ * Day labels cost a date parse and formatting each, and the chat lays out its whole list on every
+ * change: they are kept per message time for as long as today (local and UTC) stays the same.
+ */
+const labels = new Map<string, string>();
+let labelsDay = "";
+
+function labelOf(createdTime: string, now: Date): string {
+  const day = `${now.toDateString()}|${now.toISOString().slice(0, 10)}`;
+  if (day !== labelsDay) {
+    labels.clear();
+    labelsDay = day;
+  }
+  let label = labels.get(createdTime);
+  if (label === undefined) {
+    label = dateLabel(createdTime, now);
+    labels.set(createdTime, label);
+  }
+  return label;
+}
+
 function separator(label: string): ChatRecord {
   return { sender_id: 0, refId: "", text: label, created_time: "", type: "DATE" };
 }
@@ -28,7 +49,7 @@ export function buildTimeline(
   let currentDateChat = "";
   let ownMessageCount = 0;
   for (const message of messages) {
-    const label = dateLabel(message.created_time, now);
+    const label = labelOf(message.created_time, now);
     if (label && label !== currentDateChat) {
       chats.push(separator(label));
       currentDateChat = label;
