@@ -106,12 +106,6 @@ test("switching anonymous mode saves at once, the menu shows the member as Anony
     .toBe(!before);
 });
 
-// A 1×1 orange PNG.
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP4/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==",
-  "base64",
-);
-
 test("a new photo from the gallery is saved and shows in the side menu", async ({
   page,
 }, testInfo) => {
@@ -123,14 +117,27 @@ test("a new photo from the gallery is saved and shows in the side menu", async (
   await page.screenshot({ path: testInfo.outputPath("profile-photo-sheet.png") });
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Pick from my gallery" }).click();
-  await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: PNG });
+  // A camera-sized picture of over 3 MB: the browser crops and scales it as a phone would.
+  await (await chooser).setFiles({ name: "me.bmp", mimeType: "image/bmp", buffer: largeBitmap() });
   await expect(page.getByText("acquired photos...")).toBeVisible();
   const photo = page.getByAltText("Profile photo");
-  await expect(photo).toHaveAttribute("src", /^data:image\/png;base64,/);
+  await expect(photo).toHaveAttribute("src", /^data:image\/jpeg;base64,/);
+  const shown = await photo.evaluate((img: HTMLImageElement) => [
+    img.naturalWidth,
+    img.naturalHeight,
+  ]);
+  expect(shown).toEqual([200, 200]);
 
   await page.getByRole("button", { name: "Done" }).click();
+  const request = page.waitForRequest((r) => r.url().includes("/auth/profile"));
   const saved = page.waitForResponse((r) => r.url().includes("/auth/profile"));
   await page.getByRole("button", { name: "OK", exact: true }).click();
+  const sent = (await request).postDataJSON() as { avatar: string };
+  expect(sent.avatar.length).toBeLessThan(60_000);
+  const reports = await page.evaluate(
+    () => (window as unknown as { quorvelAnalytics: Array<{ label?: string }> }).quorvelAnalytics,
+  );
+  expect(JSON.stringify(reports)).not.toContain("base64");
   const body = await (await saved).json();
   expect(body.status).toMatch(/OK|SUCCESS/);
   const avatar: string = body.user_info.avatar;
@@ -139,6 +146,27 @@ test("a new photo from the gallery is saved and shows in the side menu", async (
   await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
   await openMenu(page);
   await expect(sideMenu(page).locator(".side-menu__avatar img")).toHaveAttribute("src", avatar);
+});
+
+test("a refused save says so and shows what is saved", async ({ page }, testInfo) => {
+  await signIn(page, "buyer@quorvel.example");
+  await openProfile(page);
+  const profile = screen(page);
+  await page.route("**/auth/profile", (route) =>
+    route.fulfill({ status: 400, json: { status: "ERROR", error: "Bad Request" } }),
+  );
+  await page.getByRole("button", { name: "Edit" }).click();
+  const phone = profile.getByRole("textbox", { name: "Change Mobile Phone" });
+  const before = await phone.inputValue();
+  await phone.fill("+44 7700 900999");
+  await page.getByRole("button", { name: "Done" }).click();
+  await page.getByRole("button", { name: "OK", exact: true }).click();
+  const failed = page.getByRole("dialog").filter({ hasText: "Your profile could not be updated." });
+  await expect(failed).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("profile-update-failed.png") });
+  await failed.getByRole("button", { name: "OK", exact: true }).click();
+  await expect(profile.getByText("+44 7700 900999")).toHaveCount(0);
+  if (before) await expect(profile.getByText(before)).toBeVisible();
 });
 
 test("a title picked in the picker shows on return and is sent by the next save", async ({
@@ -166,3 +194,27 @@ test("a title picked in the picker shows on return and is sent by the next save"
   const sent = (await saved).postDataJSON() ?? {};
   expect(sent.title ?? new URL((await saved).url()).searchParams.get("title")).toMatch(/^\d+$/);
 });
+
+/** An uncompressed 24-bit picture of 1200 by 900 pixels, over 3 MB. */
+function largeBitmap(width = 1200, height = 900): Buffer {
+  const row = Math.ceil((width * 3) / 4) * 4;
+  const picture = Buffer.alloc(54 + row * height);
+  picture.write("BM", 0);
+  picture.writeUInt32LE(picture.length, 2);
+  picture.writeUInt32LE(54, 10);
+  picture.writeUInt32LE(40, 14);
+  picture.writeInt32LE(width, 18);
+  picture.writeInt32LE(height, 22);
+  picture.writeUInt16LE(1, 26);
+  picture.writeUInt16LE(24, 28);
+  picture.writeUInt32LE(row * height, 34);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = 54 + y * row + x * 3;
+      picture[at] = (x * 7) & 255;
+      picture[at + 1] = (y * 5) & 255;
+      picture[at + 2] = ((x + y) * 3) & 255;
+    }
+  }
+  return picture;
+}

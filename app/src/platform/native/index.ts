@@ -195,8 +195,12 @@ export function nativePlatform(name: PlatformName): Platform {
           const photo = await Camera.getPhoto({
             resultType: CameraResultType.DataUrl,
             source: source === "camera" ? CameraSource.Camera : CameraSource.Photos,
+            // The platform's own crop step, to a square of at most 200 pixels.
             allowEditing: true,
-            quality: 80,
+            quality: 50,
+            width: 200,
+            height: 200,
+            correctOrientation: false,
           });
           return photo.dataUrl ?? null;
         } catch {

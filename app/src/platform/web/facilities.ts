@@ -15,6 +15,7 @@ import type {
   StatusBarPort,
   StorePort,
 } from "../ports";
+import { squarePicture } from "./squarePicture";
 
 const DEVICE_ID_KEY = "__web_device_id";
 
@@ -126,7 +127,7 @@ function readAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
-/** A file input stands in for the camera and the photo library. */
+/** A file input stands in for the camera and the photo library; the picture comes back cropped. */
 export function browserCamera(): CameraPort {
   return {
     getPicture(source) {
@@ -138,7 +139,7 @@ export function browserCamera(): CameraPort {
         input.addEventListener("change", () => {
           const file = input.files?.[0];
           if (!file) return resolve(null);
-          readAsDataUrl(file).then(resolve, () => resolve(null));
+          squarePicture(file).then(resolve, () => resolve(null));
         });
         input.addEventListener("cancel", () => resolve(null));
         input.click();

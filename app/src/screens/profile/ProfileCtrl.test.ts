@@ -14,7 +14,8 @@ vi.mock("@/api/APICommonService", () => ({ APICommonService: kit.api.api }));
 vi.mock("@/core/router", () => ({ screenRouter: kit.nav.router }));
 vi.mock("@/core/navigation", () => ({ navigateTo: kit.navigateTo }));
 
-const { ProfileCtrl, FILE_NOT_FOUND, PHOTO_ACQUIRED, PHOTO_FAILED } = await import("./ProfileCtrl");
+const { ProfileCtrl, FILE_NOT_FOUND, PHOTO_ACQUIRED, PHOTO_FAILED, UPDATE_FAILED } =
+  await import("./ProfileCtrl");
 type Ctrl = InstanceType<typeof ProfileCtrl>;
 
 const records = useControllerKit(kit, { fakeTimers: true });
@@ -207,16 +208,28 @@ describe("saving the profile", () => {
     expect(updates).toBe(1);
   });
 
-  it("a failed save keeps the stored record and the edits, and still tells the menu", async () => {
-    const ctrl = entered();
-    const before = localStore.get(globalVariable.userInfoKeyLS);
-    ctrl.state.userModel.workphone = "0300";
-    kit.api.answer("updateUserProfile", null);
-    await save(ctrl);
-    expect(localStore.get(globalVariable.userInfoKeyLS)).toEqual(before);
-    expect(ctrl.state.userModel.workphone).toBe("0300");
-    expect(updates).toBe(1);
-  });
+  it.each([
+    ["no answer", null],
+    ["a refusal", { status: "ERROR", code: 400 }],
+  ])(
+    "a failed save (%s) says so and shows what is saved; the menu still hears of it",
+    async (_case, answer) => {
+      const ctrl = entered();
+      const before = localStore.get(globalVariable.userInfoKeyLS);
+      ctrl.state.userModel.workphone = "0300";
+      selection(ctrl, "titles").splice(0, 1, { id: 1, selected: true });
+      kit.api.answer("updateUserProfile", answer);
+      await save(ctrl);
+      expect(localStore.get(globalVariable.userInfoKeyLS)).toEqual(before);
+      expect(ctrl.alertPopup).toMatchObject({ shown: true, content: UPDATE_FAILED });
+      expect(ctrl.state.userModel.workphone).toBe(FULL_MEMBER.workphone);
+      expect(ctrl.getTitleFor("titles")).toBe("Ms");
+      expect(updates).toBe(1);
+      // Nothing is left to send again.
+      await ctrl.updateProfile();
+      expect(kit.api.callsOf("updateUserProfile")[1]).toEqual({ role: "buyer" });
+    },
+  );
 
   it("cancel leaves edit mode, sends nothing and keeps the edited text", () => {
     const ctrl = entered();
@@ -266,6 +279,25 @@ describe("the photo", () => {
     expect(kit.api.callsOf("updateUserProfile")).toEqual([{ role: "buyer" }]);
   });
 
+  it("a photo the backend refuses goes back to the saved one and is not sent again", async () => {
+    platform.camera.getPicture = vi.fn(async () => PICTURE);
+    const ctrl = entered();
+    await ctrl.pickPhoto("library");
+    kit.api.answer("updateUserProfile", null);
+    await ctrl.updateProfile();
+    expect(ctrl.state.userModel.avatar).toBe(FULL_MEMBER.avatar);
+    expect(ctrl.alertPopup!.content).toBe(UPDATE_FAILED);
+    await ctrl.updateProfile();
+    expect(kit.api.callsOf("updateUserProfile")).toEqual([
+      { avatar: PICTURE, role: "buyer" },
+      { role: "buyer" },
+    ]);
+    // The analytics label names the photo without its data.
+    const labels = records.flatMap((r) => (r.kind === "event" ? [r.label] : []));
+    expect(labels[0]).toBe(JSON.stringify({ avatar: "(new photo)", role: "buyer" }));
+    expect(labels.join("")).not.toContain("base64");
+  });
+
   it("a picture that is not image data stops the save with the system alert", async () => {
     platform.camera.getPicture = vi.fn(async () => "data:text/html;base64,PGI+");
     const ctrl = entered();
@@ -294,10 +326,13 @@ describe("anonymous mode", () => {
       { role: "buyer", anonymous: 1 },
       { role: "buyer", anonymous: 0 },
     ]);
-    // The failed second answer leaves the switch where the member put it.
-    expect(ctrl.state.userModel.anonymous).toBe(false);
+    // The failed second answer puts the switch back where the stored record has it, and says so.
+    expect(ctrl.state.userModel.anonymous).toBe(true);
+    expect(ctrl.alertPopup!.content).toBe(UPDATE_FAILED);
     expect(ctrl.state.isEditMode).toBe(false);
     expect(updates).toBe(2);
+    await ctrl.switchAnonymusMode();
+    expect(kit.api.callsOf("updateUserProfile")).toHaveLength(2);
   });
 });
 

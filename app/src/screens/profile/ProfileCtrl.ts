@@ -32,6 +32,10 @@ export const FILE_NOT_FOUND = "Cannot found requested file";
 export const PHOTO_ACQUIRED = "acquired photos...";
 export const PHOTO_FAILED = "loading error...";
 export const PHOTO_NOTICE_MS = 500;
+export const UPDATE_FAILED =
+  "Your profile could not be updated. It shows what is saved; please try again.";
+/** Stands for the photo's data in analytics labels, which carry no picture. */
+export const PHOTO_LABEL = "(new photo)";
 
 /** A picture as the backend takes it: an image's bytes as a Base64 data URL. */
 const IMAGE_DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,/i;
@@ -62,6 +66,7 @@ export interface ProfileState {
 export class ProfileCtrl extends BaseLVXController {
   readonly state: ProfileState;
   updateProfileModal: Popup | null = null;
+  alertPopup: Popup | null = null;
 
   private readonly userInfo: any;
   private readonly accessToken: unknown;
@@ -111,6 +116,9 @@ export class ProfileCtrl extends BaseLVXController {
       onClose: () => this.closeUpdateProfileAlertModal(),
       onAccept: () => void this.doUpdateProfile(),
     });
+    this.alertPopup = this.popups.create("custom-popup-modal", {
+      onClose: () => this.alertPopup?.hide(),
+    });
     gaTrackView("Profile Screen");
     const keepPicks = this.returningFromPicker;
     this.returningFromPicker = false;
@@ -120,12 +128,14 @@ export class ProfileCtrl extends BaseLVXController {
   override onAfterLeave(): void {
     this.popups.removeAll();
     this.updateProfileModal = null;
+    this.alertPopup = null;
     super.onAfterLeave();
   }
 
   override onDestroyed(): void {
     this.popups.removeAll();
     this.updateProfileModal = null;
+    this.alertPopup = null;
     if (this.noticeTimer) clearTimeout(this.noticeTimer);
     super.onDestroyed();
   }
@@ -210,9 +220,10 @@ export class ProfileCtrl extends BaseLVXController {
       photoData,
     );
     showLoading();
-    gaTrackEvent("Profile", "Update Profile", JSON.stringify(params), 1);
+    const label = params.avatar ? { ...params, avatar: PHOTO_LABEL } : params;
+    gaTrackEvent("Profile", "Update Profile", JSON.stringify(label), 1);
     const answer = await APICommonService.updateUserProfile(params);
-    this.takeAnswer(answer);
+    this.takeAnswer(answer, () => this.showSaved());
   }
 
   async switchAnonymusMode(): Promise<void> {
@@ -222,7 +233,12 @@ export class ProfileCtrl extends BaseLVXController {
     gaTrackEvent("Profile", "Switch Anonymous", JSON.stringify(params), 1);
     this.lastAnonymous = on;
     const answer = await APICommonService.updateUserProfile(params);
-    this.takeAnswer(answer);
+    // A refused switch goes back to the stored state; the other fields keep their edits.
+    this.takeAnswer(answer, () => {
+      const saved = getUserInfoRecord()?.user_info ?? this.userInfo;
+      this.state.userModel.anonymous = this.lastAnonymous = sameNumber(saved.is_anonymous, 1);
+      this.openUpdateFailed();
+    });
   }
 
   didClickOnCameraBtn(): void {
@@ -264,15 +280,39 @@ export class ProfileCtrl extends BaseLVXController {
     void screenRouter.back();
   }
 
-  private takeAnswer(answer: unknown): void {
+  private takeAnswer(answer: unknown, failed: () => void): void {
     hideLoading();
     if (isSuccess(answer as any)) {
       localStore.set(globalVariable.userInfoKeyLS, {
         ...(answer as object),
         access_token: this.accessToken,
       });
+    } else {
+      failed();
     }
     eventBus.emit("profile_updated", {});
+  }
+
+  /**
+   * After a refused or lost save the screen goes back to the stored record, photo included,
+   * and says so: nothing on show looks saved that is not.
+   */
+  private showSaved(): void {
+    const saved = getUserInfoRecord()?.user_info ?? this.userInfo;
+    this.pickedPhoto = null;
+    this.state.userModel = buildUserModel(saved, this.role);
+    this.lastAnonymous = this.state.userModel.anonymous;
+    this.state.options = buildProfileGroups(saved, AppState.default_options, this.role);
+    this.openUpdateFailed();
+  }
+
+  private openUpdateFailed(): void {
+    this.alertPopup?.open({
+      title: "",
+      content: UPDATE_FAILED,
+      acceptTitle: "OK",
+      height: globalVariable.alert.small,
+    });
   }
 
   private showPhotoNotice(text: string): void {
