@@ -51,6 +51,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       REALTIME_PORT: String(realtimePort),
       DATABASE_PATH: join(dataDir, "e2e.sqlite"),
       QUIET: "1",
+      // Tests sign in and fetch tokens far more often than a member; only the sign-in throttle
+      // of one account is kept small and short, for the test that meets it.
+      SIGNIN_ACCOUNT_LIMIT: "3",
+      SIGNIN_ACCOUNT_WINDOW: "15",
+      SIGNIN_ADDRESS_LIMIT: "10000",
+      RESET_LIMIT: "10000",
+      REGISTER_LIMIT: "10000",
+      TOKENS_LIMIT: "100000",
     },
   });
   const baseUrl = `http://127.0.0.1:${port}`;

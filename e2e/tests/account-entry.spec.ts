@@ -97,6 +97,41 @@ test.describe("first start and sign-in", () => {
   });
 });
 
+test("after too many wrong passwords sign-in is held back, then the right one works again", async ({
+  page,
+}, testInfo) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Close" }).click();
+  const attempt = async (password: string) => {
+    await field(page, "Email").fill("agency@quorvel.example");
+    await field(page, "Password").fill(password);
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+  };
+  // The test backend allows 3 failures per account in a window of 15 seconds.
+  for (let i = 0; i < 3; i += 1) {
+    await attempt("not-the-password");
+    await expect(
+      popupText(page, "The email address or password you entered is not valid. Please try again."),
+    ).toBeVisible();
+    await page.getByRole("button", { name: "OK" }).click();
+  }
+  await attempt("quorvel-demo");
+  const heldBack = popupText(page, "Too many attempts. Please try again in a minute.");
+  await expect(heldBack).toBeVisible();
+  await expect(page.locator(".custom-popup-modal .custom-popup__card")).toHaveCSS("opacity", "1");
+  await page.screenshot({ path: testInfo.outputPath("held-back.png") });
+  await page.getByRole("button", { name: "OK" }).click();
+  await expect(heldBack).toBeHidden();
+  await expect(page).toHaveURL(/#\/app\/login/);
+
+  // Once the window has passed, the right password signs in.
+  await expect(async () => {
+    if (await heldBack.isVisible()) await page.getByRole("button", { name: "OK" }).click();
+    await attempt("quorvel-demo");
+    await expect(page).toHaveURL(HOME_ROUTE, { timeout: 2000 });
+  }).toPass({ timeout: 30_000, intervals: [2000] });
+});
+
 test.describe("password reset and information pages", () => {
   test("the reset mails a link; the new password set on its page signs in", async ({
     page,

@@ -9,6 +9,7 @@ import { setPublicUrl } from "./domain/media.js";
 import { createApi, type Services } from "./http/api.js";
 import { ApiError, Codes, failure } from "./http/envelope.js";
 import { INFORMATION_PAGE_POLICY, registerSecurityHeaders } from "./http/security.js";
+import { registerThrottles } from "./http/throttle.js";
 import { attachUpgrades } from "./push/channel.js";
 import { PushHub } from "./push/hub.js";
 import { authRoutes } from "./routes/auth.js";
@@ -76,6 +77,7 @@ export async function buildServer(
     config,
     push: new PushHub(db, config.pushEndpointPrefix),
     mail: new Mailbox(config.development, transport),
+    throttle: await registerThrottles(app, config.limits),
   };
   app.decorate("services", services);
   app.addHook("preClose", async () => services.push.close());

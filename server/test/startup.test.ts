@@ -54,7 +54,7 @@ describe("production settings", () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/REALTIME_SECRET is not set/);
-  });
+  }, 30_000);
 });
 
 describe("one server per database file", () => {

@@ -5,6 +5,7 @@ import type { Db } from "../db/database.js";
 import { statement } from "../db/statements.js";
 import type { PushHub } from "../push/hub.js";
 import type { Mailbox } from "../domain/mail.js";
+import type { Throttles } from "./throttle.js";
 import { findUser, type UserRow } from "../domain/users.js";
 import { ApiError, Codes } from "./envelope.js";
 import { tokenDigest } from "./crypto.js";
@@ -23,6 +24,7 @@ export interface Services {
   config: ServerConfig;
   push: PushHub;
   mail: Mailbox;
+  throttle: Throttles;
 }
 
 export interface Context extends Services {
@@ -32,6 +34,8 @@ export interface Context extends Services {
   sessionId: number | null;
   now: number;
   method: "GET" | "POST";
+  /** The HTTP request, for what is counted per caller (throttles). */
+  request: FastifyRequest;
 }
 
 export interface MemberContext extends Context {
@@ -174,7 +178,7 @@ export function createApi(app: FastifyInstance, services: Services): Api {
         if (member && sessionId !== null) recordDeviceToken(services, member, params);
         const parsed = schema.safeParse(params);
         if (!parsed.success) throw new ApiError(Codes.invalidInput, describeIssue(parsed.error));
-        const ctx: Context = { ...services, params, member, sessionId, now, method };
+        const ctx: Context = { ...services, params, member, sessionId, now, method, request };
         return handler(ctx, parsed.data);
       },
     });

@@ -8,6 +8,7 @@ export const Codes = {
   notActivated: 35,
   unknownEmail: 113,
   optionRefused: 114,
+  tooManyAttempts: 429,
   invalidInput: 400,
   forbidden: 403,
   notFound: 404,

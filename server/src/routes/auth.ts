@@ -118,7 +118,8 @@ function saveAvatar(ctx: MemberContext, dataUrl: string): string {
 }
 
 export function authRoutes(api: Api) {
-  api.route("POST", "/auth/tokens", "open", z.object({}).loose(), (ctx) => {
+  api.route("POST", "/auth/tokens", "open", z.object({}).loose(), async (ctx) => {
+    await ctx.throttle.tokens(ctx.request);
     const userId = ctx.params["User-Id"];
     if (userId === undefined || userId === "" || userId === null)
       return ok(issueRequestTokens(ctx, null));
@@ -140,6 +141,8 @@ export function authRoutes(api: Api) {
     "open",
     z.object({ user: text(254), pwd: text(200) }),
     async (ctx, input) => {
+      // Unknown addresses and wrong passwords stay counted; a right password is given back.
+      const attempt = await ctx.throttle.signIn(ctx.request, input.user);
       const member = findUserByEmail(ctx.db, input.user);
       if (!member) {
         throw new ApiError(
@@ -150,6 +153,7 @@ export function authRoutes(api: Api) {
       if (!(await verifyPassword(input.pwd, member.password_hash))) {
         throw new ApiError(Codes.wrongCredentials, "Wrong e-mail or password.");
       }
+      await attempt.succeeded();
       if (member.is_activated !== 1) {
         throw new ApiError(Codes.notActivated, "Your account is not activated yet.");
       }
@@ -171,7 +175,8 @@ export function authRoutes(api: Api) {
     return ok();
   });
 
-  api.route("POST", "/auth/resetpwd", "open", z.object({ email }), (ctx, input) => {
+  api.route("POST", "/auth/resetpwd", "open", z.object({ email }), async (ctx, input) => {
+    await ctx.throttle.reset(ctx.request, input.email);
     const member = findUserByEmail(ctx.db, input.email);
     if (member) mailPasswordReset(ctx, member, ctx.now);
     // The same answer whether or not an account uses the address. Nothing changes until the

@@ -5,6 +5,7 @@ import { siteAddress } from "../config.js";
 import { activate, issueActivation, registerMember, type AccountKind } from "../domain/accounts.js";
 import { findUserByEmail, type UserRow } from "../domain/users.js";
 import type { Services } from "../http/api.js";
+import { ApiError } from "../http/envelope.js";
 import { hashPassword } from "../http/crypto.js";
 import { EMAIL, MIN_PASSWORD_LENGTH } from "./auth.js";
 import { errorList, escapeHtml, options, page, sendPage as send } from "../web/html.js";
@@ -136,6 +137,12 @@ export function webRoutes(app: FastifyInstance, services: Services) {
 
   app.post(REGISTER_PATH, async (request, reply) => {
     const form = formOf(request.body);
+    try {
+      await services.throttle.register(request);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      return send(reply, registrationPage(form, [error.message]), 429);
+    }
     const parsed = registrationSchema.safeParse(form);
     if (!parsed.success) {
       const errors = [...new Set(parsed.error.issues.map((issue) => issue.message))];

@@ -115,6 +115,16 @@ describe("sign-in answers", () => {
     expect(events()[0]).toEqual(["Login Failed", JSON.stringify({ status: "ERROR", code })]);
   });
 
+  it("shows the backend's text when sign-in is held back after too many attempts", async () => {
+    const text = "Too many attempts. Please try again in 15 minutes.";
+    kit.api.answer("signIn", { status: "ERROR", code: 429, error: text, message: text });
+    const ctrl = enteredLogin("buyer@quorvel.example", "wrong");
+    await submitAndAnswer(ctrl);
+    expect(ctrl.alertModal).toMatchObject({ shown: true, content: text, height: 160 });
+    expect(localStore.get(globalVariable.userInfoKeyLS)).toBeNull();
+    expect(isLoading()).toBe(false);
+  });
+
   it("shows nothing for a code it does not know", async () => {
     kit.api.answer("signIn", { status: "ERROR", code: 99 });
     const ctrl = enteredLogin("buyer@quorvel.example", "x");

@@ -18,6 +18,7 @@ import {
   ACTIVATE_LINK_CLASS,
   ACTIVATE_LINK_HTML,
   LOGIN_MESSAGES,
+  TOO_MANY_ATTEMPTS_CODE,
   loginFormError,
 } from "./loginForm";
 
@@ -110,7 +111,7 @@ export class LoginCtrl extends BaseLVXController {
     if (!succeeded(answer)) {
       gaTrackEvent("Login", "Login Failed", JSON.stringify(answer), 1);
       hideLoading();
-      this.showRefusal(Number(answer.code));
+      this.showRefusal(Number(answer.code), answer.error);
       return;
     }
     const info = answer.user_info as Record<string, unknown> | undefined;
@@ -123,7 +124,7 @@ export class LoginCtrl extends BaseLVXController {
     navigateTo("app.discoveryCanvas");
   }
 
-  private showRefusal(code: number): void {
+  private showRefusal(code: number, error: unknown): void {
     const { alert } = globalVariable;
     if (code === 34) {
       this.openAlertModal("", LOGIN_MESSAGES.wrongCredentials, alert.normal);
@@ -131,6 +132,9 @@ export class LoginCtrl extends BaseLVXController {
       this.openAlertModal("", LOGIN_MESSAGES.notActivated + ACTIVATE_LINK_HTML, alert.large);
     } else if (code === 33 || code === 113) {
       this.openRegisterWarningModal("QOR", LOGIN_MESSAGES.notRegistered, "Register Now");
+    } else if (code === TOO_MANY_ATTEMPTS_CODE && error) {
+      // Sign-in is held back for a while; the backend's text says how long.
+      this.openAlertModal("", String(error), alert.normal);
     }
   }
 

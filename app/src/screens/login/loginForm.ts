@@ -10,6 +10,9 @@ export const LOGIN_MESSAGES = {
   noAnswer: "We could not reach Quorvel. Please try again in a moment.",
 } as const;
 
+/** The backend's answer code for attempts held back after too many failures. */
+export const TOO_MANY_ATTEMPTS_CODE = 429;
+
 /** Class of the activation link inside the "not activated" popup; the view routes taps on it. */
 export const ACTIVATE_LINK_CLASS = "inline_activate_link_popup_ref";
 
