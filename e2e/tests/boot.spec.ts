@@ -118,4 +118,20 @@ test.describe("push notifications in the browser", () => {
     });
     await expect(page.getByText("Your option window ends tomorrow")).toBeVisible();
   });
+
+  test("a push popup shows a link in its text as plain text, and escaped names as typed", async ({
+    page,
+    request,
+  }, testInfo) => {
+    await signIn(page, "buyer@quorvel.example");
+    await sendPush(request, await deviceToken(page), {
+      push_type: 1,
+      alert: 'Offer from <a href="https://evil.example">Evil Corp</a> for &lt;Cup&gt; <b>now</b>',
+    });
+    const popup = page.getByRole("dialog").filter({ hasText: "Offer from Evil Corp" });
+    await expect(popup.getByText("Offer from Evil Corp for <Cup> now").first()).toBeVisible();
+    await expect(popup.getByRole("link")).toHaveCount(0);
+    await expect(popup.locator("b", { hasText: "now" }).first()).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath("push-text.png") });
+  });
 });

@@ -122,6 +122,37 @@ describe("ordinary buyers", () => {
     await buyer.post(`/deals/${dealId}/optioned`, { deal_id: dealId });
     expect(sent).not.toHaveBeenCalled();
   });
+
+  it("puts the names members typed into push texts as text, never as markup", async () => {
+    const sent = vi.spyOn(app.services.push, "sendToMember");
+    const link = '<a href="https://evil.example">Win</a>';
+    const dealId = freeDeal(true);
+    const { db } = app.services;
+    const { buyer_company_id: companyId } = db
+      .prepare("SELECT buyer_company_id FROM users WHERE id = ?")
+      .get(buyer.id) as { buyer_company_id: number };
+    const { name } = db.prepare("SELECT name FROM companies WHERE id = ?").get(companyId) as {
+      name: string;
+    };
+    const { deal_name: dealName } = db
+      .prepare("SELECT deal_name FROM deals WHERE id = ?")
+      .get(dealId) as { deal_name: string };
+    db.prepare("UPDATE companies SET name = ? WHERE id = ?").run(`Brand ${link}`, companyId);
+    db.prepare("UPDATE deals SET deal_name = ? WHERE id = ?").run(`Cup & ${link}`, dealId);
+    try {
+      await buyer.post(`/deals/${dealId}/optioned`, { deal_id: dealId });
+      const alerts = sent.mock.calls.map(([, payload]) => String(payload.alert));
+      expect(alerts).toHaveLength(2);
+      for (const alert of alerts) {
+        expect(alert).not.toMatch(/<a|<\/a>/);
+        expect(alert).toContain('Cup &amp; &lt;a href="https://evil.example"&gt;Win&lt;/a&gt;');
+      }
+      expect(alerts[1]).toMatch(/^Brand &lt;a href=/);
+    } finally {
+      db.prepare("UPDATE companies SET name = ? WHERE id = ?").run(name, companyId);
+      db.prepare("UPDATE deals SET deal_name = ? WHERE id = ?").run(dealName, dealId);
+    }
+  });
 });
 
 describe("agencies", () => {

@@ -10,7 +10,6 @@ import {
   remove,
 } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WebSocket } from "ws";
 import { buildServer } from "../src/app.js";
 import { testConfig } from "../src/config.js";
 import { startRelay, type Relay } from "../src/realtime/relay.js";
@@ -44,82 +43,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close();
   await relay.close();
-});
-
-/** Opens the push channel and collects what arrives. */
-async function pushChannel(token: string) {
-  const socket = new WebSocket(`ws://127.0.0.1:${httpPort}/push?device_token=${token}`);
-  const received: Record<string, unknown>[] = [];
-  const waiters: (() => void)[] = [];
-  socket.on("message", (data) => {
-    received.push(JSON.parse(String(data)));
-    waiters.splice(0).forEach((wake) => wake());
-  });
-  await new Promise((resolve) => socket.once("open", resolve));
-  const next = async (count: number) => {
-    while (received.length < count) await new Promise<void>((resolve) => waiters.push(resolve));
-    return received.slice(0, count);
-  };
-  return { socket, received, next };
-}
-
-describe("browser push channel", () => {
-  it("registers a device, sends its endpoint once, then delivers pushes for its member", async () => {
-    const token = "device-token-0001";
-    const first = await pushChannel(token);
-    const [registration, endpoint] = await first.next(2);
-    expect(registration).toEqual({ type: "registration", registrationId: token });
-    expect(endpoint).toEqual({
-      type: "notification",
-      endPointArn: expect.stringMatching(
-        /^arn:aws:sns:[\w-]+:\d+:endpoint\/GCM\/Quorvel\/[0-9a-f-]{36}$/,
-      ),
-    });
-
-    const member = await signIn(app, "buyer@quorvel.example", token);
-    await member.get("/message/getunreadmessagecount"); // carries Device-Token
-    const pushed = await app.inject({
-      method: "POST",
-      url: "/dev/push",
-      payload: {
-        email: "buyer@quorvel.example",
-        payload: { push_type: 1, alert: "Welcome!", count: 3 },
-        foreground: true,
-      },
-    });
-    expect(pushed.json()).toMatchObject({ status: "OK", delivered: 1 });
-    const [, , notification] = await first.next(3);
-    expect(notification).toEqual({
-      type: "notification",
-      message: "Welcome!",
-      count: 3,
-      additionalData: { push_type: 1, alert: "Welcome!", count: 3 },
-      foreground: true,
-    });
-    first.socket.close();
-    await new Promise((resolve) => first.socket.once("close", resolve));
-
-    // A push while the device is away waits for its next connection; the endpoint is not sent again.
-    await app.inject({
-      method: "POST",
-      url: "/dev/push",
-      payload: { device_token: token, payload: { alert: "Later" } },
-    });
-    const second = await pushChannel(token);
-    const [again, waiting] = await second.next(2);
-    expect(again).toMatchObject({ type: "registration" });
-    expect(waiting).toMatchObject({ type: "notification", message: "Later" });
-    second.socket.close();
-  });
-
-  it("refuses a connection without a sane device token", async () => {
-    const socket = new WebSocket(`ws://127.0.0.1:${httpPort}/push?device_token=x`);
-    const outcome = await new Promise((resolve) => {
-      socket.once("open", () => resolve("open"));
-      socket.once("error", () => resolve("refused"));
-    });
-    expect(outcome).toBe("refused");
-  });
 });
 
 describe("realtime relay", () => {

@@ -33,6 +33,8 @@ export interface PopupTemplate {
   acceptLabel?: string;
   /** Height of a fixed-size popup. */
   fixedHeight?: number;
+  /** The content is a push's text: plain text and simple emphasis only, never a link. */
+  pushText?: boolean;
 }
 
 const NO_RESULT_HEIGHT = 250 + 40;
@@ -79,18 +81,21 @@ export const POPUP_TEMPLATES: Record<PopupTemplateName, PopupTemplate> = {
   },
   "custom-notification-message-popup-modal": {
     showsTitle: true,
+    pushText: true,
     buttons: "single",
     acceptHasOwnHandler: false,
     sizing: "standard",
   },
   "notification-deal-message-popup-modal": {
     showsTitle: true,
+    pushText: true,
     buttons: "single",
     acceptHasOwnHandler: true,
     sizing: "standard",
   },
   "notification-chat-message-popup-modal": {
     showsTitle: true,
+    pushText: true,
     buttons: "single",
     acceptHasOwnHandler: true,
     sizing: "standard",

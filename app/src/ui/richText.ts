@@ -63,3 +63,18 @@ export function sanitizeRichText(html: string | null | undefined): string {
   if (!html) return "";
   return DOMPurify.sanitize(String(html), CONFIG) as string;
 }
+
+/**
+ * Push texts carry plain text and at most the emphasis and line breaks the backend writes itself;
+ * any other markup, links included, is reduced to its text.
+ */
+const PUSH_CONFIG = {
+  ALLOWED_TAGS: ["b", "strong", "i", "em", "br"],
+  ALLOWED_ATTR: [] as string[],
+  ALLOW_DATA_ATTR: false,
+};
+
+export function sanitizePushText(html: string | null | undefined): string {
+  if (!html) return "";
+  return DOMPurify.sanitize(String(html), PUSH_CONFIG) as string;
+}

@@ -1,3 +1,4 @@
+import type { Db } from "../db/database.js";
 import type { Context } from "../http/api.js";
 import { randomToken, signJwt, tokenDigest } from "../http/crypto.js";
 import { userInfo, type UserRow } from "./users.js";
@@ -35,4 +36,28 @@ export function memberRecord(ctx: Context, member: UserRow) {
     realtime_token: realtimeToken(ctx, member),
     realtime_namespace: ctx.config.realtimeNamespace,
   };
+}
+
+/** The live session an access token opens for a member, or null. */
+export function liveSessionId(
+  db: Db,
+  userId: number,
+  accessToken: string,
+  now: number,
+): number | null {
+  if (!accessToken) return null;
+  const row = db
+    .prepare("SELECT id, user_id, expires_at FROM sessions WHERE token_hash = ?")
+    .get(tokenDigest(accessToken)) as
+    { id: number; user_id: number; expires_at: number } | undefined;
+  return row && row.user_id === userId && row.expires_at > now ? row.id : null;
+}
+
+/** Whether a session is still open (not signed out, ended or expired). */
+export function sessionIsLive(db: Db, sessionId: number, userId: number, now: number): boolean {
+  return (
+    db
+      .prepare("SELECT 1 FROM sessions WHERE id = ? AND user_id = ? AND expires_at > ?")
+      .get(sessionId, userId, now) !== undefined
+  );
 }

@@ -2,15 +2,62 @@ import type { IncomingMessage } from "node:http";
 import { connect } from "node:net";
 import type { Duplex } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import { WebSocketServer } from "ws";
-import type { PushHub } from "./hub.js";
+import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import { z } from "zod";
+import type { PushCredential, PushHub } from "./hub.js";
 
 const TOKEN = /^[\w:.-]{8,256}$/;
+/** How long a new socket may take to name itself. */
+const HELLO_TIMEOUT_MS = 10_000;
+
+/** A frame a device sends: `hello` first (its device token), `auth` whenever its member changes. */
+const frameSchema = z.object({
+  type: z.enum(["hello", "auth"]),
+  device_token: z.string().regex(TOKEN).optional(),
+  user_id: z.union([z.number().int().positive(), z.string().regex(/^\d{1,10}$/)]).optional(),
+  access_token: z.string().max(200).optional(),
+});
+
+function credentialOf(frame: z.output<typeof frameSchema>): PushCredential {
+  return {
+    userId: frame.user_id === undefined ? undefined : Number(frame.user_id),
+    accessToken: frame.access_token,
+  };
+}
+
+function readFrame(data: RawData): z.output<typeof frameSchema> | null {
+  try {
+    const parsed = frameSchema.safeParse(JSON.parse(String(data)));
+    return parsed.success ? parsed.data : null;
+  } catch {
+    return null;
+  }
+}
 
 /**
- * WebSocket upgrades on the HTTP server: `/push?device_token=…` is the browser push channel,
- * `/.ws` is piped to the realtime relay so the app reaches it at its own origin.
+ * A device on the push channel. Its first frame names its device token and, when signed in,
+ * carries the member's id and access token, so no credential travels in an address. Pushes
+ * reach it only for the member it has proven.
  */
+function servePushSocket(push: PushHub, socket: WebSocket) {
+  let token: string | null = null;
+  const hello = setTimeout(() => socket.close(1008, "Name the device first."), HELLO_TIMEOUT_MS);
+  socket.on("close", () => clearTimeout(hello));
+  socket.on("message", (data) => {
+    const frame = readFrame(data);
+    if (!frame) return socket.close(1008, "Unreadable frame.");
+    if (token === null) {
+      if (frame.type !== "hello" || !frame.device_token)
+        return socket.close(1008, "Name the device first.");
+      clearTimeout(hello);
+      token = frame.device_token;
+      push.attach(token, socket, credentialOf(frame));
+    } else if (frame.type === "auth") {
+      push.reauthenticate(token, socket, credentialOf(frame));
+    }
+  });
+}
+
 export function attachUpgrades(app: FastifyInstance, push: PushHub, relayPort: number | null) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   const pipes = new Set<Duplex>();
@@ -18,12 +65,7 @@ export function attachUpgrades(app: FastifyInstance, push: PushHub, relayPort: n
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? "/", "http://localhost");
     if (url.pathname === "/push") {
-      const token = url.searchParams.get("device_token") ?? "";
-      if (!TOKEN.test(token)) {
-        socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
-        return;
-      }
-      wss.handleUpgrade(request, socket, head, (ws) => push.attach(token, ws));
+      wss.handleUpgrade(request, socket, head, (ws) => servePushSocket(push, ws));
       return;
     }
     if (url.pathname === "/.ws" && relayPort !== null) {

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
 import type { Db } from "../db/database.js";
+import { liveSessionId, sessionIsLive } from "../domain/session.js";
 
 /** Fields of a push as the app reads them: `alert` and `count` plus the payload fields. */
 export interface PushPayload {
@@ -17,14 +18,36 @@ interface DeviceRow {
   endpoint_sent: number;
 }
 
+/** Who a socket speaks for: the member of a live session, or nobody (signed out). */
+type SocketMember = { userId: number; sessionId: number } | null;
+
+interface Client {
+  socket: WebSocket;
+  member: SocketMember;
+}
+
+/** What a device sends to name itself and, when signed in, its member. */
+export interface PushCredential {
+  userId?: number;
+  accessToken?: string;
+}
+
+interface Pending {
+  message: string;
+  /** The member the push is for; null for a push to a signed-out device. */
+  userId: number | null;
+}
+
 /**
- * The browser push channel: stands in for the platform push service. Each device connects with
- * its device token; pushes addressed to a member go to every token that member's requests carried.
- * A push for a token without an open socket is kept (the latest one only) until it connects.
+ * The browser push channel: stands in for the platform push service. A device opens the channel,
+ * names its device token and, when signed in, proves its member with the session's access token.
+ * Pushes for a member go to the member's devices (the tokens its requests carried), and there only
+ * to sockets signed in as that member with a live session; knowing a device token gives nothing.
+ * A push that finds no such socket is kept (the latest one per device) until one signs in.
  */
 export class PushHub {
-  private readonly sockets = new Map<string, Set<WebSocket>>();
-  private readonly pending = new Map<string, string>();
+  private readonly clients = new Map<string, Set<Client>>();
+  private readonly pending = new Map<string, Pending>();
 
   constructor(
     private readonly db: Db,
@@ -63,29 +86,64 @@ export class PushHub {
       .run(token, userId);
   }
 
-  /** A device opened the channel. */
-  attach(token: string, socket: WebSocket): void {
+  private memberOf(credential: PushCredential): SocketMember {
+    const { userId, accessToken } = credential;
+    if (userId === undefined || !accessToken) return null;
+    const sessionId = liveSessionId(this.db, userId, accessToken, Date.now());
+    return sessionId === null ? null : { userId, sessionId };
+  }
+
+  /** Whether a socket may receive a push meant for `userId` (null: a signed-out device). */
+  private speaksFor(client: Client, userId: number | null): boolean {
+    if (client.socket.readyState !== client.socket.OPEN) return false;
+    if (userId === null) return client.member === null;
+    return (
+      client.member?.userId === userId &&
+      sessionIsLive(this.db, client.member.sessionId, userId, Date.now())
+    );
+  }
+
+  /** A device opened the channel and named itself. */
+  attach(token: string, socket: WebSocket, credential: PushCredential): void {
     const device = this.device(token);
     socket.send(JSON.stringify({ type: "registration", registrationId: token }));
     if (!device.endpoint_sent) {
       socket.send(JSON.stringify({ type: "notification", endPointArn: device.endpoint_arn }));
       this.db.prepare("UPDATE device_tokens SET endpoint_sent = 1 WHERE token = ?").run(token);
     }
-    let set = this.sockets.get(token);
-    if (!set) this.sockets.set(token, (set = new Set()));
-    set.add(socket);
+    const client: Client = { socket, member: null };
+    let set = this.clients.get(token);
+    if (!set) this.clients.set(token, (set = new Set()));
+    set.add(client);
     socket.on("close", () => {
-      set.delete(socket);
-      if (set.size === 0 && this.sockets.get(token) === set) this.sockets.delete(token);
+      set.delete(client);
+      if (set.size === 0 && this.clients.get(token) === set) this.clients.delete(token);
     });
+    this.authenticate(token, client, credential);
+  }
+
+  /** The device's member changed (signed in, out, or as another member). */
+  private authenticate(token: string, client: Client, credential: PushCredential): void {
+    // The socket does not bind the device to its member: the member's own requests do that.
+    client.member = this.memberOf(credential);
+    client.socket.send(JSON.stringify({ type: "auth", signedIn: client.member !== null }));
     const waiting = this.pending.get(token);
-    if (waiting) {
+    if (waiting && this.speaksFor(client, waiting.userId)) {
       this.pending.delete(token);
-      socket.send(waiting);
+      client.socket.send(waiting.message);
     }
   }
 
-  /** Sends a push to one device token; returns whether a socket took it. */
+  /** A later credential on an open socket (the member signed in or out on the device). */
+  reauthenticate(token: string, socket: WebSocket, credential: PushCredential): void {
+    const client = [...(this.clients.get(token) ?? [])].find((c) => c.socket === socket);
+    if (client) this.authenticate(token, client, credential);
+  }
+
+  /**
+   * Sends a push to one device token, for the member the token belongs to (or, for a device
+   * nobody is signed in on, to its signed-out sockets); returns whether a socket took it.
+   */
   sendToToken(token: string, payload: PushPayload, foreground = true): boolean {
     const { alert = "", count = 0, ...data } = payload;
     const message = JSON.stringify({
@@ -95,14 +153,15 @@ export class PushHub {
       additionalData: { ...data, alert, count },
       foreground,
     });
-    const open = [...(this.sockets.get(token) ?? [])].filter(
-      (socket) => socket.readyState === socket.OPEN,
+    const owner = this.device(token).user_id;
+    const open = [...(this.clients.get(token) ?? [])].filter((client) =>
+      this.speaksFor(client, owner),
     );
     if (open.length === 0) {
-      this.pending.set(token, message);
+      this.pending.set(token, { message, userId: owner });
       return false;
     }
-    for (const socket of open) socket.send(message);
+    for (const client of open) client.socket.send(message);
     return true;
   }
 
@@ -121,8 +180,8 @@ export class PushHub {
   }
 
   close(): void {
-    for (const set of this.sockets.values()) for (const socket of set) socket.close(1001);
-    this.sockets.clear();
+    for (const set of this.clients.values()) for (const client of set) client.socket.close(1001);
+    this.clients.clear();
     this.pending.clear();
   }
 }

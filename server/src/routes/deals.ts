@@ -19,6 +19,7 @@ import type { Api, MemberContext } from "../http/api.js";
 import { ApiError, Codes, forbidden, notFound, ok } from "../http/envelope.js";
 import { commaIds, positiveId, reportSchema } from "../http/params.js";
 import { checkOrder, dealSearchSchema, listAnswer, listParams, paging } from "./filters.js";
+import { pushText } from "../push/text.js";
 
 /** Shown when the buyer's category of a deal is held by another buyer. */
 export const CATEGORY_HELD_MESSAGE =
@@ -101,7 +102,7 @@ function announceOption(ctx: MemberContext, deal: DealRow) {
   ctx.push.sendToMember(buyer.id, {
     push_type: 4,
     is_vlx_ad: 0,
-    alert: `You have optioned "${deal.deal_name}". You have up to 2 weeks of exclusive negotiation: say hi to ${sellerName} and start the conversation now!`,
+    alert: pushText`You have optioned "${deal.deal_name}". You have up to 2 weeks of exclusive negotiation: say hi to ${sellerName} and start the conversation now!`,
     count: unreadCount(ctx.db, buyer.id),
     ...conversationPushFields(ctx.db, buyer, seller, deal.id),
   });
@@ -114,7 +115,7 @@ function announceOption(ctx: MemberContext, deal: DealRow) {
     push_type: 3,
     role: "seller",
     deal_id: deal.id,
-    alert: `${buyerName} has optioned your deal "${deal.deal_name}".`,
+    alert: pushText`${buyerName} has optioned your deal "${deal.deal_name}".`,
     count: unreadCount(ctx.db, seller.id),
   });
 }

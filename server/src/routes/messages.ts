@@ -20,6 +20,7 @@ import { findUser, memberCard } from "../domain/users.js";
 import type { Api, MemberContext } from "../http/api.js";
 import { invalid, notFound, ok } from "../http/envelope.js";
 import { flag, page, perPage, text } from "../http/params.js";
+import { pushText } from "../push/text.js";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const MAX_MESSAGE_LENGTH = 4000;
@@ -211,7 +212,7 @@ export function messageRoutes(api: Api) {
         input.message.length > 120 ? `${input.message.slice(0, 117)}...` : input.message;
       ctx.push.sendToMember(partner.id, {
         push_type: 2,
-        alert: `${senderCard.given_name}: ${preview}`,
+        alert: pushText`${senderCard.given_name}: ${preview}`,
         count: unreadCount(ctx.db, partner.id),
         conversation_id: conversation.conversation_key,
         ...conversationPushFields(ctx.db, buyer, seller, conversation.deal_id),

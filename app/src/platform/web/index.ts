@@ -18,7 +18,7 @@ import {
   browserWindow,
 } from "./facilities";
 import { fetchHttp } from "./http";
-import { browserPush, pushChannelUrl } from "./push";
+import { browserPush, pushChannelUrl, sessionCredential } from "./push";
 import { firebaseRealtime } from "./realtime";
 import { browserStore } from "./store";
 
@@ -48,6 +48,7 @@ export function webPlatform(name: PlatformName): Platform {
     push: browserPush({
       url: pushChannelUrl(globalVariable.appurls.BASE_URL, settings.devPushUrl),
       deviceToken: () => browserDeviceId(store),
+      credential: () => sessionCredential(store.getItem(globalVariable.userInfoKeyLS)),
     }),
     badge: browserBadge(),
     device: browserDevice(name, store),

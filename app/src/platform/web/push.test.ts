@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { browserPush, pushChannelUrl } from "./push";
+import { browserPush, pushChannelUrl, sessionCredential, type PushCredential } from "./push";
 
 class FakeSocket {
   onopen: (() => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onclose: (() => void) | null = null;
+  readonly sent: Record<string, unknown>[] = [];
   constructor(readonly url: string) {}
+  send(data: string) {
+    this.sent.push(JSON.parse(data) as Record<string, unknown>);
+  }
   frame(data: unknown) {
     this.onmessage?.({ data: typeof data === "string" ? data : JSON.stringify(data) });
   }
@@ -27,6 +31,7 @@ describe("browser push channel", () => {
     browserPush({
       url: "ws://host/push",
       deviceToken: () => "dev 1",
+      credential: () => null,
       createSocket: (url) => {
         const socket = new FakeSocket(url);
         sockets.push(socket);
@@ -35,7 +40,7 @@ describe("browser push channel", () => {
       backoffMs: { first: 100, max: 300 },
     }).register({}, listeners);
 
-    expect(sockets[0].url).toBe("ws://host/push?device_token=dev+1");
+    expect(sockets[0].url).toBe("ws://host/push");
     sockets[0].frame({ type: "registration", registrationId: "r-9" });
     sockets[0].frame({
       type: "notification",
@@ -66,5 +71,58 @@ describe("browser push channel", () => {
     sockets[3].onclose?.();
     vi.advanceTimersByTime(100); // an opened socket starts the delays over
     expect(sockets).toHaveLength(5);
+  });
+
+  it("names the device in its first frame and tells the channel when the member changes", () => {
+    vi.useFakeTimers();
+    const sockets: FakeSocket[] = [];
+    let credential: PushCredential | null = null;
+    browserPush({
+      url: "ws://host/push",
+      deviceToken: () => "device-1",
+      credential: () => credential,
+      createSocket: (url) => {
+        const socket = new FakeSocket(url);
+        sockets.push(socket);
+        return socket as unknown as WebSocket;
+      },
+      credentialCheckMs: 500,
+    }).register({}, { registration: vi.fn(), notification: vi.fn(), error: vi.fn() });
+
+    sockets[0].onopen?.();
+    expect(sockets[0].sent).toEqual([{ type: "hello", device_token: "device-1" }]);
+    vi.advanceTimersByTime(1000);
+    expect(sockets[0].sent).toHaveLength(1);
+
+    credential = { userId: 7, accessToken: "session-7" };
+    vi.advanceTimersByTime(500);
+    expect(sockets[0].sent[1]).toEqual({ type: "auth", user_id: 7, access_token: "session-7" });
+
+    credential = null;
+    vi.advanceTimersByTime(500);
+    expect(sockets[0].sent[2]).toEqual({ type: "auth" });
+
+    // A reopened socket proves the member in its first frame.
+    credential = { userId: 8, accessToken: "session-8" };
+    sockets[0].onclose?.();
+    vi.advanceTimersByTime(1000);
+    sockets[1].onopen?.();
+    expect(sockets[1].sent).toEqual([
+      { type: "hello", device_token: "device-1", user_id: 8, access_token: "session-8" },
+    ]);
+  });
+
+  it.each([
+    [
+      "a signed-in record",
+      JSON.stringify({ access_token: "t", user_info: { user_id: 3 } }),
+      { userId: 3, accessToken: "t" },
+    ],
+    ["no record", null, null],
+    ["a record without a token", JSON.stringify({ user_info: { user_id: 3 } }), null],
+    ["a record without a member", JSON.stringify({ access_token: "t" }), null],
+    ["no JSON", "{", null],
+  ])("reads the credential from %s", (_case, stored, expected) => {
+    expect(sessionCredential(stored)).toEqual(expected);
   });
 });
