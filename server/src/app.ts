@@ -1,4 +1,8 @@
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from "fastify";
 import fastifyCors from "@fastify/cors";
 import { existsSync } from "node:fs";
 import type { ServerConfig } from "./config.js";
@@ -60,6 +64,8 @@ export async function buildServer(
     logger: false,
     bodyLimit: 6 * 1024 * 1024,
     forceCloseConnections: true,
+    // Throttles count per caller address; behind a proxy that is the forwarded one.
+    trustProxy: config.trustProxy as FastifyServerOptions["trustProxy"],
   });
   setPublicUrl(config.publicUrl);
   const releaseDatabase = claimDatabase(config.databasePath);

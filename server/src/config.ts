@@ -33,6 +33,11 @@ export interface ServerConfig {
   /** Lifetime of a mailed password-reset link, in seconds. */
   resetTokenTtl: number;
   limits: RateLimits;
+  /**
+   * Proxies in front of this server whose `X-Forwarded-For` names the caller (hop count, or
+   * addresses and ranges); false: the connection's own address is the caller's.
+   */
+  trustProxy: false | number | string;
 }
 
 /** One throttle: at most `max` counted requests per `windowMs`. */
@@ -62,6 +67,12 @@ const root = fileURLToPath(new URL("../..", import.meta.url));
 function seconds(value: string | undefined, fallback: number): number {
   const parsed = Number(value);
   return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
+}
+
+function proxies(value: string | undefined): false | number | string {
+  const text = (value ?? "").trim();
+  if (!text) return false;
+  return /^\d+$/.test(text) ? Number(text) : text;
 }
 
 function limit(
@@ -100,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpUrl: env.SMTP_URL ?? "",
     mailFrom: env.MAIL_FROM || "Quorvel <no-reply@quorvel.example>",
     resetTokenTtl: seconds(env.RESET_TOKEN_TTL, 3600),
+    trustProxy: proxies(env.TRUST_PROXY),
     limits: {
       signInPerAccount: limit(env, "SIGNIN_ACCOUNT", 10, 900),
       signInPerAddress: limit(env, "SIGNIN_ADDRESS", 50, 900),

@@ -125,3 +125,32 @@ describe("other throttles", () => {
     expect((await register("10.0.5.2")).statusCode).toBe(400);
   });
 });
+
+describe("behind a proxy", () => {
+  it("counts per forwarded address only when the proxy is trusted", async () => {
+    const fetchTokens = (server: FastifyInstance, forwardedFor: string) =>
+      server
+        .inject({
+          method: "POST",
+          url: "/api/auth/tokens",
+          payload: {},
+          headers: { "x-forwarded-for": forwardedFor },
+        })
+        .then((response) => (response.json() as Body).status);
+    const proxied = await testServer({
+      limits: { ...limits, tokens: tight(1) },
+      trustProxy: "127.0.0.1",
+    });
+    const direct = await testServer({ limits: { ...limits, tokens: tight(1) } });
+    try {
+      expect(await fetchTokens(proxied, "203.0.113.1")).toBe("OK");
+      expect(await fetchTokens(proxied, "203.0.113.2")).toBe("OK");
+      expect(await fetchTokens(proxied, "203.0.113.1")).toBe("ERROR");
+      // Not trusted: a forged header does not make a new caller.
+      expect(await fetchTokens(direct, "203.0.113.1")).toBe("OK");
+      expect(await fetchTokens(direct, "203.0.113.2")).toBe("ERROR");
+    } finally {
+      await Promise.all([proxied.close(), direct.close()]);
+    }
+  });
+});
