@@ -65,12 +65,18 @@ export function createOutbox() {
 
   const save = () => {
     localStore.set(CHAT_OUTBOX_KEY, queue);
+    if (stopWatching && !queue.some(mine)) {
+      // Nothing of the member's waits: the outbox no longer follows the connection.
+      stopWatching();
+      stopWatching = null;
+      realtimeConnected = false;
+    }
     for (const listener of [...changeListeners]) listener();
   };
   const connected = () => AppState.isOnline && realtimeConnected;
   const mine = (entry: OutgoingMessage) => entry.record.sender_id === memberId() && memberId() > 0;
 
-  /** Follows the realtime connection while something waits; its return wakes the queue. */
+  /** Follows the realtime connection while something of the member's waits; its return wakes the queue. */
   function watchConnection(): void {
     if (stopWatching || !queue.some(mine)) return;
     let wake = false;

@@ -107,4 +107,18 @@ describe("the realtime connection", () => {
     page.dispatchEvent(new Event("visibilitychange"));
     expect(sdk.calls).toEqual([]);
   });
+
+  it("leaves a connection alone that nothing listens on any more", async () => {
+    const port = firebaseRealtime();
+    const base = "http://127.0.0.1:8100/?ns=quorvel-dev";
+    const stopListening = port.node(base, "messengers/1_2_5", "token").onChildAdded(() => {});
+    await vi.dynamicImportSettled();
+    await settle();
+    sdk.setConnected(true);
+    sdk.setConnected(false);
+    stopListening();
+    sdk.calls.length = 0;
+    vi.advanceTimersByTime(RECONNECT_NUDGE_MS * 3);
+    expect(sdk.calls).toEqual([]);
+  });
 });

@@ -37,6 +37,8 @@ interface Connection {
   /** When the connection was last seen down or last nudged; 0 while it is up. */
   downSince: number;
   listeners: Set<ConnectionListener>;
+  /** Live-record subscriptions: with none and no one following the connection, it is not nudged. */
+  subscriptions: number;
   stopWatching: () => void;
 }
 
@@ -79,6 +81,7 @@ export function firebaseRealtime(): RealtimePort {
   function nudge(api: Pick<Sdk, "goOffline" | "goOnline">, force = false): void {
     const connection = current;
     if (!connection || connection.connected || !appInFront()) return;
+    if (connection.subscriptions === 0 && connection.listeners.size === 0) return;
     if (!force && Date.now() - connection.downSince < RECONNECT_NUDGE_MS) return;
     connection.downSince = Date.now();
     api.goOffline(connection.db);
@@ -126,6 +129,7 @@ export function firebaseRealtime(): RealtimePort {
       connected: false,
       downSince: Date.now(),
       listeners: new Set(),
+      subscriptions: 0,
       stopWatching: () => {},
     };
     connection.stopWatching = api.onValue(api.ref(db, ".info/connected"), (snapshot) => {
@@ -143,10 +147,11 @@ export function firebaseRealtime(): RealtimePort {
     node(baseUrl, path, credential = null): RealtimeNode {
       // Every operation waits on the same reference, so they reach the SDK in the order they were
       // issued: a clear issued before an add is applied before it.
-      const target: Promise<{ api: Sdk; ref: DatabaseReference }> = loadSdk().then((api) => ({
-        api,
-        ref: api.ref(connect(api, baseUrl, credential).db, path),
-      }));
+      const target: Promise<{ api: Sdk; ref: DatabaseReference; connection: Connection }> =
+        loadSdk().then((api) => {
+          const connection = connect(api, baseUrl, credential);
+          return { api, ref: api.ref(connection.db, path), connection };
+        });
       return {
         async remove() {
           const { api, ref } = await target;
@@ -161,11 +166,16 @@ export function firebaseRealtime(): RealtimePort {
         onChildAdded(listener) {
           let off: (() => void) | null = null;
           let stopped = false;
-          void target.then(({ api, ref }) => {
+          void target.then(({ api, ref, connection }) => {
             if (stopped) return;
-            off = api.onChildAdded(ref, (snapshot) => {
+            connection.subscriptions += 1;
+            const stop = api.onChildAdded(ref, (snapshot) => {
               if (!stopped) listener(snapshot.key ?? "", snapshot.val());
             });
+            off = () => {
+              stop();
+              connection.subscriptions -= 1;
+            };
           });
           return () => {
             stopped = true;
