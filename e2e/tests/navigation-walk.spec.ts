@@ -41,11 +41,17 @@ async function signInOnAndroid(page: Page, email: string) {
   await page.waitForURL(HOME_ROUTE, { timeout: 20_000 });
 }
 
-/** Opens the side menu from the canvas; it may have reopened by itself on coming back. */
+/**
+ * Opens the side menu from the canvas. Coming back from a screen the menu opened, the canvas
+ * reopens it by itself (except from the preferences): give it the time to.
+ */
 async function openMenu(page: Page) {
   await expect(page).toHaveURL(HOME_ROUTE);
-  await page.waitForTimeout(400);
-  if (!(await logOutRow(page).isVisible())) await button(page, "Menu").click();
+  const reopened = await logOutRow(page)
+    .waitFor({ state: "visible", timeout: 1500 })
+    .then(() => true)
+    .catch(() => false);
+  if (!reopened) await button(page, "Menu").click();
   await expect(logOutRow(page)).toBeVisible();
 }
 
