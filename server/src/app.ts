@@ -5,7 +5,7 @@ import Fastify, {
 } from "fastify";
 import fastifyCors from "@fastify/cors";
 import { existsSync } from "node:fs";
-import type { ServerConfig } from "./config.js";
+import { DEVELOPMENT_SEED_PASSWORD, StartRefusedError, type ServerConfig } from "./config.js";
 import { isEmpty, openDatabase } from "./db/database.js";
 import { claimDatabase } from "./db/lock.js";
 import { Mailbox, smtpTransport } from "./domain/mail.js";
@@ -69,11 +69,19 @@ export async function buildServer(
   });
   setPublicUrl(config.publicUrl);
   const releaseDatabase = claimDatabase(config.databasePath);
-  let db: ReturnType<typeof openDatabase>;
+  let db: ReturnType<typeof openDatabase> | undefined;
   try {
     db = openDatabase(config.databasePath);
-    if (options.reset || isEmpty(db)) await seed(db, config.seedPassword);
+    if (options.reset || isEmpty(db)) {
+      if (!config.development && config.seedPassword === DEVELOPMENT_SEED_PASSWORD) {
+        throw new StartRefusedError(
+          "SEED_PASSWORD is not set: a production server does not seed demo members with the development password.",
+        );
+      }
+      await seed(db, config.seedPassword);
+    }
   } catch (error) {
+    db?.close();
     releaseDatabase();
     throw error;
   }

@@ -59,6 +59,12 @@ export interface RateLimits {
   tokens: RateLimit;
 }
 
+/** A setting or state this server refuses to start with; the message says what to change. */
+export class StartRefusedError extends Error {}
+
+/** Password of the seeded demo members in development; production refuses to seed with it. */
+export const DEVELOPMENT_SEED_PASSWORD = "quorvel-demo";
+
 /** The relay secret a development server uses; production refuses it. */
 export const DEVELOPMENT_REALTIME_SECRET = "quorvel-development-relay-secret";
 
@@ -97,7 +103,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databasePath: env.DATABASE_PATH ?? `${root}server/data/quorvel.sqlite`,
     appDist: env.APP_DIST ?? `${root}app/dist`,
     development: env.NODE_ENV !== "production",
-    seedPassword: env.SEED_PASSWORD ?? "quorvel-demo",
+    seedPassword: env.SEED_PASSWORD || DEVELOPMENT_SEED_PASSWORD,
     requestTokenTtl: seconds(env.REQUEST_TOKEN_TTL, 3600),
     sessionTtl: seconds(env.SESSION_TTL, 30 * 24 * 3600),
     realtimeTokenTtl: seconds(env.REALTIME_TOKEN_TTL, 24 * 3600),

@@ -1,6 +1,5 @@
-import { loadConfig, productionProblems, productionWarnings } from "./config.js";
+import { loadConfig, productionProblems, productionWarnings, StartRefusedError } from "./config.js";
 import { buildServer } from "./app.js";
-import { DatabaseInUseError } from "./db/lock.js";
 import { startRelay } from "./realtime/relay.js";
 import { demoAccounts } from "./seed/seed.js";
 
@@ -18,7 +17,7 @@ async function build() {
   try {
     return await buildServer(config, { reset, relayPort: config.realtimePort });
   } catch (error) {
-    if (!(error instanceof DatabaseInUseError)) throw error;
+    if (!(error instanceof StartRefusedError)) throw error;
     console.error(error.message);
     process.exit(1);
   }
@@ -41,8 +40,12 @@ if (config.quiet) {
   console.log(
     `Realtime relay: ws://${config.host}:${config.realtimePort} (namespace "${config.realtimeNamespace}")`,
   );
-  console.log(`Demo accounts (password "${config.seedPassword}"):`);
-  for (const account of demoAccounts) console.log(`  ${account.email.padEnd(26)} ${account.role}`);
+  // A production server's seed password is a secret of its own: it is not printed.
+  if (config.development) {
+    console.log(`Demo accounts (password "${config.seedPassword}"):`);
+    for (const account of demoAccounts)
+      console.log(`  ${account.email.padEnd(26)} ${account.role}`);
+  }
   console.log(
     `Registration: ${address}register/common-information, activation: ${address}activate`,
   );

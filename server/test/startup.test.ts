@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.js";
 import {
   DEVELOPMENT_REALTIME_SECRET,
+  DEVELOPMENT_SEED_PASSWORD,
   productionProblems,
   productionWarnings,
   testConfig,
@@ -55,6 +56,32 @@ describe("production settings", () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/REALTIME_SECRET is not set/);
   }, 30_000);
+});
+
+describe("seeding in production", () => {
+  it("refuses a fresh database with the development seed password, not with its own", async () => {
+    const production = {
+      development: false,
+      appDist: "/none",
+      seedPassword: DEVELOPMENT_SEED_PASSWORD,
+    };
+    await expect(
+      buildServer(testConfig({ ...production, databasePath: join(dataDir, "seeded.sqlite") })),
+    ).rejects.toThrow(/SEED_PASSWORD is not set/);
+    const own = await buildServer(
+      testConfig({
+        ...production,
+        databasePath: join(dataDir, "seeded.sqlite"),
+        seedPassword: "a-seed-password-of-its-own",
+      }),
+    );
+    await own.close();
+    // Seeded once, the database starts with any setting.
+    const again = await buildServer(
+      testConfig({ ...production, databasePath: join(dataDir, "seeded.sqlite") }),
+    );
+    await again.close();
+  });
 });
 
 describe("one server per database file", () => {

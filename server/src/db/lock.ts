@@ -1,9 +1,10 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { StartRefusedError } from "../config.js";
 
 /** Thrown when another server holds the database. */
-export class DatabaseInUseError extends Error {}
+export class DatabaseInUseError extends StartRefusedError {}
 
 /**
  * Claims a database file for this process: a second server on the same file would keep its
