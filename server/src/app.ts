@@ -73,7 +73,9 @@ export async function buildServer(
   try {
     db = openDatabase(config.databasePath);
     if (options.reset || isEmpty(db)) {
-      if (!config.development && config.seedPassword === DEVELOPMENT_SEED_PASSWORD) {
+      // In-memory databases belong to tests and are gone with the process.
+      const kept = config.databasePath !== ":memory:";
+      if (kept && !config.development && config.seedPassword === DEVELOPMENT_SEED_PASSWORD) {
         throw new StartRefusedError(
           "SEED_PASSWORD is not set: a production server does not seed demo members with the development password.",
         );
