@@ -1,6 +1,4 @@
-/** Helpers for building SQL from a fixed vocabulary with every value bound. */
-
-export const placeholders = (values: readonly unknown[]) => values.map(() => "?").join(", ");
+/** Helpers for queries: every value is bound (lists as one JSON parameter, see `idList`). */
 
 /** A LIKE pattern that matches `word` literally anywhere (escape character "\"). */
 export const containsPattern = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
