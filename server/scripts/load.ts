@@ -9,7 +9,9 @@
  *   LOAD_BASE_URL=http://127.0.0.1:8100 npm run load (a running server, seeded with the demo data)
  *   LOAD_ONLY="deal search,inbox" npm run load      (some of the operations)
  *
- * Against a given server the demo accounts' password is SEED_PASSWORD (default "quorvel-demo").
+ * Against a given server the demo accounts' password is SEED_PASSWORD (default "quorvel-demo"),
+ * and its sign-in throttles must allow the load (SIGNIN_ACCOUNT_LIMIT, SIGNIN_ADDRESS_LIMIT).
+ * A run stops when an answer before or after it is refused, so refusals are never counted.
  */
 import autocannon, { type Request } from "autocannon";
 import { spawn, type ChildProcess } from "node:child_process";
@@ -255,6 +257,11 @@ async function startServer(): Promise<{ base: string; stop: () => Promise<void> 
       DATABASE_PATH: join(dataDir, "load.sqlite"),
       SEED_PASSWORD: password,
       QUIET: "1",
+      // Every request comes from this one address, and fifty sign-ins of one account are in
+      // flight at once: the throttles would refuse most of them.
+      SIGNIN_ACCOUNT_LIMIT: "1000000",
+      SIGNIN_ADDRESS_LIMIT: "1000000",
+      TOKENS_LIMIT: "1000000",
     },
   });
   const base = `http://127.0.0.1:${port}`;
