@@ -9,6 +9,7 @@ import { DEVELOPMENT_SEED_PASSWORD, StartRefusedError, type ServerConfig } from 
 import { isEmpty, openDatabase } from "./db/database.js";
 import { claimDatabase } from "./db/lock.js";
 import { Mailbox, smtpTransport } from "./domain/mail.js";
+import { SessionEvents } from "./domain/session.js";
 import { setPublicUrl } from "./domain/media.js";
 import { createApi, type Services } from "./http/api.js";
 import { ApiError, Codes, failure } from "./http/envelope.js";
@@ -16,6 +17,9 @@ import { INFORMATION_PAGE_POLICY, registerSecurityHeaders } from "./http/securit
 import { registerThrottles } from "./http/throttle.js";
 import { attachUpgrades } from "./push/channel.js";
 import { PushHub } from "./push/hub.js";
+import { databaseRelayBackend } from "./realtime/backend.js";
+import type { RelayBus } from "./realtime/bus.js";
+import { Relay } from "./realtime/relay.js";
 import { authRoutes } from "./routes/auth.js";
 import { brandRoutes } from "./routes/brands.js";
 import { dealRoutes } from "./routes/deals.js";
@@ -38,8 +42,8 @@ declare module "fastify" {
 export interface BuildOptions {
   /** Wipe and reseed the database. */
   reset?: boolean;
-  /** Port of the realtime relay that `/.ws` upgrades are piped to; none in tests. */
-  relayPort?: number | null;
+  /** The bus the realtime relay shares with other instances; an in-process one by default. */
+  relayBus?: RelayBus;
 }
 
 const capacitorOrigins = [
@@ -88,15 +92,29 @@ export async function buildServer(
     throw error;
   }
   const transport = config.smtpUrl ? smtpTransport(config.smtpUrl, config.mailFrom) : null;
+  const relay = new Relay({
+    secret: config.realtimeSecret,
+    namespace: config.realtimeNamespace,
+    backend: databaseRelayBackend(db),
+    bus: options.relayBus,
+  });
   const services: Services = {
     db,
     config,
     push: new PushHub(db, config.pushEndpointPrefix),
     mail: new Mailbox(config.development, transport),
     throttle: await registerThrottles(app, config.limits),
+    sessions: new SessionEvents(),
+    relay,
   };
+  services.sessions.onEnded((ended) =>
+    relay.endSessions("all" in ended ? "all" : ended.sessionIds),
+  );
   app.decorate("services", services);
-  app.addHook("preClose", async () => services.push.close());
+  app.addHook("preClose", async () => {
+    services.push.close();
+    await relay.close();
+  });
   app.addHook("onClose", async () => {
     transport?.close();
     db.close();
@@ -167,7 +185,7 @@ export async function buildServer(
   webRoutes(app, services);
   resetPasswordRoutes(app, services);
   if (config.development) devRoutes(app, services, (origin) => corsAllows(config, origin));
-  attachUpgrades(app, services.push, options.relayPort ?? null);
+  attachUpgrades(app, services.push, relay);
 
   if (existsSync(config.appDist)) {
     await serveAppFiles(app, config.appDist);

@@ -1,6 +1,5 @@
 import { loadConfig, productionProblems, productionWarnings, StartRefusedError } from "./config.js";
 import { buildServer } from "./app.js";
-import { startRelay } from "./realtime/relay.js";
 import { demoAccounts } from "./seed/seed.js";
 
 const problems = productionProblems(process.env);
@@ -15,7 +14,7 @@ const reset = process.argv.includes("--reset");
 
 async function build() {
   try {
-    return await buildServer(config, { reset, relayPort: config.realtimePort });
+    return await buildServer(config, { reset });
   } catch (error) {
     if (!(error instanceof StartRefusedError)) throw error;
     console.error(error.message);
@@ -24,13 +23,9 @@ async function build() {
 }
 // The database is claimed first, so a second server stops before it touches the relay port.
 const app = await build();
-const relay = startRelay(
-  config.host,
-  config.realtimePort,
-  config.realtimeNamespace,
-  config.realtimeSecret,
-);
 await app.listen({ host: config.host, port: config.port });
+// The relay answers on /.ws of the HTTP port and on a port of its own.
+await app.services.relay.listen(config.host, config.realtimePort);
 
 const address = `http://${config.host}:${config.port}/`;
 if (config.quiet) {
@@ -58,7 +53,6 @@ const stop = async () => {
   if (stopping) return;
   stopping = true;
   await app.close();
-  await relay.close();
   process.exit(0);
 };
 process.on("SIGINT", stop);

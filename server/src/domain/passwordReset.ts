@@ -2,6 +2,7 @@ import { siteAddress, type ServerConfig } from "../config.js";
 import type { Db } from "../db/database.js";
 import type { Mailbox } from "./mail.js";
 import { randomToken, tokenDigest } from "../http/crypto.js";
+import { endSessions, type SessionEvents } from "./session.js";
 import { findUser, type UserRow } from "./users.js";
 
 interface ResetRow {
@@ -37,10 +38,11 @@ export function passwordResetMember(db: Db, token: string, now: number): UserRow
 
 /**
  * Sets the new password a reset link was used for. The link is used up, and the member's
- * sessions end: whoever held them signs in again. Null when the link is unknown, used or expired.
+ * sessions end, their realtime relay access with them: whoever held them signs in again. Null
+ * when the link is unknown, used or expired.
  */
 export function completePasswordReset(
-  db: Db,
+  { db, sessions }: { db: Db; sessions: SessionEvents },
   token: string,
   passwordHash: string,
   now: number,
@@ -50,7 +52,7 @@ export function completePasswordReset(
     if (!row) return null;
     db.prepare("DELETE FROM password_resets WHERE user_id = ?").run(row.user_id);
     db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(passwordHash, row.user_id);
-    db.prepare("DELETE FROM sessions WHERE user_id = ?").run(row.user_id);
+    endSessions({ db, sessions }, row.user_id, { all: true });
     return row.user_id;
   })();
   return userId === null ? null : findUser(db, userId);

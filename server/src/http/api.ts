@@ -6,6 +6,8 @@ import { statement } from "../db/statements.js";
 import type { PushHub } from "../push/hub.js";
 import type { Mailbox } from "../domain/mail.js";
 import type { Throttles } from "./throttle.js";
+import type { SessionEvents } from "../domain/session.js";
+import type { Relay } from "../realtime/relay.js";
 import { findUser, type UserRow } from "../domain/users.js";
 import { ApiError, Codes } from "./envelope.js";
 import { tokenDigest } from "./crypto.js";
@@ -25,6 +27,10 @@ export interface Services {
   push: PushHub;
   mail: Mailbox;
   throttle: Throttles;
+  /** Raised when sessions end early; `endSessions` in domain/session.ts raises it. */
+  sessions: SessionEvents;
+  /** The realtime relay, on `/.ws` of this server (and on its own port when listening). */
+  relay: Relay;
 }
 
 export interface Context extends Services {

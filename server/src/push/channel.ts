@@ -1,9 +1,9 @@
 import type { IncomingMessage } from "node:http";
-import { connect } from "node:net";
 import type { Duplex } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { z } from "zod";
+import { requestUrl, type Relay } from "../realtime/relay.js";
 import type { PushCredential, PushHub } from "./hub.js";
 
 const TOKEN = /^[\w:.-]{8,256}$/;
@@ -58,37 +58,25 @@ function servePushSocket(push: PushHub, socket: WebSocket) {
   });
 }
 
-export function attachUpgrades(app: FastifyInstance, push: PushHub, relayPort: number | null) {
+/**
+ * WebSocket upgrades on the HTTP server: `/push` is the browser push channel,
+ * `/.ws` is the realtime relay, so the app reaches it at its own origin.
+ */
+export function attachUpgrades(app: FastifyInstance, push: PushHub, relay: Relay) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
-  const pipes = new Set<Duplex>();
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(request.url ?? "/", "http://localhost");
+    const url = requestUrl(request);
+    if (!url) {
+      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+      return;
+    }
     if (url.pathname === "/push") {
       wss.handleUpgrade(request, socket, head, (ws) => servePushSocket(push, ws));
       return;
     }
-    if (url.pathname === "/.ws" && relayPort !== null) {
-      const upstream = connect(relayPort, "127.0.0.1", () => {
-        const lines = [`${request.method} ${request.url} HTTP/${request.httpVersion}`];
-        for (let i = 0; i < request.rawHeaders.length; i += 2) {
-          lines.push(`${request.rawHeaders[i]}: ${request.rawHeaders[i + 1]}`);
-        }
-        upstream.write(lines.join("\r\n") + "\r\n\r\n");
-        if (head.length > 0) upstream.write(head);
-        socket.pipe(upstream).pipe(socket);
-      });
-      const drop = () => {
-        socket.destroy();
-        upstream.destroy();
-      };
-      pipes.add(socket);
-      upstream.on("error", drop);
-      socket.on("error", drop);
-      socket.on("close", () => {
-        pipes.delete(socket);
-        upstream.destroy();
-      });
+    if (url.pathname === "/.ws") {
+      relay.handleUpgrade(request, socket, head);
       return;
     }
     socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
@@ -98,7 +86,6 @@ export function attachUpgrades(app: FastifyInstance, push: PushHub, relayPort: n
   app.addHook("preClose", async () => {
     app.server.off("upgrade", onUpgrade);
     for (const client of wss.clients) client.terminate();
-    for (const socket of pipes) socket.destroy();
     wss.close();
   });
 }

@@ -14,7 +14,7 @@ import {
   budgetRanges,
   quarters,
 } from "../catalogue.js";
-import { memberRecord, openSession } from "../domain/session.js";
+import { endSessions, memberRecord, openSession } from "../domain/session.js";
 import { findUser, findUserByEmail, parseSelections, type UserRow } from "../domain/users.js";
 import type { Api, Context, MemberContext } from "../http/api.js";
 import { mailPasswordReset } from "../domain/passwordReset.js";
@@ -157,8 +157,8 @@ export function authRoutes(api: Api) {
       if (member.is_activated !== 1) {
         throw new ApiError(Codes.notActivated, "Your account is not activated yet.");
       }
-      const accessToken = openSession(ctx, member);
-      return ok({ access_token: accessToken, ...memberRecord(ctx, member) });
+      const session = openSession(ctx, member);
+      return ok({ access_token: session.token, ...memberRecord(ctx, member, session.sessionId) });
     },
   );
 
@@ -168,7 +168,7 @@ export function authRoutes(api: Api) {
 
   api.route("POST", "/auth/signout", "tokens", z.object({}).loose(), (ctx) => {
     if (ctx.member && ctx.sessionId !== null) {
-      ctx.db.prepare("DELETE FROM sessions WHERE id = ?").run(ctx.sessionId);
+      endSessions(ctx, ctx.member.id, { only: ctx.sessionId });
       const deviceToken = String(ctx.params["Device-Token"] ?? "");
       if (deviceToken) ctx.push.unbindToken(deviceToken, ctx.member.id);
     }
@@ -202,9 +202,7 @@ export function authRoutes(api: Api) {
       ctx.db.transaction(() => {
         ctx.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, member.id);
         // Other devices sign in again; this one keeps its session.
-        ctx.db
-          .prepare("DELETE FROM sessions WHERE user_id = ? AND id <> ?")
-          .run(member.id, ctx.sessionId);
+        endSessions(ctx, member.id, { except: ctx.sessionId });
       })();
       return ok({
         ...memberRecord(ctx, findUser(ctx.db, member.id)!),

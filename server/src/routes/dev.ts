@@ -70,6 +70,9 @@ export function devRoutes(
   app.post("/dev/reset", async () => {
     await seed(db, config.seedPassword);
     mail.clear();
+    // The reseed wiped every session and conversation: so do the relay's connections and tree.
+    services.sessions.ended({ all: true });
+    services.relay.clear();
     return ok();
   });
 }

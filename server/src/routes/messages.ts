@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { statement } from "../db/statements.js";
+import { UUID, messageText } from "../domain/chatRecord.js";
 import { dealRecords } from "../domain/deals.js";
 import {
   checkConversationKey,
@@ -21,9 +22,6 @@ import type { Api, MemberContext } from "../http/api.js";
 import { invalid, notFound, ok } from "../http/envelope.js";
 import { flag, page, perPage, text } from "../http/params.js";
 import { pushText } from "../push/text.js";
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-export const MAX_MESSAGE_LENGTH = 4000;
 
 const conversationId = text(40).transform(parseConversationId);
 const refId = text(64).pipe(z.string().regex(UUID, "must be a UUID"));
@@ -165,10 +163,7 @@ export function messageRoutes(api: Api) {
     z.object({
       conversation_id: conversationId,
       refId,
-      message: z
-        .string({ error: "must be a text" })
-        .max(MAX_MESSAGE_LENGTH, `must be at most ${MAX_MESSAGE_LENGTH} characters`)
-        .refine((value) => value.trim() !== "", "must not be empty"),
+      message: messageText,
     }),
     (ctx, input) => {
       const { buyer, seller } = checkConversationKey(ctx.db, input.conversation_id, ctx.member);

@@ -41,7 +41,7 @@ const field = (body: unknown, name: string): string => {
 };
 
 /** The page a mailed reset link opens: the member sets a new password there. */
-export function resetPasswordRoutes(app: FastifyInstance, { db }: Services) {
+export function resetPasswordRoutes(app: FastifyInstance, { db, sessions }: Services) {
   app.get(RESET_PASSWORD_PATH, async (request, reply) => {
     const token = field(request.query, "token");
     const member = passwordResetMember(db, token, Date.now());
@@ -63,7 +63,12 @@ ${resetForm(token)}`,
     if (!passwordResetMember(db, token, Date.now())) return sendPage(reply, deadLink, 400);
     const problem = passwordProblem(password, field(request.body, "confirm_password"));
     if (problem) return sendPage(reply, page(TITLE, resetForm(token, [problem])), 400);
-    const member = completePasswordReset(db, token, await hashPassword(password), Date.now());
+    const member = completePasswordReset(
+      { db, sessions },
+      token,
+      await hashPassword(password),
+      Date.now(),
+    );
     if (!member) return sendPage(reply, deadLink, 400);
     return sendPage(
       reply,
