@@ -14,7 +14,7 @@ import type { Identity } from "./token.js";
  * - Nothing else can be read or written, the root included.
  */
 
-export const CONVERSATION = /^([1-9]\d{0,9})_([1-9]\d{0,9})_(0|[1-9]\d{0,9})$/;
+export const CONVERSATION = /^([1-9][0-9]{0,9})_([1-9][0-9]{0,9})_(0|[1-9][0-9]{0,9})$/;
 /** A child key as the SDK's `push()` makes them: 20 characters of its alphabet. */
 export const RECORD_KEY = /^[-0-9A-Za-z_]{20}$/;
 export const ROOT = "messengers";
