@@ -33,7 +33,7 @@ if (config.quiet) {
 } else {
   console.log(`Quorvel is running at ${address}`);
   console.log(
-    `Realtime relay: ws://${config.host}:${config.realtimePort} (namespace "${config.realtimeNamespace}")`,
+    `Realtime relay: ws://${config.host}:${config.realtimePort}/.ws and /.ws of the address above (namespace "${config.realtimeNamespace}")`,
   );
   // A production server's seed password is a secret of its own: it is not printed.
   if (config.development) {

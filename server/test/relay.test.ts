@@ -164,8 +164,11 @@ describe("relay access ends with the session", () => {
     const onPhone = await listening(phone, "messengers/1_2_0");
     const onLaptop = await listening(laptop, "messengers/1_2_0");
 
+    const signedOut = Date.now();
     expect((await phone.post("/auth/signout")).status).toBe("OK");
     await until(() => onPhone.watched.error !== null, "the phone's listen to end");
+    // At once: the relay is told by the sign-out itself, not at the next sign-in.
+    expect(Date.now() - signedOut).toBeLessThan(1000);
     expect(onPhone.watched.error!.message).toMatch(/permission_denied/i);
     expect(await lands(onPhone.made, "messengers/1_2_0", 1)).toBe(false);
 
@@ -216,6 +219,16 @@ describe("relay access ends with the session", () => {
     expect(reset.status).toBe("OK");
     await until(() => onOwn.watched.error !== null, "the listen to end");
     expect(await lands(onOwn.made, "messengers/1_6_0", 6)).toBe(false);
+  });
+
+  it("ends for everyone, with the tree, at the development reseed", async () => {
+    const buyer = await signIn(app, "buyer@quorvel.example");
+    const seller = client(tokenOf(await signIn(app, "seller@quorvel.example")));
+    await seller.send("messengers/1_2_2", chatRecord(2, "before the reseed"));
+    const onBuyer = await listening(buyer, "messengers/1_2_2");
+    expect((await app.inject({ method: "POST", url: "/dev/reset" })).statusCode).toBe(200);
+    await until(() => onBuyer.watched.error !== null, "the listen to end");
+    expect(app.services.relay.store.nodeCount).toBe(0);
   });
 
   it("ends when the token expires, while connected", async () => {

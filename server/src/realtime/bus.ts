@@ -17,8 +17,9 @@ import type { WriteOp } from "./rules.js";
  * tests run them). A bus between processes, for instance over PostgreSQL `LISTEN`/`NOTIFY`,
  * implements the same two methods: `publish` sends the event as JSON (a `NOTIFY` payload holds
  * at most 8,000 bytes, so a large one is better stored in a table and its row id notified) and
- * `subscribe` calls the handler for each event that arrives, parsed and checked with
- * `relayEventSchema`-like care, as it comes from outside this process.
+ * `subscribe` calls the handler for each event that arrives. Such a bus parses and checks each
+ * event before it hands it on, as it comes from outside the process (the relay re-checks a write's
+ * store limits, not its access rules: the publishing relay applied those).
  */
 export type RelayEvent =
   | { kind: "write"; origin: string; ops: WriteOp[] }
