@@ -210,13 +210,28 @@ describe("relay access ends with the session", () => {
     );
   });
 
-  it("ends at a password reset for every session of the member", async () => {
-    const seller6 = await signIn(app, "seller1@quorvel.example");
+  it("ends when a mailed reset link sets a new password, for every session of the member", async () => {
+    const email = "seller1@quorvel.example";
+    const seller6 = await signIn(app, email);
     const own = client(tokenOf(seller6));
     await own.send("messengers/1_6_0", chatRecord(6, "from seller1"));
     const onOwn = await listening(seller6, "messengers/1_6_0");
-    const reset = await call(app, "POST", "/auth/resetpwd", { email: "seller1@quorvel.example" });
-    expect(reset.status).toBe("OK");
+    expect((await call(app, "POST", "/auth/resetpwd", { email })).status).toBe("OK");
+    // Asking for the link changes nothing yet.
+    await sleep(200);
+    expect(onOwn.watched.error).toBeNull();
+    const link = /reset-password\?token=(\S+)/.exec(app.services.mail.for(email).at(-1)!.body)!;
+    const set = await app.inject({
+      method: "POST",
+      url: "/reset-password",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({
+        token: decodeURIComponent(link[1]!),
+        password: "a-brand-new-secret",
+        confirm_password: "a-brand-new-secret",
+      }).toString(),
+    });
+    expect(set.statusCode).toBe(200);
     await until(() => onOwn.watched.error !== null, "the listen to end");
     expect(await lands(onOwn.made, "messengers/1_6_0", 6)).toBe(false);
   });
