@@ -132,12 +132,3 @@ export function liveSessionId(
     { id: number; user_id: number; expires_at: number } | undefined;
   return row && row.user_id === userId && row.expires_at > now ? row.id : null;
 }
-
-/** Whether a session is still open (not signed out, ended or expired). */
-export function sessionIsLive(db: Db, sessionId: number, userId: number, now: number): boolean {
-  return (
-    db
-      .prepare("SELECT 1 FROM sessions WHERE id = ? AND user_id = ? AND expires_at > ?")
-      .get(sessionId, userId, now) !== undefined
-  );
-}

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
 import type { Db } from "../db/database.js";
-import { liveSessionId, sessionIsLive } from "../domain/session.js";
+import { liveSession, liveSessionId } from "../domain/session.js";
 
 /** Fields of a push as the app reads them: `alert` and `count` plus the payload fields. */
 export interface PushPayload {
@@ -99,7 +99,7 @@ export class PushHub {
     if (userId === null) return client.member === null;
     return (
       client.member?.userId === userId &&
-      sessionIsLive(this.db, client.member.sessionId, userId, Date.now())
+      liveSession(this.db, client.member.sessionId, userId, Date.now()) !== null
     );
   }
 
