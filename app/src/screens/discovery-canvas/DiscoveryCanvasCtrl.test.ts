@@ -37,6 +37,7 @@ import { eventBus } from "@/core/eventBus";
 import { localStore, memoryBackend, useStoreBackend } from "@/core/localStore";
 import { recordingTracker, setAnalyticsTracker, type AnalyticsRecord } from "@/core/analytics";
 import { attachSideMenu } from "@/core/sideMenu";
+import { announceToggle } from "@/lib/toggleNotices";
 import { confirmDialog, dismissDialog } from "@/ui/confirmDialog";
 import { DiscoveryCanvasCtrl } from "./DiscoveryCanvasCtrl";
 
@@ -269,6 +270,26 @@ describe("loading the canvas", () => {
       label: "To Buyer",
       value: 1,
     });
+  });
+});
+
+describe("copies of one deal in several rows", () => {
+  it("a save or unsave made anywhere shows on each copy, with the saved count", async () => {
+    const ctrl = await openCanvas();
+    scripted.answer("doBuyerDealAdvanceSearch", page(deals("Popular", 2)), {
+      carousel_type: "buyer_popular",
+    });
+    scripted.answer("doBuyerDealAdvanceSearch", page(deals("Suggested", 1, 2)), {
+      carousel_type: "buyer_suggestions",
+    });
+    await settle();
+    announceToggle({ target: "deal_saved", id: 2, on: true, count: 9 });
+    const copies = [ctrl.carouselFor("Popular")!.data[1], ctrl.carouselFor("Suggestions")!.data[0]];
+    expect(copies.map((d) => [d.is_liked, d.total_saved])).toEqual([
+      [true, 9],
+      [true, 9],
+    ]);
+    expect(ctrl.carouselFor("Popular")!.data[0].is_liked).toBeUndefined();
   });
 });
 

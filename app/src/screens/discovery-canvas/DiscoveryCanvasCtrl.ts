@@ -14,6 +14,13 @@ import { sameNumber } from "@/lib/numbers";
 import { processPushNotification } from "@/push/pushIntake";
 import { platform } from "@/platform";
 import { hideLoading, showLoading } from "@/ui/loading";
+import {
+  announceToggle,
+  applyToggle,
+  hasCount,
+  onToggle,
+  type ToggleNotice,
+} from "@/lib/toggleNotices";
 import { isDialogOpen } from "@/ui/confirmDialog";
 import { createPopupGroup, isAnyPopupShown, type Popup, type PopupGroup } from "@/ui/popups";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
@@ -168,6 +175,10 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
         hideLoading();
         this.state.isConnected = true;
       }),
+      // One deal or brand may sit in several rows, each its own copy: a save or follow made
+      // on one of them, here or on a detail screen, shows on all.
+      onToggle("deal_saved", (notice) => this.applyToggleToCards(notice, "total_saved")),
+      onToggle("brand_followed", (notice) => this.applyToggleToCards(notice)),
       // The back button and screen changes close the quick-filter list like any selection list.
       addOverlayCloser(() => {
         if (!this.state.picker.shown) return false;
@@ -768,6 +779,19 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     });
   }
 
+  private applyToggleToCards(notice: ToggleNotice, countField?: string): void {
+    const cards = this.state.options_search.flatMap((row) => row.data);
+    applyToggle(
+      cards,
+      notice,
+      (card) => card.id,
+      (card) => {
+        card.is_liked = notice.on;
+        if (countField && hasCount(notice)) card[countField] = notice.count;
+      },
+    );
+  }
+
   async didClickOnRemoveSavedDeal(item: CanvasItem): Promise<void> {
     showLoading();
     const answer = (await APICommonService.doBuyerLikeDeal({
@@ -776,6 +800,12 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     hideLoading();
     if (!isSuccess(answer)) return;
     item.is_liked = !item.is_liked;
+    announceToggle({
+      target: "deal_saved",
+      id: item.id,
+      on: item.is_liked === true,
+      count: answer.total_liked,
+    });
     if (answer.total_liked === undefined || answer.total_liked === null) return;
     item.total_saved = answer.total_liked;
     if (!this.state.isBuyerMode) return;
@@ -793,6 +823,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     hideLoading();
     if (!isSuccess(answer)) return;
     item.is_liked = !item.is_liked;
+    announceToggle({ target: "brand_followed", id: item.id, on: item.is_liked === true });
     if (this.state.isBuyerMode) return;
     const row = this.carouselFor(TITLE_BRANDS_FOLLOWED);
     const followed = (await APICommonService.getSellerFollowedBrands()) as CanvasAnswer | null;
