@@ -5,6 +5,8 @@ import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/
 import { defineCustomElement as defineInfiniteScroll } from "@ionic/core/components/ion-infinite-scroll.js";
 import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
 import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
+import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
+import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
 import { defineCustomElement as defineSegmentButton } from "@ionic/core/components/ion-segment-button.js";
 import { defineCustomElement as defineSegment } from "@ionic/core/components/ion-segment.js";
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
@@ -18,6 +20,8 @@ export function defineWidgets(): void {
     defineInfiniteScrollContent,
     defineInfiniteScroll,
     defineLoading,
+    defineRefresher,
+    defineRefresherContent,
     defineSegmentButton,
     defineSegment,
     defineToggle,

@@ -106,3 +106,28 @@ export async function loadNextPage(
   tab.total_pages = pageCounter(answer.total_pages);
   tab.items.push(...answer.data);
 }
+
+/**
+ * Loads the tab's first page again, in its own order with the search's criteria, and puts it in
+ * place of the tab's cards. Without an answer the tab keeps what it shows. A tab whose page is on
+ * its way is left to that request.
+ */
+export async function reloadFirstPage(
+  tab: ResultTab,
+  criteria: SearchParams | null | undefined,
+  search: SearchOperation,
+): Promise<void> {
+  if (tab.loading) return;
+  const params: SearchParams = { ...(criteria ?? {}) };
+  params.page = 1;
+  params.orderby = tab.orderby;
+  tab.loading = true;
+  const answer = await search(params);
+  tab.loading = false;
+  if (!isSuccess(answer)) return;
+  const items = Array.isArray(answer.data) ? answer.data : [];
+  tab.items = items;
+  tab.current_page = items.length > 0 ? pageCounter(answer.current_page) : 0;
+  tab.total_pages = items.length > 0 ? pageCounter(answer.total_pages) : 0;
+  tab.lastLoad = items.length > 0 ? "found" : "empty";
+}

@@ -3,6 +3,7 @@ import { APICommonService } from "@/api/APICommonService";
 import { isSuccess } from "@/api/answers";
 import { SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
 import { gaTrackEvent, gaTrackView } from "@/core/analytics";
+import { AppState } from "@/core/appState";
 import { eventBus } from "@/core/eventBus";
 import { localStore } from "@/core/localStore";
 import { screenRouter } from "@/core/router";
@@ -16,6 +17,7 @@ import {
   loadNextPage,
   needsFirstLoad,
   nextPageFailed,
+  reloadFirstPage,
   resultTab,
   tabNotice,
   type ResultTab,
@@ -160,6 +162,26 @@ export class BrandListCtrl extends BaseLVXController {
     return loadNextPage(this.state.tabs[name], this.state.params, (p) =>
       APICommonService.doSellerBrandAdvanceSearch(p),
     );
+  }
+
+  /**
+   * The member pulled the list: a search reloads the first page of the tab on display with the
+   * same criteria; the preferred partners are fetched again as the side menu fetches them.
+   * Offline the list is hidden and nothing loads.
+   */
+  async doRefresh(): Promise<void> {
+    if (!AppState.isOnline) return;
+    if (this.state.isSearching) {
+      await reloadFirstPage(this.state.tabs[this.state.shownTab], this.state.params, (p) =>
+        APICommonService.doSellerBrandAdvanceSearch(p),
+      );
+      return;
+    }
+    if (this.state.pageTitle !== PREFERRED_PARTNERS) return;
+    const answer = await APICommonService.getBuyerFollowedRightholders({ page: 1 });
+    if (!isSuccess(answer)) return;
+    this.state.mResultData = Array.isArray(answer.data) ? answer.data : [];
+    for (const item of this.state.mResultData) this.shouldHideItem(item);
   }
 
   slideChange(index: number): Promise<void> | undefined {

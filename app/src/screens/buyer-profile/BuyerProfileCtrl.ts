@@ -162,6 +162,24 @@ export class BuyerProfileCtrl extends BaseLVXController {
     this.showProfile(profile);
   }
 
+  /**
+   * The member pulled the profile: it loads again, as the chat fetched it. The record on show
+   * takes the answer in place, so a return to this screen shows the fresh copy. Without an
+   * answer the profile stays as it is.
+   */
+  async doRefresh(): Promise<void> {
+    const buyerId = this.buyerId;
+    if (buyerId === null) return;
+    const answer = await APICommonService.getBuyerDetail({ buyer_id: buyerId });
+    // Another buyer came on show meanwhile.
+    if (this.buyerId !== buyerId) return;
+    const fresh = isSuccess(answer) ? objectOrNull<BuyerProfile>(answer.profile) : null;
+    if (!fresh) return;
+    this.state.loadFailed = false;
+    if (this.state.data) Object.assign(this.state.data, fresh);
+    this.showProfile(this.state.data ?? fresh);
+  }
+
   // Follow and report.
 
   async didClickOnFollowBuyerProfile(): Promise<void> {

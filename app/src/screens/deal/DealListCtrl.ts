@@ -3,6 +3,7 @@ import { APICommonService } from "@/api/APICommonService";
 import { isSuccess } from "@/api/answers";
 import { SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
 import { gaTrackEvent, gaTrackView } from "@/core/analytics";
+import { AppState } from "@/core/appState";
 import { eventBus } from "@/core/eventBus";
 import { localStore } from "@/core/localStore";
 import { screenRouter } from "@/core/router";
@@ -16,6 +17,7 @@ import {
   loadNextPage,
   needsFirstLoad,
   nextPageFailed,
+  reloadFirstPage,
   resultTab,
   tabNotice,
   type ResultTab,
@@ -138,6 +140,17 @@ export class DealListCtrl extends BaseLVXController {
 
   didClickLoadMoreBtn(name: DealTabName): Promise<void> {
     return loadNextPage(this.state.tabs[name], this.state.params, (p) =>
+      APICommonService.doBuyerDealAdvanceSearch(p),
+    );
+  }
+
+  /**
+   * The member pulled the list: the tab on display loads its first page again with the same
+   * criteria. Offline the list is hidden and nothing loads.
+   */
+  doRefresh(): Promise<void> {
+    if (!AppState.isOnline) return Promise.resolve();
+    return reloadFirstPage(this.state.tabs[this.state.shownTab], this.state.params, (p) =>
       APICommonService.doBuyerDealAdvanceSearch(p),
     );
   }

@@ -267,6 +267,11 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   // ---- catalogue and set -----------------------------------------------------------------
 
   async reloadData(): Promise<void> {
+    await this.loadCatalogue();
+    this.onCatalogueLoaded();
+  }
+
+  private async loadCatalogue(): Promise<void> {
     const answer = (await APICommonService.getDefaultOptions()) as CanvasAnswer | null;
     if (isSuccess(answer) && answer.data && typeof answer.data === "object") {
       const catalogue = answer.data as Record<string, unknown>;
@@ -275,7 +280,21 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
       this.state.copies = catalogueCopiesFrom(catalogue);
     }
     this.state.catalogueReady = true;
-    this.onCatalogueLoaded();
+  }
+
+  /**
+   * The member pulled the canvas down: the catalogue, then the first page of every row of the
+   * mode with the filters as they stand, as at the first entry, and the unread count. The rows
+   * keep their cards until their answers come; the refresher shows the wait, so the loading
+   * indicator stays off. Offline the carousels are hidden and nothing loads.
+   */
+  async doRefresh(): Promise<void> {
+    if (!AppState.isOnline) return;
+    void this.refreshUnreadCount();
+    await this.loadCatalogue();
+    await Promise.all(
+      this.currentRows().map((row) => this.loadData(row.key, false, { quiet: true })),
+    );
   }
 
   onCatalogueLoaded(): void {
@@ -380,7 +399,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     return call(params) as Promise<CanvasAnswer | null>;
   }
 
-  async loadData(title: string, nextPage: boolean): Promise<void> {
+  async loadData(title: string, nextPage: boolean, { quiet = false } = {}): Promise<void> {
     const row = this.carouselFor(title);
     if (!row) return;
     const definition = carouselDefinition(row.key, row.isBuyerCate);
@@ -393,7 +412,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     if (!nextPage) {
       row.current_page = 0;
       row.total_pages = 0;
-      showLoading();
+      if (!quiet) showLoading();
     }
     const answer = await this.callOperation(definition.operation, params);
     if (isRecentViewTitle(row.key)) this.excludedIdsFor(row.isBuyerCate).splice(0);

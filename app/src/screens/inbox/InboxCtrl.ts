@@ -4,6 +4,7 @@ import { isSuccess } from "@/api/answers";
 import { chatService, conversationId, conversationPath } from "@/chat/chatService";
 import { globalVariable } from "@/config/globalVariable";
 import { gaTrackEvent, gaTrackView } from "@/core/analytics";
+import { AppState } from "@/core/appState";
 import { eventBus } from "@/core/eventBus";
 import { screenRouter } from "@/core/router";
 import type { ScreenParams } from "@/core/router/types";
@@ -302,6 +303,15 @@ export class InboxCtrl extends BaseLVXController {
     this.emptyAll();
     this.showsIndicator = false;
     return this.loadPage(this.state.isSearching, 1);
+  }
+
+  /**
+   * The member pulled the list: page 1 of the current mode loads again, with the search text as
+   * typed. Offline the list is hidden and nothing loads.
+   */
+  doRefresh(): Promise<void> {
+    if (!AppState.isOnline) return Promise.resolve();
+    return this.refresh();
   }
 
   /** Runs on every change of the search text and on the return key. */

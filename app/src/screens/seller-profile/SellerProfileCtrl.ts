@@ -196,6 +196,35 @@ export class SellerProfileCtrl extends BaseLVXController {
     else this.state.loadFailed = true;
   }
 
+  /**
+   * The member pulled the profile: it and its first page of deals load again, as the screen's
+   * opener fetched them. The record on show takes the answer in place, so the screens it was
+   * handed to, and a return to this one, show the fresh copy; the opening list's row learns the
+   * follow state. Without an answer the profile stays as it is.
+   */
+  async doRefresh(): Promise<void> {
+    const sellerId = this.state.seller_id;
+    if (sellerId === null) return;
+    const answer = await APICommonService.getRightHolderDetail({
+      rights_holder_id: sellerId,
+      page: 1,
+    });
+    // Another seller came on show meanwhile.
+    if (this.state.seller_id !== sellerId) return;
+    if (!isSuccess(answer) || !answer.data || typeof answer.data !== "object") return;
+    const fresh = answer.data as RightsHolderProfile;
+    // A Load More still on its way belongs to the pages the answer replaces.
+    this.state.isLoadingMore = false;
+    this.state.loadFailed = false;
+    if (this.state.data) {
+      Object.assign(this.state.data, fresh);
+      this.showProfile(this.state.data);
+    } else {
+      this.showProfile(fresh);
+    }
+    if (this.state.brief_info) this.state.brief_info.is_followed = isTruthyFlag(fresh.is_followed);
+  }
+
   // Who may follow, chat and report.
 
   /** The member's own profile, or a member without the buyer role. */
