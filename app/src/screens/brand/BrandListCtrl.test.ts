@@ -127,3 +127,52 @@ describe("preferred partners", () => {
     expect(kit.api.calls).toEqual([]);
   });
 });
+
+describe("pull to refresh", () => {
+  it("reloads the first page of the tab on display with the search's criteria", async () => {
+    const ctrl = search("bank");
+    kit.api.answer(
+      "doSellerBrandAdvanceSearch",
+      ok({ data: [{ id: 2 }], current_page: 1, total_pages: 1 }),
+      ok({ data: [{ id: 5 }, { id: 1 }], current_page: 1, total_pages: 3 }),
+    );
+    await ctrl.slideChange(1);
+    await ctrl.doRefresh();
+    expect(kit.api.callsOf("doSellerBrandAdvanceSearch")[1]).toEqual({
+      page: 1,
+      orderby: "budget",
+      keyword: "bank",
+      per_page: 20,
+    });
+    expect(ctrl.state.shownTab).toBe("BUDGET");
+    expect(ctrl.state.tabs.BUDGET.items.map((b) => b.id)).toEqual([5, 1]);
+    expect(ctrl.shouldHideLoadMoreForTab("BUDGET")).toBe(false);
+  });
+
+  it("fetches the preferred partners again as the side menu does; without an answer they stay", async () => {
+    const ctrl = open({
+      title: PREFERRED_PARTNERS,
+      is_rightholder: true,
+      brands: [{ user_id: 2, given_name: "Ava" }],
+      params: { page: 1 },
+    });
+    kit.api.answer("getBuyerFollowedRightholders", null);
+    await ctrl.doRefresh();
+    expect(ctrl.visibleRightHolders().map((h) => h.user_id)).toEqual([2]);
+    kit.api.answer(
+      "getBuyerFollowedRightholders",
+      ok({
+        data: [
+          { user_id: 9, given_name: "Cai" },
+          { user_id: 2, given_name: "Ava" },
+        ],
+      }),
+    );
+    await ctrl.doRefresh();
+    expect(kit.api.callsOf("getBuyerFollowedRightholders")).toEqual([{ page: 1 }, { page: 1 }]);
+    expect(ctrl.visibleRightHolders().map((h) => h.user_id)).toEqual([9, 2]);
+    AppState.isOnline = false;
+    await ctrl.doRefresh();
+    expect(kit.api.calls).toHaveLength(2);
+  });
+});

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { toRaw } from "vue";
 import type { BuyerProfile } from "@/api/types";
 import { useControllerKit } from "@/testing/controllerHooks";
 import { ok, refused, settle } from "@/testing/dealTestKit";
@@ -148,5 +149,38 @@ describe("copies of the same buyer kept on the screen", () => {
     expect(ctrl.alertPopup!.content).toBe("You have unfollowed Bianca Reyes!");
     expect([later.profile.is_followed, other.profile.is_followed]).toEqual([false, false]);
     ctrl.onDestroyed();
+  });
+});
+
+describe("pull to refresh", () => {
+  it("loads the profile again, as the chat fetched it, into the record on show", async () => {
+    const data: BuyerProfile = { user_id: BUYER, company_name: "Northwind" };
+    const ctrl = open({ profile: data, brief_info: brief() });
+    let done = false;
+    void ctrl.doRefresh().then(() => (done = true));
+    expect(kit.api.of("getBuyerDetail").map((c) => c.params)).toEqual([{ buyer_id: BUYER }]);
+    kit.api.answer(
+      "getBuyerDetail",
+      ok({ profile: { user_id: BUYER, company_name: "Contoso", is_followed: 1 } }),
+    );
+    await settle();
+    expect(done).toBe(true);
+    expect(toRaw(ctrl.state.data)).toBe(data);
+    expect([data.company_name, data.is_followed]).toEqual(["Contoso", true]);
+  });
+
+  it.each([
+    ["no answer", null],
+    ["a refusal", refused(34)],
+  ])("after %s the profile stays as it was", async (_name, answer) => {
+    const data: BuyerProfile = { user_id: BUYER, company_name: "Northwind", is_followed: true };
+    const ctrl = open({ profile: data, brief_info: brief() });
+    const done = ctrl.doRefresh();
+    kit.api.answer("getBuyerDetail", answer);
+    await done;
+    expect([ctrl.state.data?.company_name, ctrl.state.data?.is_followed]).toEqual([
+      "Northwind",
+      true,
+    ]);
   });
 });

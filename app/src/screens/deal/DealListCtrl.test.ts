@@ -3,7 +3,7 @@ import { SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
 import { AppState } from "@/core/appState";
 import { localStore } from "@/core/localStore";
 import { useControllerKit } from "@/testing/controllerHooks";
-import { ok, refused } from "@/testing/answers";
+import { ok, refused, settle } from "@/testing/answers";
 
 const kit = await vi.hoisted(async () =>
   (await import("@/testing/controllerKit")).createControllerKit("queued"),
@@ -246,5 +246,62 @@ describe("back", () => {
     ctrl.goBack();
     ctrl.goBack();
     expect(kit.nav.router.back.mock.calls).toEqual(steps ? [[steps]] : []);
+  });
+});
+
+describe("pull to refresh", () => {
+  /** A keyword search showing PRICE, paged to its second page. */
+  async function onPrice() {
+    const ctrl = open("run");
+    kit.api.answer(
+      "doBuyerDealAdvanceSearch",
+      ok({ data: [deal(7)], current_page: 1, total_pages: 3 }),
+      ok({ data: [deal(8)], current_page: 2, total_pages: 3 }),
+    );
+    await ctrl.slideChange(1);
+    await ctrl.didClickLoadMoreBtn("PRICE");
+    kit.api.calls.length = 0;
+    return ctrl;
+  }
+
+  it("loads the first page of the tab on display again with the same criteria", async () => {
+    const ctrl = await onPrice();
+    const release = kit.api.hold("doBuyerDealAdvanceSearch");
+    let done = false;
+    const refresh = ctrl.doRefresh().then(() => (done = true));
+    // A Load More while the refresh is on its way asks nothing.
+    await ctrl.didClickLoadMoreBtn("PRICE");
+    expect(sent()).toEqual([{ page: 1, orderby: "price", per_page: 20, keyword: "run" }]);
+    await settle();
+    expect(done).toBe(false);
+    release(ok({ data: [deal(9), deal(7)], current_page: 1, total_pages: 2 }));
+    await refresh;
+    expect(ctrl.state.shownTab).toBe("PRICE");
+    expect(ctrl.state.tabs.PRICE).toMatchObject({ current_page: 1, total_pages: 2 });
+    expect(ctrl.state.tabs.PRICE.items.map((d) => d.id)).toEqual([9, 7]);
+    expect(ctrl.state.tabs.RELEVANCE.items.map((d) => d.id)).toEqual([1]);
+  });
+
+  it.each([
+    { name: "no answer", answer: null, ids: [7, 8], notice: "none" },
+    { name: "a refused answer", answer: refused(5), ids: [7, 8], notice: "none" },
+    { name: "an empty first page", answer: ok({ data: [] }), ids: [], notice: "empty" },
+  ])("$name: the tab shows $ids", async ({ answer, ids, notice }) => {
+    const ctrl = await onPrice();
+    kit.api.answer("doBuyerDealAdvanceSearch", answer);
+    await ctrl.doRefresh();
+    expect(ctrl.state.tabs.PRICE.items.map((d) => d.id)).toEqual(ids);
+    expect(ctrl.noticeForTab("PRICE")).toBe(notice);
+  });
+
+  it("reloads the handed-over page as the search asked for it; offline asks nothing", async () => {
+    const ctrl = open();
+    kit.api.answer("doBuyerDealAdvanceSearch", ok({ data: [deal(4)], current_page: 1 }));
+    await ctrl.doRefresh();
+    expect(sent()).toEqual([{ page: 1, orderby: "price", per_page: 20, keyword: undefined }]);
+    expect(ctrl.state.tabs.PRICE.items.map((d) => d.id)).toEqual([4]);
+    AppState.isOnline = false;
+    await ctrl.doRefresh();
+    expect(sent()).toHaveLength(1);
   });
 });

@@ -39,6 +39,7 @@ import { recordingTracker, setAnalyticsTracker, type AnalyticsRecord } from "@/c
 import { attachSideMenu } from "@/core/sideMenu";
 import { announceToggle } from "@/lib/toggleNotices";
 import { confirmDialog, dismissDialog } from "@/ui/confirmDialog";
+import { isLoading } from "@/ui/loading";
 import { DiscoveryCanvasCtrl } from "./DiscoveryCanvasCtrl";
 
 let scripted: ReturnType<typeof createScriptedApi>;
@@ -879,5 +880,77 @@ describe("header and first-run overlays", () => {
     expect(opened).toBe(1);
     expect(globalVariable.shouldOpenMenuWhenGoBack).toBe(false);
     attachSideMenu(null);
+  });
+});
+
+describe("pull to refresh", () => {
+  async function pickedAndAnswered() {
+    const ctrl = await openCanvas();
+    ctrl.openFilter("My Market", "Country");
+    ctrl.didTapPickerEntry(ctrl.state.picker.datadetail.find((e) => e.id === 3)!);
+    ctrl.updateAllSelection();
+    for (const call of scripted.pending()) call.resolve(page(deals("Old", 1)));
+    await settle();
+    scripted.calls.splice(0);
+    return ctrl;
+  }
+
+  it("loads the catalogue, then every row of the mode with the filters as picked, quietly", async () => {
+    const ctrl = await pickedAndAnswered();
+    let done = false;
+    void ctrl.doRefresh().then(() => (done = true));
+    expect(scripted.pending().map((c) => c.op)).toEqual(["getDefaultOptions"]);
+    expect(scripted.of("getUnreadMessageCount")).toHaveLength(1);
+    scripted.answer("getDefaultOptions", ok({ data: structuredClone(CATALOGUE) }));
+    await settle();
+    expect(carouselCalls().map((c) => c.op)).toHaveLength(10);
+    expect(scripted.pending("doBuyerDealAdvanceSearch")[1]!.params).toEqual({
+      country_id: "3",
+      page: 1,
+      carousel_type: "buyer_mymarket",
+    });
+    expect(isLoading()).toBe(false);
+    // The cards stay until each row's answer comes.
+    expect(ctrl.carouselFor("Popular")!.data.map((d) => d.deal_name)).toEqual(["Old 1"]);
+    scripted.answer("doBuyerDealAdvanceSearch", page(deals("New", 2)), {
+      carousel_type: "buyer_popular",
+    });
+    await settle();
+    expect(ctrl.carouselFor("Popular")!.data.map((d) => d.deal_name)).toEqual(["New 1", "New 2"]);
+    expect(done).toBe(false);
+    for (const call of scripted.pending()) call.resolve(page(deals("New", 1)));
+    await settle();
+    expect(done).toBe(true);
+    expect(ctrl.filterLabel(ctrl.carouselFor("My Market")!.filters[0]!)).toBe("Country(1)");
+  });
+
+  it("refreshes the mode on display and completes when no answer comes", async () => {
+    const ctrl = await pickedAndAnswered();
+    ctrl.switchCanvasMode();
+    for (const call of scripted.pending()) call.resolve(page(brands("Old", 1)));
+    await settle();
+    scripted.calls.splice(0);
+    let done = false;
+    void ctrl.doRefresh().then(() => (done = true));
+    scripted.answer("getDefaultOptions", null);
+    await settle();
+    expect(carouselCalls().map((c) => c.op)).toEqual([
+      "doSellerBrandAdvanceSearch",
+      "doSellerBrandAdvanceSearch",
+      "getSellerUserRecentlyViewed",
+      "doSellerBrandAdvanceSearch",
+      "getSellerFeaturedAds",
+      "getSellerFollowedBrands",
+    ]);
+    for (const call of scripted.pending()) call.resolve(null);
+    await settle();
+    expect(done).toBe(true);
+  });
+
+  it("offline asks nothing", async () => {
+    const ctrl = await pickedAndAnswered();
+    AppState.isOnline = false;
+    await ctrl.doRefresh();
+    expect(scripted.calls).toEqual([]);
   });
 });

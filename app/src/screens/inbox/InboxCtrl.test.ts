@@ -416,3 +416,50 @@ describe("opening a conversation", () => {
     expect(kit.nav.router.back).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("pull to refresh", () => {
+  it("loads page 1 again as on entry, quietly, and completes with the answer", async () => {
+    const ctrl = await entered(...ids(INBOX_PAGE_SIZE));
+    void ctrl.didClickLoadMoreBtn();
+    kit.api.answer("loadInboxThreads", page(thread(11)));
+    await settle();
+    let done = false;
+    void ctrl.doRefresh().then(() => (done = true));
+    expect(isLoading()).toBe(false);
+    expect(loads().at(-1)).toEqual({ is_search: false, keyword: "", page: 1, per_page: 10 });
+    kit.api.answer("loadInboxThreads", page(thread(12), thread(1)));
+    await settle();
+    expect(done).toBe(true);
+    expect(shown(ctrl)).toEqual([["Today", [12, 1]]]);
+    // Paging starts again from the fresh first page.
+    void ctrl.didClickLoadMoreBtn();
+    expect(loads().at(-1)?.page).toBe(2);
+  });
+
+  it("keeps the search text and its mode", async () => {
+    const ctrl = await entered(thread(1), thread(2));
+    await search(ctrl, "jersey");
+    kit.api.answer("loadInboxThreads", page(thread(2)));
+    await settle();
+    void ctrl.doRefresh();
+    expect(loads().at(-1)).toEqual({ is_search: true, keyword: "jersey", page: 1, per_page: 10 });
+    kit.api.answer("loadInboxThreads", page(thread(2), thread(3)));
+    await settle();
+    expect(ctrl.state.searchData.keyword).toBe("jersey");
+    expect(shown(ctrl)).toEqual([["Today", [2, 3]]]);
+  });
+
+  it("completes without an answer, and offline sends nothing", async () => {
+    const ctrl = await entered(thread(1));
+    let done = false;
+    void ctrl.doRefresh().then(() => (done = true));
+    kit.api.answer("loadInboxThreads", null);
+    await settle();
+    expect(done).toBe(true);
+
+    AppState.isOnline = false;
+    const before = loads().length;
+    await ctrl.doRefresh();
+    expect(loads()).toHaveLength(before);
+  });
+});

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { toRaw } from "vue";
 import type { DealRecord, RightsHolderProfile } from "@/api/types";
 import { globalVariable } from "@/config/globalVariable";
 import { PREFERRED_PARTNERS_CHANGED } from "@/config/storeFlags";
@@ -340,5 +341,66 @@ describe("entries", () => {
     kit.api.answer("getRightHolderDetail", refused(34, { error: "This seller was not found." }));
     await settle();
     expect([missing.state.data, missing.state.loadFailed]).toEqual([null, true]);
+  });
+});
+
+describe("pull to refresh", () => {
+  it("loads the profile and its first page again into the record on show", async () => {
+    const shown = profile();
+    const row = { user_id: SELLER, is_followed: false };
+    const params = { seller_id: SELLER, profile: shown, brief_info: row };
+    const ctrl = open(params);
+    void ctrl.didClickLoadMoreBtn();
+    kit.api.answer(
+      "getRightHolderDetail",
+      ok({ data: profile({ deals: [deal(3)], current_page: 2 }) }),
+    );
+    await settle();
+    let done = false;
+    void ctrl.doRefresh().then(() => (done = true));
+    expect(kit.api.of("getRightHolderDetail").at(-1)!.params).toEqual({
+      rights_holder_id: SELLER,
+      page: 1,
+    });
+    kit.api.answer(
+      "getRightHolderDetail",
+      ok({ data: profile({ is_followed: true, total_followed: 9, deals: [deal(5), deal(1)] }) }),
+    );
+    await settle();
+    expect(done).toBe(true);
+    expect(toRaw(ctrl.state.data)).toBe(shown);
+    expect([shown.total_followed, row.is_followed]).toEqual([9, true]);
+    expect([ctrl.state.deals.map((d) => d.id), ctrl.state.current_page]).toEqual([[5, 1], 1]);
+    // Back from a deal, the screen is entered with the same record: the fresh copy stays.
+    ctrl.onBeforeEnter(params);
+    expect(ctrl.state.deals.map((d) => d.id)).toEqual([5, 1]);
+  });
+
+  it("drops a Load More answer that comes after the refreshed pages", async () => {
+    const ctrl = open({ seller_id: SELLER, profile: profile({ total_pages: 3 }) });
+    void ctrl.didClickLoadMoreBtn();
+    void ctrl.doRefresh();
+    kit.api.answer("getRightHolderDetail", ok({ data: profile({ deals: [deal(6)] }) }), {
+      page: 1,
+    });
+    await settle();
+    kit.api.answer(
+      "getRightHolderDetail",
+      ok({ data: profile({ deals: [deal(3)], current_page: 2 }) }),
+      { page: 2 },
+    );
+    await settle();
+    expect([ctrl.state.deals.map((d) => d.id), ctrl.state.current_page]).toEqual([[6], 1]);
+  });
+
+  it.each([
+    ["no answer", null],
+    ["a refusal", refused(34)],
+  ])("after %s the profile stays as it was", async (_name, answer) => {
+    const ctrl = open({ seller_id: SELLER, profile: profile() });
+    const done = ctrl.doRefresh();
+    kit.api.answer("getRightHolderDetail", answer);
+    await done;
+    expect([ctrl.state.data?.total_followed, ctrl.state.deals.length]).toEqual([4, 2]);
   });
 });

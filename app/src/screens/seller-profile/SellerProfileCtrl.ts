@@ -213,7 +213,7 @@ export class SellerProfileCtrl extends BaseLVXController {
     if (this.state.seller_id !== sellerId) return;
     if (!isSuccess(answer) || !answer.data || typeof answer.data !== "object") return;
     const fresh = answer.data as RightsHolderProfile;
-    // A Load More still on its way belongs to the pages the answer replaces.
+    // A Load More still on its way belongs to the pages the answer replaces: it is dropped.
     this.state.isLoadingMore = false;
     this.state.loadFailed = false;
     if (this.state.data) {
@@ -325,6 +325,7 @@ export class SellerProfileCtrl extends BaseLVXController {
     const profile = this.state.data;
     // One page at a time: a second tap while a page loads would append that page twice.
     if (!profile || this.state.isLoadingMore || !this.hasMoreDeals()) return;
+    const deals = this.state.deals;
     this.state.isLoadingMore = true;
     showLoading();
     const answer = await APICommonService.getRightHolderDetail({
@@ -332,7 +333,8 @@ export class SellerProfileCtrl extends BaseLVXController {
       page: this.state.current_page + 1,
     });
     hideLoading();
-    if (profile !== this.state.data) return;
+    // Another seller, or a refresh that replaced the pages, came meanwhile.
+    if (profile !== this.state.data || deals !== this.state.deals) return;
     this.state.isLoadingMore = false;
     if (!isSuccess(answer) || !answer.data) return;
     const page = answer.data as RightsHolderProfile;
