@@ -91,6 +91,27 @@ async function holdAnswers(page: Page, pattern: RegExp): Promise<() => Promise<v
   return async () => release();
 }
 
+/** A finger drawn across the element by (dx, dy), as a touch screen reports it. */
+async function touchDrag(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to touch");
+  const cdp = await page.context().newCDPSession(page);
+  const x0 = box.x + box.width / 2 - dx / 2;
+  const y0 = box.y + 20;
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ x: x0, y: y0 }],
+  });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x0 + (dx * step) / 12, y: y0 + (dy * step) / 12 }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
 const refreshing = (page: Page) => page.locator("ion-refresher.refresher-refreshing");
 
 test("a pull on the inbox shows a message that came in meanwhile, and keeps the search", async ({
@@ -159,4 +180,48 @@ test("a pull on the home canvas reloads its rows with a deal saved elsewhere", a
   await release();
   await expect(saved.getByText(deal, { exact: true }).first()).toBeVisible();
   await expect(refreshing(buyer)).toHaveCount(0);
+});
+
+test("a finger's pull on the deal list reloads the tab on display; a sideways swipe on a strip does not pull the canvas", async ({
+  browser,
+  baseURL,
+}) => {
+  const buyer = await phoneWithoutPushes(browser, baseURL!, BUYER);
+  const strip = buyer.getByRole("region", { name: "Suggestions", exact: true }).locator(".strip");
+  await expect(strip.getByRole("button", { name: /^Open / }).first()).toBeVisible();
+  await touchDrag(buyer, strip, -200, 0);
+  await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  expect(await buyer.getByTestId("canvas-scroller").evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(buyer.locator("ion-refresher.refresher-active")).toHaveCount(0);
+
+  await buyer.getByRole("button", { name: "Search", exact: true }).click();
+  await buyer.getByPlaceholder("Platform name keyword").fill("package");
+  await buyer
+    .getByRole("button", { name: "Search", exact: true })
+    .filter({ visible: true })
+    .click();
+  await buyer.getByRole("tab", { name: "PRICE" }).click();
+  const price = buyer.getByRole("tabpanel", { name: "PRICE" });
+  await expect(price.getByRole("article").first()).toBeVisible();
+
+  const asked: URL[] = [];
+  buyer.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith("/deals/search")) asked.push(url);
+  });
+  const release = await holdAnswers(buyer, /\/api\/deals\/search\?/);
+  await touchDrag(buyer, price, 0, 320);
+  await expect(refreshing(buyer)).toBeVisible();
+  await buyer.screenshot({ path: test.info().outputPath("deal-list-pulled.png") });
+  await release();
+  await expect(refreshing(buyer)).toHaveCount(0);
+  expect(
+    asked.map((url) => [
+      url.searchParams.get("orderby"),
+      url.searchParams.get("page"),
+      url.searchParams.get("keyword"),
+    ]),
+  ).toEqual([["price", "1", "package"]]);
+  await expect(buyer.getByRole("tab", { name: "PRICE" })).toHaveAttribute("aria-selected", "true");
+  await expect(price.getByRole("article").first()).toBeVisible();
 });
