@@ -1,0 +1,181 @@
+import type { Page } from "@playwright/test";
+import { test, expect } from "../fixtures";
+import { auditScreen } from "../support/accessibility";
+import { signIn } from "../support/session";
+
+// Every screen, reached as a member reaches it, audited with axe (no serious or critical
+// finding) and for touch targets of at least 44 × 44 CSS pixels; popups, sheets and the menu
+// also for where the keyboard focus goes.
+
+const shown = (page: Page, name: string | RegExp) =>
+  page.getByRole("button", { name, exact: typeof name === "string" }).filter({ visible: true });
+
+const heading = (page: Page, name: string) =>
+  page.getByRole("heading", { name, exact: true }).filter({ visible: true });
+
+/** A phone that has seen the first-run overlays of the home screen. */
+async function signedIn(page: Page, email: string): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem("isSearchInstructionShown", "true");
+    localStorage.setItem("isWelcomeShown", "true");
+  });
+  await signIn(page, email);
+}
+
+async function openByAddress(page: Page, hash: string, title: string): Promise<void> {
+  await page.evaluate((address) => (location.hash = address), hash);
+  await expect(heading(page, title)).toBeVisible();
+}
+
+test("the entry screens and the sign-in popup", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByRole("img", { name: "Discover deals" })).toBeVisible();
+  await auditScreen(page, "introduction slides");
+  await shown(page, "Close").click();
+
+  const email = page.getByPlaceholder("Email").filter({ visible: true });
+  await expect(email).toBeVisible();
+  await auditScreen(page, "sign-in");
+
+  // A popup takes the focus, and gives it back to what opened it when it closes.
+  const login = shown(page, "Login");
+  await login.focus();
+  await page.keyboard.press("Enter");
+  const popup = page.getByRole("dialog").filter({ visible: true });
+  await expect(popup).toBeVisible();
+  await expect(popup).toContainText("Please enter");
+  // Shown once measured.
+  await expect(popup.locator(".custom-popup__card")).toHaveCSS("opacity", "1");
+  await expect
+    .poll(() => popup.evaluate((node) => node.contains(document.activeElement)))
+    .toBe(true);
+  await auditScreen(page, "sign-in popup");
+  await page.keyboard.press("Escape");
+  await expect(popup).toBeHidden();
+  await expect(login).toBeFocused();
+
+  await shown(page, "Forgot Password?").click();
+  await expect(page.getByPlaceholder("Email").filter({ visible: true })).toBeVisible();
+  await auditScreen(page, "password reset");
+});
+
+test("a buyer's screens", async ({ page }) => {
+  test.setTimeout(120_000);
+  await signedIn(page, "buyer@quorvel.example");
+  await expect(
+    page.getByRole("region", { name: "Popular" }).getByRole("article").first(),
+  ).toBeVisible();
+  await auditScreen(page, "home canvas");
+
+  // The side menu opens with the focus in it and closes from the keyboard.
+  await shown(page, "Menu").click();
+  const menu = page.locator("ion-menu");
+  await expect(menu.getByRole("button", { name: "Log Out" })).toBeVisible();
+  await auditScreen(page, "side menu");
+  await page.keyboard.press("Escape");
+  await expect(menu.getByRole("button", { name: "Log Out" })).toBeHidden();
+
+  await shown(page, "Search").click();
+  await expect(shown(page, "Platform")).toBeVisible();
+  await auditScreen(page, "advanced search");
+  await shown(page, "Platform").click();
+  await expect(heading(page, "PLATFORM")).toBeVisible();
+  await auditScreen(page, "option picker");
+  await shown(page, "Cancel").click();
+  await shown(page, "Search").click();
+  await expect(heading(page, "MATCHING DEALS")).toBeVisible();
+  await expect(
+    page.getByRole("tabpanel").filter({ visible: true }).getByRole("article").first(),
+  ).toBeVisible();
+  await auditScreen(page, "deal list");
+
+  await openByAddress(page, "#/app/dealdetail/5", "OPPORTUNITY DETAILS");
+  await expect(shown(page, "Deal actions")).toBeVisible();
+  await auditScreen(page, "deal detail");
+  await shown(page, "Deal actions").click();
+  await expect(page.getByRole("menuitem", { name: "Chat" })).toBeVisible();
+  await auditScreen(page, "deal actions");
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("menuitem", { name: "Chat" })).toBeHidden();
+
+  await shown(page, "Report").click();
+  await expect(page.getByRole("list", { name: "Reasons" })).toBeVisible();
+  await auditScreen(page, "report");
+  await shown(page, "Close").click();
+
+  await shown(page, "Deal actions").click();
+  await page.getByRole("menuitem", { name: "Chat" }).click();
+  await expect(page.getByPlaceholder(/message/i).filter({ visible: true })).toBeVisible();
+  await auditScreen(page, "chat");
+  await shown(page, "Back").click();
+
+  await page
+    .getByRole("button", { name: /^Listed .* by / })
+    .filter({ visible: true })
+    .click();
+  await expect(heading(page, "SELLER PROFILE")).toBeVisible();
+  await auditScreen(page, "seller profile");
+
+  await openByAddress(page, "#/app/inbox", "INBOX");
+  await auditScreen(page, "inbox");
+  await openByAddress(page, "#/app/profile", "MY PROFILE");
+  await auditScreen(page, "profile");
+  await openByAddress(page, "#/app/changepass", "CHANGE PASSWORD");
+  await auditScreen(page, "password change");
+  await page.evaluate(() => (location.hash = "#/app/preferences"));
+  await expect(
+    page.getByRole("button", { name: /^Platform/ }).filter({ visible: true }),
+  ).toBeVisible();
+  await auditScreen(page, "preferences");
+  await openByAddress(page, "#/app/termsofuse", "Terms of Use");
+  await auditScreen(page, "information page");
+});
+
+test("a seller's screens", async ({ page }) => {
+  test.setTimeout(90_000);
+  await signedIn(page, "seller@quorvel.example");
+  const firstBrand = page
+    .getByRole("button", { name: /^Open / })
+    .filter({ visible: true })
+    .first();
+  await expect(firstBrand).toBeVisible();
+  await auditScreen(page, "brand discovery");
+  await firstBrand.click();
+  await expect(heading(page, "BRAND DETAILS")).toBeVisible();
+  await auditScreen(page, "brand detail");
+  await shown(page, "Brand actions").click();
+  await expect(page.getByRole("menuitem", { name: "Report" })).toBeVisible();
+  await auditScreen(page, "brand actions");
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("menuitem", { name: "Report" })).toBeHidden();
+  await shown(page, "Back").click();
+
+  await expect(heading(page, "BRAND DISCOVERY")).toBeVisible();
+  await shown(page, "Search").click();
+  await expect(page.getByPlaceholder("Enter keywords").filter({ visible: true })).toBeVisible();
+  await shown(page, "Search").click();
+  await expect(heading(page, "MATCHING BRANDS")).toBeVisible();
+  await auditScreen(page, "brand list");
+
+  await openByAddress(page, "#/app/buyerprofile?buyer_id=1", "BUYER PROFILE");
+  await auditScreen(page, "buyer profile");
+});
+
+test("an agency's option categories and the offline screen", async ({ page }) => {
+  await signedIn(page, "agency@quorvel.example");
+  await openByAddress(page, "#/app/dealdetail/5", "OPPORTUNITY DETAILS");
+  await shown(page, "Deal actions").click();
+  await page.getByRole("menuitem", { name: "Option Deal" }).click();
+  const warning = page.getByRole("dialog").filter({ hasText: "You're about to option this deal" });
+  await expect(warning).toBeVisible();
+  await auditScreen(page, "option warning");
+  await warning.getByRole("button", { name: "OK", exact: true }).click();
+  await expect(page.getByText(/to option this platform/)).toBeVisible();
+  await auditScreen(page, "option categories");
+
+  await page.evaluate(() => (location.hash = "#/app/nointernet"));
+  await expect(
+    page.getByText("No dice! Please check your internet connection again."),
+  ).toBeVisible();
+  await auditScreen(page, "offline screen");
+});
