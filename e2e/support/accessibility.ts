@@ -78,7 +78,7 @@ export async function smallTouchTargets(page: Page): Promise<string[]> {
       "ion-toggle",
     ].join(", ");
     const small: string[] = [];
-    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
