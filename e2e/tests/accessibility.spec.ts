@@ -10,8 +10,9 @@ import { signIn } from "../support/session";
 const shown = (page: Page, name: string | RegExp) =>
   page.getByRole("button", { name, exact: typeof name === "string" }).filter({ visible: true });
 
+/** The screen's title, in its title bar. */
 const heading = (page: Page, name: string) =>
-  page.getByRole("heading", { name, exact: true }).filter({ visible: true });
+  page.getByRole("heading", { name, exact: true, level: 1 }).filter({ visible: true });
 
 /** A phone that has seen the first-run overlays of the home screen. */
 async function signedIn(page: Page, email: string): Promise<void> {
