@@ -187,7 +187,8 @@ test("a seller leaves the brand screens, a chat and the buyer's profile the way 
   await back(page, HOME_ROUTE);
 
   // A conversation from the inbox, and the buyer's profile from the chat.
-  await button(page, "Inbox").click();
+  // The inbox button reads its unread count after its name.
+  await button(page, /^Inbox/).click();
   await expect(heading(page, "INBOX")).toBeVisible();
   await page.locator(".inbox-row").filter({ visible: true }).first().click();
   await expect(page).toHaveURL(/#\/app\/chat\/\d+$/);
