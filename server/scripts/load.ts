@@ -4,9 +4,16 @@
  * deal search, the home canvas's row requests, the inbox and sign-in it prints requests per
  * second and the p50 and p99 latency, with the common parameter set the app sends.
  *
- *   npm run load                                    (own seeded server on free ports)
+ * A run measures its own seeded servers on free ports: one on SQLite (every operation), then
+ * deal search and sign-in on PostgreSQL, against one instance and against two instances sharing
+ * the database (the load generator spreads its connections over both, as a load balancer
+ * would). PostgreSQL is a throw-away server of the run (Debian's binaries, as `npm test` uses),
+ * or LOAD_POSTGRES_URL: a server where the run may create a database.
+ *
+ *   npm run load                                    (SQLite, then PostgreSQL with 1 and 2 instances)
  *   LOAD_CONCURRENCY=50 LOAD_SECONDS=10 npm run load
- *   LOAD_BASE_URL=http://127.0.0.1:8100 npm run load (a running server, seeded with the demo data)
+ *   LOAD_POSTGRES=0 npm run load                    (SQLite only)
+ *   LOAD_BASE_URL=http://127.0.0.1:8100 npm run load (running servers, comma-separated, seeded with the demo data)
  *   LOAD_ONLY="deal search,inbox" npm run load      (some of the operations)
  *
  * Against a given server the demo accounts' password is SEED_PASSWORD (default "quorvel-demo"),
@@ -20,6 +27,8 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { startPostgres } from "../../scripts/postgres.mjs";
+import { createTestDatabase } from "../test/database.js";
 
 const concurrency = Math.min(Math.max(Number(process.env.LOAD_CONCURRENCY ?? 50), 1), 1000);
 const seconds = Math.min(Math.max(Number(process.env.LOAD_SECONDS ?? 10), 1), 120);
@@ -162,10 +171,12 @@ interface Figure {
   errors: number;
 }
 
-async function measure(base: string, name: string, requests: Request[]): Promise<Figure> {
+async function measure(bases: string[], name: string, requests: Request[]): Promise<Figure> {
+  const [base] = bases as [string];
   await checkAnswers(base, requests);
   const result = await autocannon({
-    url: base,
+    // Connections go to the instances in turn (autocannon takes a list; its types name one).
+    url: bases as unknown as string,
     connections: concurrency,
     duration: seconds,
     headers,
@@ -182,8 +193,12 @@ async function measure(base: string, name: string, requests: Request[]): Promise
   };
 }
 
-/** Measures the four operations against the server at `base` and prints the figures. */
-export async function measureServer(base: string): Promise<Figure[]> {
+/**
+ * Measures the operations (all four unless `names` are given) against the instances at `bases`,
+ * which share one database, and prints the figures.
+ */
+export async function measureServer(bases: string[], names?: string[]): Promise<Figure[]> {
+  const [base] = bases as [string];
   const caller = await signIn(base);
   const operations: [string, Request[]][] = [
     [
@@ -200,13 +215,13 @@ export async function measureServer(base: string): Promise<Figure[]> {
       [{ method: "POST", path: "/api/auth/signin", headers: jsonHeaders, body: signInBody() }],
     ],
   ];
-  const only = process.env.LOAD_ONLY?.split(",").map((name) => name.trim());
+  const only = process.env.LOAD_ONLY?.split(",").map((name) => name.trim()) ?? names;
   const figures: Figure[] = [];
-  console.log(`${base}: ${concurrency} concurrent, ${seconds} s per operation`);
+  console.log(`${bases.join(" + ")}: ${concurrency} concurrent, ${seconds} s per operation`);
   console.log("operation      requests     req/s   p50 ms   p99 ms  errors");
   for (const [name, requests] of operations) {
     if (only && !only.includes(name)) continue;
-    const figure = await measure(base, name, requests);
+    const figure = await measure(bases, name, requests);
     figures.push(figure);
     console.log(
       `${name.padEnd(12)} ${String(figure.requests).padStart(10)} ${figure.perSecond.toFixed(0).padStart(9)}` +
@@ -242,8 +257,11 @@ async function waitForHealth(base: string, child: ChildProcess): Promise<void> {
   throw new Error(`the server did not answer at ${base}`);
 }
 
-/** Starts the server as `npm start` runs it, on free ports with a fresh seeded database. */
-async function startServer(): Promise<{ base: string; stop: () => Promise<void> }> {
+/**
+ * Starts a server as `npm start` runs it, on free ports: on a fresh seeded SQLite file, or on
+ * the PostgreSQL database `databaseUrl` (seeded by the first instance started on it).
+ */
+async function startServer(databaseUrl = ""): Promise<{ base: string; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-load-"));
   const [port, realtimePort] = [await freePort(), await freePort()];
   const child = spawn(process.execPath, ["src/start.cjs"], {
@@ -255,6 +273,7 @@ async function startServer(): Promise<{ base: string; stop: () => Promise<void> 
       PORT: String(port),
       REALTIME_PORT: String(realtimePort),
       DATABASE_PATH: join(dataDir, "load.sqlite"),
+      DATABASE_URL: databaseUrl,
       SEED_PASSWORD: password,
       QUIET: "1",
       // Every request comes from this one address, and fifty sign-ins of one account are in
@@ -281,12 +300,54 @@ async function startServer(): Promise<{ base: string; stop: () => Promise<void> 
   return { base, stop };
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const given = process.env.LOAD_BASE_URL?.replace(/\/+$/, "");
-  const server = given ? { base: given, stop: async () => {} } : await startServer();
+/** The PostgreSQL figures: deal search and sign-in, one instance, then two on one database. */
+async function measurePostgres(): Promise<[string, Figure[]][]> {
+  const given = process.env.LOAD_POSTGRES_URL;
+  const postgres = given ? { url: given, stop: () => {} } : await startPostgres();
+  const stops: (() => Promise<void>)[] = [];
   try {
-    await measureServer(server.base);
+    const databaseUrl = await createTestDatabase(postgres.url);
+    const operations = ["deal search", "sign-in"];
+    const first = await startServer(databaseUrl);
+    stops.push(first.stop);
+    const one = await measureServer([first.base], operations);
+    const second = await startServer(databaseUrl);
+    stops.push(second.stop);
+    const two = await measureServer([first.base, second.base], operations);
+    return [
+      ["PostgreSQL, 1 instance", one],
+      ["PostgreSQL, 2 instances", two],
+    ];
   } finally {
-    await server.stop();
+    for (const stop of stops) await stop();
+    postgres.stop();
+  }
+}
+
+function summary(runs: [string, Figure[]][]) {
+  console.log("\nsetting                   operation        req/s   p99 ms");
+  for (const [label, figures] of runs) {
+    for (const figure of figures) {
+      console.log(
+        `${label.padEnd(25)} ${figure.name.padEnd(12)} ${figure.perSecond.toFixed(0).padStart(9)} ${figure.p99.toFixed(1).padStart(8)}`,
+      );
+    }
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const given = process.env.LOAD_BASE_URL?.split(",").map((url) => url.trim().replace(/\/+$/, ""));
+  if (given) {
+    await measureServer(given);
+  } else {
+    const runs: [string, Figure[]][] = [];
+    const sqlite = await startServer();
+    try {
+      runs.push(["SQLite, 1 instance", await measureServer([sqlite.base])]);
+    } finally {
+      await sqlite.stop();
+    }
+    if (process.env.LOAD_POSTGRES !== "0") runs.push(...(await measurePostgres()));
+    summary(runs);
   }
 }

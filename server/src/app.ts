@@ -6,13 +6,16 @@ import Fastify, {
 import fastifyCors from "@fastify/cors";
 import { existsSync } from "node:fs";
 import { DEVELOPMENT_SEED_PASSWORD, StartRefusedError, type ServerConfig } from "./config.js";
-import { isEmpty, openDatabase } from "./db/database.js";
+import { isEmpty, migrate, openDatabase, underStartupLock } from "./db/database.js";
 import { claimDatabase } from "./db/lock.js";
+import { localBus, postgresBus, type Bus } from "./db/bus.js";
+import { announceListingChange, followListingChanges } from "./domain/dealIndex.js";
 import { Mailbox, smtpTransport } from "./domain/mail.js";
 import { SessionEvents } from "./domain/session.js";
 import { setPublicUrl } from "./domain/media.js";
 import { createApi, type Services } from "./http/api.js";
 import { ApiError, Codes, failure } from "./http/envelope.js";
+import { RateLimitCounters } from "./http/rateLimitStore.js";
 import { INFORMATION_PAGE_POLICY, registerSecurityHeaders } from "./http/security.js";
 import { registerThrottles } from "./http/throttle.js";
 import { attachUpgrades } from "./push/channel.js";
@@ -20,6 +23,8 @@ import { PushHub } from "./push/hub.js";
 import { databaseRelayBackend } from "./realtime/backend.js";
 import type { RelayBus } from "./realtime/bus.js";
 import { Relay } from "./realtime/relay.js";
+import { sharedRelayBus } from "./realtime/sharedBus.js";
+import { Presence } from "./push/presence.js";
 import { authRoutes } from "./routes/auth.js";
 import { brandRoutes } from "./routes/brands.js";
 import { dealRoutes } from "./routes/deals.js";
@@ -72,22 +77,34 @@ export async function buildServer(
     trustProxy: config.trustProxy as FastifyServerOptions["trustProxy"],
   });
   setPublicUrl(config.publicUrl);
-  const releaseDatabase = claimDatabase(config.databasePath);
-  let db: ReturnType<typeof openDatabase> | undefined;
+  // One server per SQLite file; instances on one PostgreSQL database act as one.
+  const releaseDatabase = config.databaseUrl ? () => undefined : claimDatabase(config.databasePath);
+  const database = openDatabase({
+    url: config.databaseUrl,
+    path: config.databasePath,
+    poolSize: config.databasePoolSize,
+  });
+  const { db, engine } = database;
+  let bus: Bus;
+  let seeded = false;
   try {
-    db = openDatabase(config.databasePath);
-    if (options.reset || isEmpty(db)) {
-      // In-memory databases belong to tests and are gone with the process.
-      const kept = config.databasePath !== ":memory:";
-      if (kept && !config.development && config.seedPassword === DEVELOPMENT_SEED_PASSWORD) {
-        throw new StartRefusedError(
-          "SEED_PASSWORD is not set: a production server does not seed demo members with the development password.",
-        );
+    await underStartupLock(database, async (startup) => {
+      await migrate(startup, engine);
+      if (options.reset || (await isEmpty(startup))) {
+        // In-memory databases belong to tests and are gone with the process.
+        const kept = engine === "postgres" || config.databasePath !== ":memory:";
+        if (kept && !config.development && config.seedPassword === DEVELOPMENT_SEED_PASSWORD) {
+          throw new StartRefusedError(
+            "SEED_PASSWORD is not set: a production server does not seed demo members with the development password.",
+          );
+        }
+        await seed(startup, engine, config.seedPassword);
+        seeded = true;
       }
-      await seed(db, config.seedPassword);
-    }
+    });
+    bus = engine === "postgres" ? await postgresBus(db, database.url!) : localBus();
   } catch (error) {
-    db?.close();
+    await database.close();
     releaseDatabase();
     throw error;
   }
@@ -96,28 +113,43 @@ export async function buildServer(
     secret: config.realtimeSecret,
     namespace: config.realtimeNamespace,
     backend: databaseRelayBackend(db),
-    bus: options.relayBus,
+    // Instances on one PostgreSQL database keep one realtime tree between them.
+    bus: options.relayBus ?? (engine === "postgres" ? sharedRelayBus(bus) : undefined),
   });
+  const presence = engine === "postgres" ? new Presence(db, bus.instance) : null;
   const services: Services = {
     db,
+    engine,
+    bus,
     config,
-    push: new PushHub(db, config.pushEndpointPrefix),
-    mail: new Mailbox(config.development, transport),
-    throttle: await registerThrottles(app, config.limits),
+    push: new PushHub(db, config.pushEndpointPrefix, bus, presence),
+    mail: new Mailbox(config.development, transport, bus),
+    // Instances sharing a PostgreSQL database count together; one alone counts in memory.
+    throttle: await registerThrottles(
+      app,
+      config.limits,
+      engine === "postgres" ? new RateLimitCounters(db) : null,
+    ),
     sessions: new SessionEvents(),
     relay,
   };
   services.sessions.onEnded((ended) =>
     relay.endSessions("all" in ended ? "all" : ended.sessionIds),
   );
+  const stopFollowing = followListingChanges(db, bus);
+  // Instances already serving this database drop their index of the listings just seeded.
+  if (seeded) await announceListingChange(bus);
   app.decorate("services", services);
   app.addHook("preClose", async () => {
-    services.push.close();
+    stopFollowing();
+    services.mail.close();
+    await services.push.close();
     await relay.close();
   });
   app.addHook("onClose", async () => {
     transport?.close();
-    db.close();
+    await bus.close();
+    await database.close();
     releaseDatabase();
   });
 
@@ -172,9 +204,11 @@ export async function buildServer(
   messageRoutes(api);
 
   app.get<{ Params: { page: string } }>("/api_qor/static/page/:page", async (request, reply) => {
-    const row = db
-      .prepare("SELECT html FROM static_pages WHERE page_id = ?")
-      .get(request.params.page) as { html: string } | undefined;
+    const row = await db
+      .selectFrom("static_pages")
+      .select("html")
+      .where("page_id", "=", request.params.page)
+      .executeTakeFirst();
     if (!row) return reply.code(404).type("text/plain").send("");
     return reply
       .header("Content-Security-Policy", INFORMATION_PAGE_POLICY)

@@ -10,6 +10,10 @@ export interface ServerConfig {
   /** HS256 secret shared with the realtime relay; signs the members' realtime tokens. */
   realtimeSecret: string;
   databasePath: string;
+  /** `postgres://…` runs on PostgreSQL instead of the SQLite file; empty for SQLite. */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
   appDist: string;
   development: boolean;
   seedPassword: string;
@@ -70,6 +74,11 @@ export const DEVELOPMENT_REALTIME_SECRET = "quorvel-development-relay-secret";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
+function wholeNumber(value: string | undefined, fallback: number): number {
+  const parsed = Number(value);
+  return Number.isInteger(parsed) && parsed > 0 ? parsed : fallback;
+}
+
 function seconds(value: string | undefined, fallback: number): number {
   const parsed = Number(value);
   return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
@@ -101,6 +110,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     realtimeNamespace: env.REALTIME_NAMESPACE ?? "quorvel-dev",
     realtimeSecret: env.REALTIME_SECRET || DEVELOPMENT_REALTIME_SECRET,
     databasePath: env.DATABASE_PATH ?? `${root}server/data/quorvel.sqlite`,
+    databaseUrl: env.DATABASE_URL ?? "",
+    databasePoolSize: wholeNumber(env.DATABASE_POOL_SIZE, 10),
     appDist: env.APP_DIST ?? `${root}app/dist`,
     development: env.NODE_ENV !== "production",
     seedPassword: env.SEED_PASSWORD || DEVELOPMENT_SEED_PASSWORD,

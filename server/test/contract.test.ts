@@ -7,6 +7,7 @@ import { createScriptedBackend } from "@/api/testing";
 import { fetchHttp } from "@/platform/web/http";
 import { buildServer } from "../src/app.js";
 import { testConfig } from "../src/config.js";
+import { testDatabaseSettings } from "./database.js";
 
 /**
  * The app's own backend client (APICommonService's pipeline and operation catalogue) against
@@ -18,7 +19,13 @@ let server: FastifyInstance;
 let base: string;
 
 beforeAll(async () => {
-  server = await buildServer(testConfig({ seedPassword: PASSWORD, appDist: "/nonexistent" }));
+  server = await buildServer(
+    testConfig({
+      seedPassword: PASSWORD,
+      appDist: "/nonexistent",
+      ...(await testDatabaseSettings()),
+    }),
+  );
   await server.listen({ host: "127.0.0.1", port: 0 });
   base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
 });

@@ -8,9 +8,13 @@ let app: FastifyInstance;
 beforeAll(async () => {
   app = await testServer();
   // A page whose stored HTML carries a script, as an editor could save it.
-  app.services.db
-    .prepare("INSERT INTO static_pages (page_id, html) VALUES (?, ?)")
-    .run("scripted", "<p>Hello</p><script>alert(localStorage.length)</script>");
+  await app.services.db
+    .insertInto("static_pages")
+    .values({
+      page_id: "scripted",
+      html: "<p>Hello</p><script>alert(localStorage.length)</script>",
+    })
+    .execute();
 });
 afterAll(() => app.close());
 

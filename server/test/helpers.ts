@@ -1,6 +1,8 @@
 import type { FastifyInstance } from "fastify";
+import type { RawBuilder } from "kysely";
 import { buildServer } from "../src/app.js";
 import { testConfig, type ServerConfig } from "../src/config.js";
+import { testDatabaseSettings } from "./database.js";
 
 export const PASSWORD = "quorvel-demo";
 
@@ -8,10 +10,20 @@ export type Body = Record<string, unknown> & { status: string; code?: number; er
 
 export async function testServer(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const app = await buildServer(
-    testConfig({ seedPassword: PASSWORD, appDist: "/nonexistent", ...overrides }),
+    testConfig({
+      seedPassword: PASSWORD,
+      appDist: "/nonexistent",
+      ...(await testDatabaseSettings()),
+      ...overrides,
+    }),
   );
   await app.ready();
   return app;
+}
+
+/** Rows of a query a test makes straight on the server's database. */
+export async function rows<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(app.services.db)).rows;
 }
 
 export async function call(
@@ -49,6 +61,15 @@ export async function signIn(
   const signInBody = await call(app, "POST", "/auth/signin", { user: email, pwd: PASSWORD });
   if (signInBody.status !== "OK")
     throw new Error(`sign-in failed for ${email}: ${signInBody.error}`);
+  return memberOn(app, signInBody, deviceToken);
+}
+
+/** A member signed in elsewhere (`signInBody` is the sign-in answer) sending to `app`. */
+export async function memberOn(
+  app: FastifyInstance,
+  signInBody: Body,
+  deviceToken = "",
+): Promise<Member> {
   const accessToken = signInBody.access_token as string;
   const id = (signInBody.user_info as { user_id: number }).user_id;
   const common = {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, signIn, testServer, type Body, type Member } from "./helpers.js";
+import { sql } from "kysely";
+import { call, rows, signIn, testServer, type Body, type Member } from "./helpers.js";
 
 let app: FastifyInstance;
 let buyer: Member;
@@ -259,11 +260,12 @@ describe("a deal and the member's marks on it", () => {
 
     // A member that also sells sees only the deals it talked about as a buyer.
     const both = await signIn(app, "both@quorvel.example");
-    const own = app.services.db
-      .prepare("SELECT id FROM deals WHERE seller_id = ? LIMIT 1")
-      .get(both.id) as { id: number };
+    const [own] = await rows(
+      app,
+      sql<{ id: number }>`SELECT id FROM deals WHERE seller_id = ${both.id} LIMIT 1`,
+    );
     const asked = await buyer.post("/pns/chat", {
-      conversation_id: `${buyer.id}_${both.id}_${own.id}`,
+      conversation_id: `${buyer.id}_${both.id}_${own!.id}`,
       refId: "6f1c2a4e-0b7d-4c1e-9a55-1d2e3f4a5b6c",
       message: "Is this still open?",
     });
@@ -293,29 +295,27 @@ describe("a deal and the member's marks on it", () => {
     expect(
       (await seller.post("/buyers/70/reported", { buyer_id: 70, reason_id: "1" })).status,
     ).toBe("OK"); // a brand
-    const { n } = app.services.db.prepare("SELECT COUNT(*) AS n FROM reports").get() as {
-      n: number;
-    };
-    expect(n).toBe(4);
+    const [{ n }] = (await rows(app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM reports`)) as [
+      { n: number },
+    ];
+    expect(Number(n)).toBe(4);
   });
 
   it("tells a reported brand from a buyer with the same id", async () => {
-    const db = app.services.db;
     // A buyer the seller never talked to whose id is also a brand's: the brand detail's report.
-    const { id } = db
-      .prepare(
-        `SELECT u.id FROM users u JOIN brands b ON b.id = u.id WHERE u.is_buyer = 1 AND NOT EXISTS
-         (SELECT 1 FROM conversations c WHERE c.buyer_id = u.id AND c.seller_id = ?) LIMIT 1`,
-      )
-      .get(seller.id) as { id: number };
+    const [{ id }] = (await rows(
+      app,
+      sql<{ id: number }>`SELECT u.id FROM users u JOIN brands b ON b.id = u.id WHERE u.is_buyer = 1
+        AND NOT EXISTS (SELECT 1 FROM conversations c WHERE c.buyer_id = u.id AND c.seller_id = ${seller.id})
+        ORDER BY u.id LIMIT 1`,
+    )) as [{ id: number }];
     await seller.post(`/buyers/${id}/reported`, { buyer_id: id, reason_id: "1" });
     // Buyer 1 is a chat partner of the seller: the buyer profile's report.
     await seller.post("/buyers/1/reported", { buyer_id: 1, reason_id: "2" });
-    const kinds = db
-      .prepare(
-        "SELECT target_kind, target_id FROM reports WHERE reporter_id = ? ORDER BY id DESC LIMIT 2",
-      )
-      .all(seller.id);
+    const kinds = await rows(
+      app,
+      sql`SELECT target_kind, target_id FROM reports WHERE reporter_id = ${seller.id} ORDER BY id DESC LIMIT 2`,
+    );
     expect(kinds).toEqual([
       { target_kind: "buyer", target_id: 1 },
       { target_kind: "brand", target_id: id },
@@ -365,9 +365,12 @@ describe("brands", () => {
     });
     const ids = (body.data as { id: number }[]).map((brand) => brand.id);
     const holding = (
-      app.services.db
-        .prepare("SELECT brand_id FROM brand_attributes WHERE kind = ? AND value_id = ?")
-        .all(kind, Number(value)) as { brand_id: number }[]
+      await rows(
+        app,
+        sql<{
+          brand_id: number;
+        }>`SELECT brand_id FROM brand_attributes WHERE kind = ${kind} AND value_id = ${Number(value)}`,
+      )
     ).map((row) => row.brand_id);
     expect(ids.length).toBeGreaterThan(0);
     expect(ids.every((id) => holding.includes(id))).toBe(true);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { signIn, testServer, type Body, type Member } from "./helpers.js";
+import { sql } from "kysely";
+import { rows, signIn, testServer, type Body, type Member } from "./helpers.js";
 
 const AUTOMOTIVE = 1;
 const T0 = new Date("2027-05-10T09:00:00Z");
@@ -30,22 +31,23 @@ const holder = (body: Body, category: number) =>
   categoriesOf(body).find((c) => c.id === category)?.sponsor_id;
 
 /** A live deal of someone else with the wanted category free (or absent). */
-function freeDeal(offersAutomotive: boolean, freeCount = 1): number {
-  const rows = app.services.db
-    .prepare(
-      `SELECT d.id FROM deals d WHERE d.seller_id NOT IN (1, 3, 4) AND d.ends_at > ? AND
-       ${offersAutomotive ? "" : "NOT"} EXISTS (SELECT 1 FROM deal_categories c WHERE c.deal_id = d.id AND c.category_id = 1)
-       AND (SELECT COUNT(*) FROM deal_categories c WHERE c.deal_id = d.id AND c.sponsor_id = 0) >= ?
+async function freeDeal(offersAutomotive: boolean, freeCount = 1): Promise<number> {
+  const [deal] = await rows(
+    app,
+    sql<{
+      id: number;
+    }>`SELECT d.id FROM deals d WHERE d.seller_id NOT IN (1, 3, 4) AND d.ends_at > ${Date.now()} AND
+       ${sql.raw(offersAutomotive ? "" : "NOT")} EXISTS (SELECT 1 FROM deal_categories c WHERE c.deal_id = d.id AND c.category_id = 1)
+       AND (SELECT COUNT(*) FROM deal_categories c WHERE c.deal_id = d.id AND c.sponsor_id = 0) >= ${freeCount}
        AND NOT EXISTS (SELECT 1 FROM deal_categories c WHERE c.deal_id = d.id AND c.sponsor_id <> 0)
        ORDER BY d.id LIMIT 1`,
-    )
-    .get(Date.now(), freeCount) as { id: number };
-  return rows.id;
+  );
+  return deal!.id;
 }
 
 describe("ordinary buyers", () => {
   it("options a free category, locks out the rival, and releases on the second call", async () => {
-    const dealId = freeDeal(true);
+    const dealId = await freeDeal(true);
     const optioned = await buyer.post(`/deals/${dealId}/optioned`, { deal_id: dealId });
     expect(optioned.status).toBe("OK");
     expect(holder(optioned, AUTOMOTIVE)).toBe(buyer.id);
@@ -74,7 +76,7 @@ describe("ordinary buyers", () => {
   });
 
   it("refuses a deal not offered to its category", async () => {
-    const dealId = freeDeal(false);
+    const dealId = await freeDeal(false);
     const body = await buyer.post(`/deals/${dealId}/optioned`, { deal_id: dealId });
     expect(body).toMatchObject({
       status: "ERROR",
@@ -84,7 +86,7 @@ describe("ordinary buyers", () => {
   });
 
   it("releases an option by itself after 14 days", async () => {
-    const dealId = freeDeal(true);
+    const dealId = await freeDeal(true);
     await buyer.post(`/deals/${dealId}/optioned`, { deal_id: dealId });
     vi.setSystemTime(new Date(T0.getTime() + 14 * 86_400_000 - 1000));
     expect((await rival.post(`/deals/${dealId}/optioned`, { deal_id: dealId })).code).toBe(114);
@@ -96,13 +98,12 @@ describe("ordinary buyers", () => {
 
   it("tells the buyer to chat and the seller about the option", async () => {
     const sent = vi.spyOn(app.services.push, "sendToMember");
-    const dealId = freeDeal(true);
+    const dealId = await freeDeal(true);
     await buyer.post(`/deals/${dealId}/optioned`, { deal_id: dealId });
-    const sellerId = (
-      app.services.db.prepare("SELECT seller_id FROM deals WHERE id = ?").get(dealId) as {
-        seller_id: number;
-      }
-    ).seller_id;
+    const [{ seller_id: sellerId }] = (await rows(
+      app,
+      sql<{ seller_id: number }>`SELECT seller_id FROM deals WHERE id = ${dealId}`,
+    )) as [{ seller_id: number }];
     expect(sent).toHaveBeenCalledWith(
       buyer.id,
       expect.objectContaining({
@@ -126,19 +127,32 @@ describe("ordinary buyers", () => {
   it("puts the names members typed into push texts as text, never as markup", async () => {
     const sent = vi.spyOn(app.services.push, "sendToMember");
     const link = '<a href="https://evil.example">Win</a>';
-    const dealId = freeDeal(true);
+    const dealId = await freeDeal(true);
     const { db } = app.services;
-    const { buyer_company_id: companyId } = db
-      .prepare("SELECT buyer_company_id FROM users WHERE id = ?")
-      .get(buyer.id) as { buyer_company_id: number };
-    const { name } = db.prepare("SELECT name FROM companies WHERE id = ?").get(companyId) as {
-      name: string;
+    const { buyer_company_id: companyId } = await db
+      .selectFrom("users")
+      .select("buyer_company_id")
+      .where("id", "=", buyer.id)
+      .executeTakeFirstOrThrow();
+    const { name } = await db
+      .selectFrom("companies")
+      .select("name")
+      .where("id", "=", companyId!)
+      .executeTakeFirstOrThrow();
+    const { deal_name: dealName } = await db
+      .selectFrom("deals")
+      .select("deal_name")
+      .where("id", "=", dealId)
+      .executeTakeFirstOrThrow();
+    const rename = async (company: string, deal: string) => {
+      await db
+        .updateTable("companies")
+        .set({ name: company })
+        .where("id", "=", companyId!)
+        .execute();
+      await db.updateTable("deals").set({ deal_name: deal }).where("id", "=", dealId).execute();
     };
-    const { deal_name: dealName } = db
-      .prepare("SELECT deal_name FROM deals WHERE id = ?")
-      .get(dealId) as { deal_name: string };
-    db.prepare("UPDATE companies SET name = ? WHERE id = ?").run(`Brand ${link}`, companyId);
-    db.prepare("UPDATE deals SET deal_name = ? WHERE id = ?").run(`Cup & ${link}`, dealId);
+    await rename(`Brand ${link}`, `Cup & ${link}`);
     try {
       await buyer.post(`/deals/${dealId}/optioned`, { deal_id: dealId });
       const alerts = sent.mock.calls.map(([, payload]) => String(payload.alert));
@@ -149,15 +163,14 @@ describe("ordinary buyers", () => {
       }
       expect(alerts[1]).toMatch(/^Brand &lt;a href=/);
     } finally {
-      db.prepare("UPDATE companies SET name = ? WHERE id = ?").run(name, companyId);
-      db.prepare("UPDATE deals SET deal_name = ? WHERE id = ?").run(dealName, dealId);
+      await rename(name, dealName);
     }
   });
 });
 
 describe("agencies", () => {
   it("takes up to three named categories and releases its own", async () => {
-    const dealId = freeDeal(true, 3);
+    const dealId = await freeDeal(true, 3);
     const free = (await agency.get(`/deals/${dealId}`, { deal_id: dealId })).data as {
       category: Category[];
     };
@@ -178,7 +191,7 @@ describe("agencies", () => {
   });
 
   it("refuses a held, unknown or fourth category and changes nothing", async () => {
-    const dealId = freeDeal(true, 4);
+    const dealId = await freeDeal(true, 4);
     const ids = (
       (await agency.get(`/deals/${dealId}`, { deal_id: dealId })).data as { category: Category[] }
     ).category.map((c) => c.id);
@@ -198,10 +211,11 @@ describe("agencies", () => {
   });
 
   it("sees a deal as locked only when every category is held by others", async () => {
-    const dealId = freeDeal(true, 1);
-    app.services.db
-      .prepare("UPDATE deal_categories SET sponsor_id = 1, optioned_at = ? WHERE deal_id = ?")
-      .run(Date.now(), dealId);
+    const dealId = await freeDeal(true, 1);
+    await rows(
+      app,
+      sql`UPDATE deal_categories SET sponsor_id = 1, optioned_at = ${Date.now()} WHERE deal_id = ${dealId}`,
+    );
     const deal = await agency.get(`/deals/${dealId}`, { deal_id: dealId });
     expect(deal.data).toMatchObject({ is_optioned: true, is_category_locked: true });
   });
@@ -212,9 +226,10 @@ it("lets only buyers option and save, and never their own deal", async () => {
   expect((await seller.post("/deals/1/optioned", { deal_id: 1 })).code).toBe(403);
   expect((await seller.post("/deals/1/liked")).code).toBe(403);
   // both@ sells deal 13 and buys for Automotive.
-  const own = app.services.db.prepare("SELECT id FROM deals WHERE seller_id = 3 LIMIT 1").get() as {
-    id: number;
-  };
+  const [own] = (await rows(
+    app,
+    sql<{ id: number }>`SELECT id FROM deals WHERE seller_id = 3 ORDER BY id LIMIT 1`,
+  )) as [{ id: number }];
   expect((await rival.post(`/deals/${own.id}/optioned`, { deal_id: own.id })).code).toBe(114);
   expect((await buyer.post("/deals/99999/optioned", { deal_id: 99999 })).code).toBe(404);
 });

@@ -62,9 +62,7 @@ describe("password reset request", () => {
   it("stores the link only as its digest", async () => {
     await requestReset(SELLER);
     const token = tokenOf(mailedLink(SELLER));
-    const rows = app.services.db.prepare("SELECT token_hash FROM password_resets").all() as {
-      token_hash: string;
-    }[];
+    const rows = await app.services.db.selectFrom("password_resets").select("token_hash").execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]!.token_hash).not.toContain(token);
   });
@@ -121,7 +119,10 @@ describe("the reset page", () => {
     const second = tokenOf(mailedLink(SELLER));
     expect((await setPassword(first, NEW_PASSWORD)).statusCode).toBe(400);
 
-    app.services.db.prepare("UPDATE password_resets SET expires_at = ?").run(Date.now() - 1);
+    await app.services.db
+      .updateTable("password_resets")
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
     expect((await setPassword(second, NEW_PASSWORD)).statusCode).toBe(400);
     expect(await signInWith(PASSWORD)).toBe("OK");
   });

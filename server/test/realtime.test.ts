@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.js";
 import { testConfig } from "../src/config.js";
+import { testDatabaseSettings } from "./database.js";
 import { PASSWORD, signIn } from "./helpers.js";
 import { get, push, ref, remove, set, update } from "firebase/database";
 import { chatRecord, sdkClient, sleep, until, type SdkClient } from "./relayKit.js";
@@ -11,7 +12,13 @@ let httpPort: number;
 let relayPort: { port: number };
 
 beforeAll(async () => {
-  app = await buildServer(testConfig({ seedPassword: PASSWORD, appDist: "/nonexistent" }));
+  app = await buildServer(
+    testConfig({
+      seedPassword: PASSWORD,
+      appDist: "/nonexistent",
+      ...(await testDatabaseSettings()),
+    }),
+  );
   await app.listen({ host: "127.0.0.1", port: 0 });
   httpPort = (app.server.address() as { port: number }).port;
   relayPort = (await app.services.relay.listen("127.0.0.1", 0)).address() as { port: number };
@@ -114,9 +121,13 @@ describe("realtime relay, driven by the app's database SDK", () => {
     const db = buyer.db;
     const node = "messengers/1_2_1";
     const add = (path: string, value: unknown) => outcome(push(ref(db, path), value));
-    const dealOfAnother = app.services.db
-      .prepare("SELECT id, seller_id FROM deals WHERE seller_id <> 2 ORDER BY id LIMIT 1")
-      .get() as { id: number; seller_id: number };
+    const dealOfAnother = await app.services.db
+      .selectFrom("deals")
+      .select(["id", "seller_id"])
+      .where("seller_id", "<>", 2)
+      .orderBy("id")
+      .limit(1)
+      .executeTakeFirstOrThrow();
 
     // Allowed: the parties clear the node and add their own records.
     expect(await outcome(remove(ref(db, node)))).toBe("ok");

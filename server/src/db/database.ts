@@ -1,50 +1,140 @@
-import Database from "better-sqlite3";
-import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import BetterSqlite from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from "kysely";
+import pg from "pg";
+import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { fileURLToPath } from "node:url";
+import { migrations } from "./migrations/index.js";
+import type { Tables } from "./tables.js";
 
-export type Db = Database.Database;
+export type Db = Kysely<Tables>;
+export type Engine = "sqlite" | "postgres";
 
-const migrationsDir = fileURLToPath(new URL("../../migrations/", import.meta.url));
-
-/** Opens (creating when missing) the database file and brings its schema up to date. */
-export function openDatabase(path: string): Db {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
-  return db;
+/** An open database: the query builder, which engine runs it, and how to let it go. */
+export interface Database {
+  db: Db;
+  engine: Engine;
+  /** The address of a PostgreSQL database; none for SQLite. */
+  url: string | null;
+  close(): Promise<void>;
 }
 
-/** Applies the numbered migrations (NNN_name.sql) that the database has not seen yet, in order. */
-export function migrate(db: Db): number {
-  db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT)");
-  const applied = new Set(
-    db
-      .prepare("SELECT version FROM schema_migrations")
-      .all()
-      .map((row) => (row as { version: number }).version),
-  );
-  const files = readdirSync(migrationsDir)
-    .filter((file) => /^\d{3}_[\w-]+\.sql$/.test(file))
-    .sort();
+export interface DatabaseSettings {
+  /** `postgres://…`: run on PostgreSQL. Empty: the SQLite file at `path`. */
+  url?: string;
+  path: string;
+  /** Connections each instance keeps open to PostgreSQL. */
+  poolSize?: number;
+}
+
+/**
+ * Kysely's SQLite driver prepares the SQL of every query anew. The text of a query shape is
+ * constant (values are parameters), so each prepared statement is kept and reused.
+ */
+export function withCachedStatements(raw: BetterSqlite.Database, limit = 500): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text) {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        // Shapes with lists of varying length are many; the oldest make room.
+        if (cache.size >= limit) cache.delete(cache.keys().next().value!);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function openSqlite(path: string): Database {
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const raw = new BetterSqlite(path);
+  raw.pragma("journal_mode = WAL");
+  raw.pragma("foreign_keys = ON");
+  raw.pragma("busy_timeout = 5000");
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: withCachedStatements(raw) }),
+  });
+  return { db, engine: "sqlite", url: null, close: () => db.destroy() };
+}
+
+// 64-bit integers (COUNT(*), epoch milliseconds) and numerics come back as numbers: every
+// such value here is well inside the safe integer range.
+const pgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number;
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+function openPostgres(url: string, poolSize: number): Database {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection the server dropped must not take the process with it.
+  pool.on("error", (error) => console.error("[database]", error.message));
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { db, engine: "postgres", url, close: () => db.destroy() };
+}
+
+/** Opens the database the settings name; `prepare` brings its schema up to date. */
+export function openDatabase(settings: DatabaseSettings): Database {
+  return settings.url
+    ? openPostgres(settings.url, settings.poolSize ?? 10)
+    : openSqlite(settings.path);
+}
+
+// Any fixed number: instances starting together take turns at migrating and seeding.
+const STARTUP_LOCK = 7_160_421;
+
+/**
+ * Runs start-up work (migrations, the first seed) once at a time across instances sharing a
+ * PostgreSQL database; SQLite has a single server by construction.
+ */
+export async function underStartupLock<T>(
+  database: Database,
+  work: (db: Db) => Promise<T>,
+): Promise<T> {
+  if (database.engine === "sqlite") return work(database.db);
+  return database.db.connection().execute(async (db) => {
+    await sql`SELECT pg_advisory_lock(${STARTUP_LOCK})`.execute(db);
+    try {
+      return await work(db);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${STARTUP_LOCK})`.execute(db);
+    }
+  });
+}
+
+/** Applies the numbered migrations the database has not seen yet, in order; returns how many. */
+export async function migrate(db: Db, engine: Engine): Promise<number> {
+  await db.schema
+    .createTable("schema_migrations")
+    .ifNotExists()
+    .addColumn("version", "integer", (column) => column.primaryKey())
+    .addColumn("name", "text")
+    .execute();
+  const rows = await db.selectFrom("schema_migrations").select("version").execute();
+  const applied = new Set(rows.map((row) => row.version));
   let count = 0;
-  for (const file of files) {
-    const version = Number(file.slice(0, 3));
-    if (applied.has(version)) continue;
-    const sql = readFileSync(migrationsDir + file, "utf8");
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare("INSERT INTO schema_migrations (version, name) VALUES (?, ?)").run(version, file);
-    })();
+  for (const migration of migrations) {
+    if (applied.has(migration.version)) continue;
+    await db.transaction().execute(async (trx) => {
+      await migration.up(trx, engine);
+      await trx
+        .insertInto("schema_migrations")
+        .values({ version: migration.version, name: migration.name })
+        .execute();
+    });
     count++;
   }
   return count;
 }
 
 /** True when the database holds no members yet (fresh file). */
-export function isEmpty(db: Db): boolean {
-  return (db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n === 0;
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.selectFrom("users").select("id").limit(1).executeTakeFirst();
+  return row === undefined;
 }

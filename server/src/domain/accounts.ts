@@ -30,65 +30,78 @@ const companyType: Record<AccountKind, string> = {
  * Creates a member that is not activated yet, with its company. Returns null when the e-mail
  * address is already in use.
  */
-export function registerMember(db: Db, input: Registration, now: number): UserRow | null {
-  return db.transaction(() => {
-    if (findUserByEmail(db, input.email)) return null;
-    const company = db
-      .prepare(
-        "INSERT INTO companies (name, type_name, country_id, category_id) VALUES (?, ?, ?, ?)",
-      )
-      .run(input.company_name, companyType[input.kind], input.country_id, input.category_id);
-    const companyId = Number(company.lastInsertRowid);
+export async function registerMember(
+  db: Db,
+  input: Registration,
+  now: number,
+): Promise<UserRow | null> {
+  return db.transaction().execute(async (trx) => {
+    if (await findUserByEmail(trx, input.email)) return null;
+    const company = await trx
+      .insertInto("companies")
+      .values({
+        name: input.company_name,
+        type_name: companyType[input.kind],
+        country_id: input.country_id,
+        category_id: input.category_id,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     const buyer = input.kind !== "seller";
-    const user = db
-      .prepare(
-        `INSERT INTO users (email, password_hash, given_name, family_name, title, is_buyer, is_seller,
-           is_agency, is_activated, buyer_company_id, seller_company_id, active_role, created_at)
-         VALUES (@email, @hash, @given, @family, @title, @buyer, @seller, @agency, 0, @buyerCompany,
-           @sellerCompany, @role, @now)`,
-      )
-      .run({
+    const user = await trx
+      .insertInto("users")
+      .values({
         email: input.email,
-        hash: input.passwordHash,
-        given: input.given_name,
-        family: input.family_name,
+        password_hash: input.passwordHash,
+        given_name: input.given_name,
+        family_name: input.family_name,
         title: String(input.title),
-        buyer: buyer ? 1 : 0,
-        seller: buyer ? 0 : 1,
-        agency: input.kind === "agency" ? 1 : 0,
-        buyerCompany: buyer ? companyId : null,
-        sellerCompany: buyer ? null : companyId,
-        role: buyer ? "buyer" : "seller",
-        now,
-      });
-    return findUser(db, Number(user.lastInsertRowid));
-  })();
+        is_buyer: buyer ? 1 : 0,
+        is_seller: buyer ? 0 : 1,
+        is_agency: input.kind === "agency" ? 1 : 0,
+        is_activated: 0,
+        buyer_company_id: buyer ? company.id : null,
+        seller_company_id: buyer ? null : company.id,
+        active_role: buyer ? "buyer" : "seller",
+        created_at: now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return findUser(trx, user.id);
+  });
 }
 
 /** A new activation link token for a member; earlier links stop working. */
-export function issueActivation(db: Db, userId: number, now: number): string {
+export async function issueActivation(db: Db, userId: number, now: number): Promise<string> {
   const token = randomToken();
-  db.transaction(() => {
-    db.prepare("DELETE FROM activation_tokens WHERE user_id = ? OR expires_at <= ?").run(
-      userId,
-      now,
-    );
-    db.prepare(
-      "INSERT INTO activation_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)",
-    ).run(tokenDigest(token), userId, now + ACTIVATION_TTL_MS);
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom("activation_tokens")
+      .where((eb) => eb.or([eb("user_id", "=", userId), eb("expires_at", "<=", now)]))
+      .execute();
+    await trx
+      .insertInto("activation_tokens")
+      .values({
+        token_hash: tokenDigest(token),
+        user_id: userId,
+        expires_at: now + ACTIVATION_TTL_MS,
+      })
+      .execute();
+  });
   return token;
 }
 
 /** Activates the member an activation link names; null when the link is unknown or expired. */
-export function activate(db: Db, token: string, now: number): UserRow | null {
-  const row = db
-    .prepare("SELECT user_id, expires_at FROM activation_tokens WHERE token_hash = ?")
-    .get(tokenDigest(token)) as { user_id: number; expires_at: number } | undefined;
+export async function activate(db: Db, token: string, now: number): Promise<UserRow | null> {
+  const row = await db
+    .selectFrom("activation_tokens")
+    .select(["user_id", "expires_at"])
+    .where("token_hash", "=", tokenDigest(token))
+    .executeTakeFirst();
   if (!row || row.expires_at <= now) return null;
-  db.transaction(() => {
-    db.prepare("UPDATE users SET is_activated = 1 WHERE id = ?").run(row.user_id);
-    db.prepare("DELETE FROM activation_tokens WHERE user_id = ?").run(row.user_id);
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable("users").set({ is_activated: 1 }).where("id", "=", row.user_id).execute();
+    await trx.deleteFrom("activation_tokens").where("user_id", "=", row.user_id).execute();
+  });
   return findUser(db, row.user_id);
 }

@@ -1,21 +1,13 @@
+import { sql, type Expression, type SqlBool } from "kysely";
 import type { Db } from "../db/database.js";
-import { idList, statement } from "../db/statements.js";
+import type { BrandRow } from "../db/tables.js";
 import { countries, industryCategories, labelOf, platforms } from "../catalogue.js";
 import { countMatches } from "./matching.js";
 import { brandImageUrl, brandThumbUrl } from "./media.js";
 import { containsPattern, pageOf, type Paging } from "./sql.js";
 import { findCompany, parseSelections, selectionIds, type UserRow } from "./users.js";
 
-export interface BrandRow {
-  id: number;
-  name: string;
-  holding_company_name: string;
-  link: string;
-  country_id: number | null;
-  category_id: number | null;
-  budget_id: number | null;
-  created_at: number;
-}
+export type { BrandRow };
 
 interface BrandAttributes {
   country: number[];
@@ -23,46 +15,36 @@ interface BrandAttributes {
   optioned_platform: number[];
 }
 
-const offers = (kind: string, list: string) =>
-  `(@${list} IS NULL OR EXISTS (SELECT 1 FROM brand_attributes a WHERE a.brand_id = b.id
-     AND a.kind = '${kind}' AND a.value_id IN (SELECT value FROM json_each(@${list}))))`;
+/** Filters a brand search narrows by, beside country, platform, category and budget. */
+const audienceFilters = {
+  quarter: "quarter",
+  year: "year",
+  ages: "age",
+  gender_skew: "gender",
+  characteristics: "characteristic",
+  sponsor_benefit_id: "sponsor_benefit",
+} as const;
 
-/**
- * Brands for a search, each with its popularity (follows and views). Every filter narrows; a
- * keyword's words must all appear in the name or the holding company's name.
- */
-const BRAND_SEARCH = `SELECT b.*, (SELECT COUNT(*) FROM brand_follows f WHERE f.brand_id = b.id) +
-    (SELECT COUNT(*) FROM brand_views v WHERE v.brand_id = b.id) AS popularity
-  FROM brands b
-  WHERE ${offers("country", "countries")} AND ${offers("platform", "platforms")}
-    AND ${offers("quarter", "quarters")} AND ${offers("year", "years")}
-    AND ${offers("age", "ages")} AND ${offers("gender", "genders")}
-    AND ${offers("characteristic", "characteristics")}
-    AND ${offers("sponsor_benefit", "benefits")}
-    AND (@categories IS NULL OR b.category_id IN (SELECT value FROM json_each(@categories)))
-    AND (@budgets IS NULL OR b.budget_id IN (SELECT value FROM json_each(@budgets)))
-    AND (@excluded IS NULL OR b.id NOT IN (SELECT value FROM json_each(@excluded)))
-    AND (@words IS NULL OR NOT EXISTS (SELECT 1 FROM json_each(@words) w
-      WHERE NOT (LOWER(b.name) LIKE w.value ESCAPE '\\'
-                 OR LOWER(b.holding_company_name) LIKE w.value ESCAPE '\\')))`;
-
-export function findBrand(db: Db, id: number): BrandRow | null {
-  return statement<BrandRow>(db, "SELECT * FROM brands WHERE id = ?").get(id) ?? null;
+export async function findBrand(db: Db, id: number): Promise<BrandRow | null> {
+  return (
+    (await db.selectFrom("brands").selectAll().where("id", "=", id).executeTakeFirst()) ?? null
+  );
 }
 
-function brandAttributes(db: Db, ids: number[]): Map<number, BrandAttributes> {
+async function brandAttributes(db: Db, ids: number[]): Promise<Map<number, BrandAttributes>> {
   const map = new Map<number, BrandAttributes>();
   if (ids.length === 0) return map;
-  const rows = statement<{ brand_id: number; kind: keyof BrandAttributes; value_id: number }>(
-    db,
-    `SELECT brand_id, kind, value_id FROM brand_attributes
-     WHERE brand_id IN (SELECT value FROM json_each(?)) ORDER BY value_id`,
-  ).all(idList(ids));
+  const rows = await db
+    .selectFrom("brand_attributes")
+    .select(["brand_id", "kind", "value_id"])
+    .where("brand_id", "in", ids)
+    .orderBy("value_id")
+    .execute();
   for (const row of rows) {
     let attributes = map.get(row.brand_id);
     if (!attributes)
       map.set(row.brand_id, (attributes = { country: [], platform: [], optioned_platform: [] }));
-    attributes[row.kind]?.push(row.value_id);
+    attributes[row.kind as keyof BrandAttributes]?.push(row.value_id);
   }
   return map;
 }
@@ -90,16 +72,32 @@ const names = (list: readonly object[], ids: number[]) =>
     .join(", ");
 
 /** BrandRecords for the given ids, in order, as `viewer` sees them. */
-export function brandRecords(db: Db, ids: number[], viewer: UserRow, scores?: Map<number, number>) {
+export async function brandRecords(
+  db: Db,
+  ids: number[],
+  viewer: UserRow,
+  scores?: Map<number, number>,
+) {
   if (ids.length === 0) return [];
-  const rows = statement<BrandRow & { followers: number; followed: number }>(
-    db,
-    `SELECT b.*, (SELECT COUNT(*) FROM brand_follows f WHERE f.brand_id = b.id) AS followers,
-       EXISTS (SELECT 1 FROM brand_follows f WHERE f.brand_id = b.id AND f.user_id = ?) AS followed
-     FROM brands b WHERE b.id IN (SELECT value FROM json_each(?))`,
-  ).all(viewer.id, idList(ids));
-  const brands = new Map(rows.map((row) => [row.id, row]));
-  const attributes = brandAttributes(db, ids);
+  const [brandRows, attributes, followerRows, followedRows] = await Promise.all([
+    db.selectFrom("brands").selectAll().where("id", "in", ids).execute(),
+    brandAttributes(db, ids),
+    db
+      .selectFrom("brand_follows")
+      .select((eb) => ["brand_id", eb.fn.countAll<number>().as("n")])
+      .where("brand_id", "in", ids)
+      .groupBy("brand_id")
+      .execute(),
+    db
+      .selectFrom("brand_follows")
+      .select("brand_id")
+      .where("user_id", "=", viewer.id)
+      .where("brand_id", "in", ids)
+      .execute(),
+  ]);
+  const brands = new Map(brandRows.map((brand) => [brand.id, brand]));
+  const followers = new Map(followerRows.map((row) => [row.brand_id, row.n]));
+  const followed = new Set(followedRows.map((row) => row.brand_id));
   return ids.flatMap((id) => {
     const brand = brands.get(id);
     if (!brand) return [];
@@ -122,8 +120,8 @@ export function brandRecords(db: Db, ids: number[], viewer: UserRow, scores?: Ma
         ? { optioned_platforms: names(platforms, attrs.optioned_platform) }
         : {}),
       ...(brand.link ? { link: brand.link } : {}),
-      likeCnt: brand.followers,
-      is_liked: brand.followed === 1,
+      likeCnt: followers.get(id) ?? 0,
+      is_liked: followed.has(id),
     };
     if (scores) record._matched_percentage = scores.get(id) ?? 0;
     return [record];
@@ -149,13 +147,13 @@ export interface BrandFilters {
 }
 
 /** Searches brands for a seller; the seller's targeting criteria give the match scores. */
-export function searchBrands(db: Db, member: UserRow, filters: BrandFilters, paging: Paging) {
+export async function searchBrands(db: Db, member: UserRow, filters: BrandFilters, paging: Paging) {
   const preferences = parseSelections(member.seller_ref);
   const carousel = filters.carousel_type ?? "";
   let countryIds = filters.country_id;
   if (carousel === "seller_mycountry" && countryIds.length === 0) {
     countryIds = selectionIds(preferences, "country_id");
-    const own = findCompany(db, member.seller_company_id)?.country_id;
+    const own = (await findCompany(db, member.seller_company_id))?.country_id;
     if (countryIds.length === 0 && own) countryIds = [own];
   }
   let categoryIds = [...filters.category_id, ...filters.sub_category_id];
@@ -163,24 +161,62 @@ export function searchBrands(db: Db, member: UserRow, filters: BrandFilters, pag
     categoryIds = selectionIds(preferences, "categories");
   }
 
+  const attributeFilters: [string, number[]][] = [
+    ["country", countryIds],
+    ["platform", filters.platform_id],
+    ...Object.entries(audienceFilters).map(
+      ([filter, kind]) =>
+        [kind, filters[filter as keyof typeof audienceFilters] ?? []] as [string, number[]],
+    ),
+  ];
   const words = (filters.keyword ?? "").toLowerCase().split(/\s+/).filter(Boolean).slice(0, 8);
-  // Each filter is a JSON list of ids, or null when the search does not narrow by it.
-  const given = (ids: number[] | undefined) => (ids && ids.length > 0 ? idList(ids) : null);
-  const rows = statement<BrandRow & { popularity: number }>(db, BRAND_SEARCH).all({
-    countries: given(countryIds),
-    platforms: given(filters.platform_id),
-    quarters: given(filters.quarter),
-    years: given(filters.year),
-    ages: given(filters.ages),
-    genders: given(filters.gender_skew),
-    characteristics: given(filters.characteristics),
-    benefits: given(filters.sponsor_benefit_id),
-    categories: given(categoryIds),
-    budgets: given(filters.budget_id),
-    excluded: given(filters.exclude_id),
-    words: words.length > 0 ? JSON.stringify(words.map(containsPattern)) : null,
-  });
-  const attributes = brandAttributes(
+  const rows = await db
+    .selectFrom("brands as b")
+    .selectAll("b")
+    .select((eb) =>
+      eb(
+        eb
+          .selectFrom("brand_follows as f")
+          .select(eb.fn.countAll<number>().as("n"))
+          .whereRef("f.brand_id", "=", "b.id"),
+        "+",
+        eb
+          .selectFrom("brand_views as v")
+          .select(eb.fn.countAll<number>().as("n"))
+          .whereRef("v.brand_id", "=", "b.id"),
+      ).as("popularity"),
+    )
+    .where((eb) => {
+      const conditions: Expression<SqlBool>[] = [];
+      for (const [kind, ids] of attributeFilters) {
+        if (ids.length === 0) continue;
+        conditions.push(
+          eb.exists(
+            eb
+              .selectFrom("brand_attributes as a")
+              .select("a.brand_id")
+              .whereRef("a.brand_id", "=", "b.id")
+              .where("a.kind", "=", kind)
+              .where("a.value_id", "in", ids),
+          ),
+        );
+      }
+      if (categoryIds.length > 0) conditions.push(eb("b.category_id", "in", categoryIds));
+      if (filters.budget_id.length > 0) conditions.push(eb("b.budget_id", "in", filters.budget_id));
+      if (filters.exclude_id.length > 0) conditions.push(eb("b.id", "not in", filters.exclude_id));
+      for (const word of words) {
+        const pattern = containsPattern(word);
+        conditions.push(
+          eb.or([
+            sql<SqlBool>`lower(b.name) LIKE ${pattern} ESCAPE '\\'`,
+            sql<SqlBool>`lower(b.holding_company_name) LIKE ${pattern} ESCAPE '\\'`,
+          ]),
+        );
+      }
+      return eb.and(conditions);
+    })
+    .execute();
+  const attributes = await brandAttributes(
     db,
     rows.map((row) => row.id),
   );
@@ -197,17 +233,20 @@ export function searchBrands(db: Db, member: UserRow, filters: BrandFilters, pag
   const byRecent = (a: BrandRow, b: BrandRow) => b.created_at - a.created_at || a.id - b.id;
   const sorters: Record<
     string,
-    (a: BrandRow & { popularity: number }, b: BrandRow & { popularity: number }) => number
+    (
+      a: BrandRow & { popularity: number | null },
+      b: BrandRow & { popularity: number | null },
+    ) => number
   > = {
     relevance: (a, b) => (scores.get(b.id) ?? 0) - (scores.get(a.id) ?? 0) || byRecent(a, b),
     budget: (a, b) => (b.budget_id ?? 0) - (a.budget_id ?? 0) || a.id - b.id,
     most_recent: byRecent,
-    most_popular: (a, b) => b.popularity - a.popularity || byRecent(a, b),
+    most_popular: (a, b) => (b.popularity ?? 0) - (a.popularity ?? 0) || byRecent(a, b),
   };
   candidates.sort(sorters[order] ?? byRecent);
   const result = pageOf(candidates, paging);
   return {
-    data: brandRecords(
+    data: await brandRecords(
       db,
       result.items.map((row) => row.id),
       member,

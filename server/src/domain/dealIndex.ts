@@ -1,3 +1,4 @@
+import type { Bus } from "../db/bus.js";
 import type { Db } from "../db/database.js";
 import type { DealRow } from "./deals.js";
 
@@ -34,15 +35,28 @@ export interface IndexedDeal {
   searchText: string;
 }
 
-const indexes = new WeakMap<Db, Map<number, IndexedDeal>>();
+const indexes = new WeakMap<Db, Promise<Map<number, IndexedDeal>>>();
 
 /** The in-memory index of the listings, built on first use. */
-export function dealIndex(db: Db): Map<number, IndexedDeal> {
-  const cached = indexes.get(db);
-  if (cached) return cached;
+
+async function loadIndex(db: Db): Promise<Map<number, IndexedDeal>> {
+  const [deals, attributes, categories] = await Promise.all([
+    db.selectFrom("deals").selectAll().execute(),
+    db
+      .selectFrom("deal_attributes")
+      .select(["deal_id", "kind", "value_id"])
+      .orderBy("deal_id")
+      .orderBy("kind")
+      .orderBy("value_id")
+      .execute(),
+    db
+      .selectFrom("deal_categories")
+      .select(["deal_id", "category_id"])
+      .orderBy("category_id")
+      .execute(),
+  ]);
   const index = new Map<number, IndexedDeal>();
-  const rows = db.prepare("SELECT * FROM deals").all() as (DealRow & { search_text: string })[];
-  for (const { search_text, ...deal } of rows) {
+  for (const { search_text, ...deal } of deals) {
     index.set(deal.id, {
       deal,
       attributes: emptyAttributes(),
@@ -50,25 +64,38 @@ export function dealIndex(db: Db): Map<number, IndexedDeal> {
       searchText: search_text,
     });
   }
-  for (const row of db
-    .prepare("SELECT deal_id, kind, value_id FROM deal_attributes ORDER BY deal_id, kind, value_id")
-    .all() as {
-    deal_id: number;
-    kind: keyof DealAttributes;
-    value_id: number;
-  }[]) {
-    index.get(row.deal_id)?.attributes[row.kind]?.push(row.value_id);
+  for (const row of attributes) {
+    index.get(row.deal_id)?.attributes[row.kind as keyof DealAttributes]?.push(row.value_id);
   }
-  for (const row of db
-    .prepare("SELECT deal_id, category_id FROM deal_categories ORDER BY category_id")
-    .all() as { deal_id: number; category_id: number }[]) {
-    index.get(row.deal_id)?.categories.push(row.category_id);
+  for (const row of categories) index.get(row.deal_id)?.categories.push(row.category_id);
+  return index;
+}
+
+/** The in-memory index of the listings, built on first use. */
+export function dealIndex(db: Db): Promise<Map<number, IndexedDeal>> {
+  let index = indexes.get(db);
+  if (!index) {
+    index = loadIndex(db);
+    indexes.set(db, index);
+    // A failed load is tried again on next use.
+    index.catch(() => {
+      if (indexes.get(db) === index) indexes.delete(db);
+    });
   }
-  indexes.set(db, index);
   return index;
 }
 
 /** Listings were replaced (reseed): the index is rebuilt on next use. */
 export function invalidateDealIndex(db: Db): void {
   indexes.delete(db);
+}
+
+/** Tells every instance (this one too) that the listings changed. */
+export function announceListingChange(bus: Bus): Promise<void> {
+  return bus.publish("quorvel_deals", {});
+}
+
+/** Keeps this instance's index in step with listings changed by any instance. */
+export function followListingChanges(db: Db, bus: Bus): () => void {
+  return bus.subscribe("quorvel_deals", () => invalidateDealIndex(db));
 }

@@ -1,5 +1,4 @@
 import type { Db } from "../db/database.js";
-import { statement } from "../db/statements.js";
 import { dealIndex, type IndexedDeal } from "./dealIndex.js";
 import {
   buyerCategory,
@@ -38,20 +37,26 @@ const anyOf = (wanted: number[], offered: number[]) => wanted.some((id) => offer
 const oneOf = (wanted: number[], value: number | null) => value !== null && wanted.includes(value);
 
 /** Countries of a buyer's market: its chosen markets, else its company's country. */
-function marketOf(db: Db, member: UserRow): number[] {
+async function marketOf(db: Db, member: UserRow): Promise<number[]> {
   const chosen = selectionIds(parseSelections(member.buyer_ref), "country_id");
   if (chosen.length > 0) return chosen;
-  const country = findCompany(db, member.buyer_company_id)?.country_id;
+  const country = (await findCompany(db, member.buyer_company_id))?.country_id;
   return country ? [country] : [];
 }
 
 /** Views and saves of every deal that has any. */
-const POPULARITY = `SELECT deal_id, COUNT(*) AS n FROM (
-    SELECT deal_id FROM deal_views UNION ALL SELECT deal_id FROM deal_saves
-  ) GROUP BY deal_id`;
-
-function popularity(db: Db): Map<number, number> {
-  const rows = statement<{ deal_id: number; n: number }>(db, POPULARITY).all();
+async function popularity(db: Db): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom("deal_views")
+        .select("deal_id")
+        .unionAll(eb.selectFrom("deal_saves").select("deal_id"))
+        .as("marks"),
+    )
+    .select((eb) => ["deal_id", eb.fn.countAll<number>().as("n")])
+    .groupBy("deal_id")
+    .execute();
   return new Map(rows.map((row) => [row.deal_id, row.n]));
 }
 
@@ -116,18 +121,18 @@ function rankingFor(index: Listings, wishes: BuyerWishes): Ranking {
 }
 
 /** Searches live deals: every filter narrows, the match score, the order and the page follow. */
-export function searchDeals(
+export async function searchDeals(
   db: Db,
   member: UserRow,
   filters: DealFilters,
   paging: Paging,
   now: number,
 ) {
-  releaseExpiredOptions(db, now);
+  await releaseExpiredOptions(db, now);
   const carousel = filters.carousel_type ?? "";
   const countries =
     carousel === "buyer_mymarket" && filters.country_id.length === 0
-      ? marketOf(db, member)
+      ? await marketOf(db, member)
       : filters.country_id;
   if (carousel === "buyer_mymarket" && countries.length === 0)
     return { data: [], current_page: paging.page, total_pages: 0 };
@@ -156,10 +161,10 @@ export function searchDeals(
   const words = (filters.keyword ?? "").toLowerCase().split(/\s+/).filter(Boolean).slice(0, 8);
   if (words.length > 0) tests.push((item) => words.every((word) => item.searchText.includes(word)));
 
-  const index = dealIndex(db);
+  const index = await dealIndex(db);
   const ranking = rankingFor(
     index,
-    buyerWishes(parseSelections(member.buyer_ref), buyerCategory(db, member)),
+    buyerWishes(parseSelections(member.buyer_ref), await buyerCategory(db, member)),
   );
   const { scores } = ranking;
 
@@ -178,14 +183,14 @@ export function searchDeals(
         : listingOrders(index).recent;
   const candidates = ranked.filter((item) => tests.every((test) => test(item)));
   if (order === "most_popular") {
-    const totals = popularity(db);
+    const totals = await popularity(db);
     const weight = (item: IndexedDeal) => totals.get(item.deal.id) ?? 0;
     candidates.sort((a, b) => weight(b) - weight(a)); // stable: ties stay newest first
   }
 
   const result = pageOf(candidates, paging);
   return {
-    data: dealRecords(
+    data: await dealRecords(
       db,
       result.items.map((item) => item.deal.id),
       member,

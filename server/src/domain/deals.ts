@@ -1,4 +1,6 @@
+import { sql } from "kysely";
 import type { Db } from "../db/database.js";
+import type { DealCategoryRow, DealRow } from "../db/tables.js";
 import {
   countries,
   genres,
@@ -8,7 +10,6 @@ import {
   quarters,
   subPlatforms,
 } from "../catalogue.js";
-import { idList, statement } from "../db/statements.js";
 import { dealIndex, type DealAttributes, type IndexedDeal } from "./dealIndex.js";
 import { MatchTally } from "./matching.js";
 import { dealImageUrl, dealThumbUrl } from "./media.js";
@@ -20,53 +21,58 @@ export const OPTION_WINDOW_MS = 14 * DAY_MS;
 /** A deal ending within this time carries the ending-soon ribbon. */
 export const ENDING_SOON_MS = 14 * DAY_MS;
 
-export interface DealRow {
-  id: number;
-  seller_id: number;
-  deal_name: string;
-  description: string;
-  web_link: string;
-  price_min: number;
-  price_max: number;
-  budget_id: number | null;
-  platform_id: number | null;
-  sub_platform_id: number | null;
-  genre_id: number | null;
-  quarter_id: number | null;
-  year: number | null;
-  created_at: number;
-  ends_at: number;
-}
-
-export interface DealCategoryRow {
-  deal_id: number;
-  category_id: number;
-  sponsor_id: number;
-  optioned_at: number | null;
-}
+export type { DealCategoryRow, DealRow };
 
 /** Options older than the window are released by themselves. */
-export function releaseExpiredOptions(db: Db, now: number): void {
-  statement(
-    db,
-    "UPDATE deal_categories SET sponsor_id = 0, optioned_at = NULL WHERE sponsor_id <> 0 AND optioned_at <= ?",
-  ).run(now - OPTION_WINDOW_MS);
+export async function releaseExpiredOptions(db: Db, now: number): Promise<void> {
+  await db
+    .updateTable("deal_categories")
+    .set({ sponsor_id: 0, optioned_at: null })
+    .where("sponsor_id", "<>", 0)
+    .where("optioned_at", "<=", now - OPTION_WINDOW_MS)
+    .execute();
 }
 
-export function findDeal(db: Db, id: number): DealRow | null {
-  return statement<DealRow>(db, "SELECT * FROM deals WHERE id = ?").get(id) ?? null;
+/** The columns of a DealRow (the search text stays in the index). */
+export const dealColumns = [
+  "id",
+  "seller_id",
+  "deal_name",
+  "description",
+  "web_link",
+  "price_min",
+  "price_max",
+  "budget_id",
+  "platform_id",
+  "sub_platform_id",
+  "genre_id",
+  "quarter_id",
+  "year",
+  "created_at",
+  "ends_at",
+] as const;
+
+export async function findDeal(db: Db, id: number): Promise<DealRow | null> {
+  const row = await db
+    .selectFrom("deals")
+    .select(dealColumns)
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
-export function dealCategories(db: Db, dealId: number): DealCategoryRow[] {
-  return statement<DealCategoryRow>(
-    db,
-    "SELECT * FROM deal_categories WHERE deal_id = ? ORDER BY category_id",
-  ).all(dealId);
+export function dealCategories(db: Db, dealId: number): Promise<DealCategoryRow[]> {
+  return db
+    .selectFrom("deal_categories")
+    .selectAll()
+    .where("deal_id", "=", dealId)
+    .orderBy("category_id")
+    .execute();
 }
 
 /** The industry category a buyer options for; agencies name theirs per request. */
-export function buyerCategory(db: Db, member: UserRow): number | null {
-  return findCompany(db, member.buyer_company_id)?.category_id ?? null;
+export async function buyerCategory(db: Db, member: UserRow): Promise<number | null> {
+  return (await findCompany(db, member.buyer_company_id))?.category_id ?? null;
 }
 
 const formatPrice = (amount: number) =>
@@ -173,28 +179,58 @@ export function optionState(
   return { is_optioned: isOptioned, is_category_locked: locked };
 }
 
-/** What changes while the marketplace runs, per deal: option holders, counts, the viewer's save. */
-interface DealActivityRow {
-  id: number;
-  views: number;
-  saves: number;
-  liked: number;
-  /** JSON list of [category id, sponsor id], in category order. */
-  holders: string;
-  seller_name: string | null;
+/** What changes while the marketplace runs, per deal: counts, the viewer's save, the seller. */
+function dealActivity(db: Db, ids: number[], viewerId: number) {
+  return db
+    .selectFrom("deals as d")
+    .leftJoin("users as u", "u.id", "d.seller_id")
+    .leftJoin("companies as co", "co.id", "u.seller_company_id")
+    .select((eb) => [
+      "d.id",
+      eb
+        .selectFrom("deal_views as v")
+        .select(eb.fn.countAll<number>().as("n"))
+        .whereRef("v.deal_id", "=", "d.id")
+        .as("views"),
+      eb
+        .selectFrom("deal_saves as s")
+        .select(eb.fn.countAll<number>().as("n"))
+        .whereRef("s.deal_id", "=", "d.id")
+        .as("saves"),
+      eb
+        .exists(
+          eb
+            .selectFrom("deal_saves as s")
+            .select("s.deal_id")
+            .whereRef("s.deal_id", "=", "d.id")
+            .where("s.user_id", "=", viewerId),
+        )
+        .as("liked"),
+      sql<string>`COALESCE(NULLIF(co.name, ''), TRIM(u.given_name || ' ' || u.family_name))`.as(
+        "seller_name",
+      ),
+    ])
+    .where("d.id", "in", ids)
+    .execute();
 }
 
-const DEAL_ACTIVITY = `SELECT j.value AS id,
-    (SELECT COUNT(*) FROM deal_views v WHERE v.deal_id = j.value) AS views,
-    (SELECT COUNT(*) FROM deal_saves s WHERE s.deal_id = j.value) AS saves,
-    EXISTS (SELECT 1 FROM deal_saves s WHERE s.deal_id = j.value AND s.user_id = @viewer) AS liked,
-    (SELECT json_group_array(json_array(category_id, sponsor_id)) FROM
-      (SELECT category_id, sponsor_id FROM deal_categories c WHERE c.deal_id = j.value
-       ORDER BY category_id)) AS holders,
-    (SELECT COALESCE(NULLIF(co.name, ''), TRIM(u.given_name || ' ' || u.family_name))
-       FROM deals d JOIN users u ON u.id = d.seller_id
-       LEFT JOIN companies co ON co.id = u.seller_company_id WHERE d.id = j.value) AS seller_name
-  FROM json_each(@ids) j`;
+/** Who holds each buyer category of the deals, in category order. */
+async function holders(db: Db, ids: number[]): Promise<Map<number, DealCategoryRow[]>> {
+  const rows = await db
+    .selectFrom("deal_categories")
+    .selectAll()
+    .where("deal_id", "in", ids)
+    .orderBy("deal_id")
+    .orderBy("category_id")
+    .execute();
+  const map = new Map<number, DealCategoryRow[]>();
+  for (const row of rows) {
+    const list = map.get(row.deal_id);
+    if (list) list.push(row);
+    else map.set(row.deal_id, [row]);
+  }
+  return map;
+}
 
 const listingCache = new WeakMap<IndexedDeal, Record<string, unknown>>();
 
@@ -241,7 +277,7 @@ function listingFields(listing: IndexedDeal): Record<string, unknown> {
  * DealRecords for the given ids, in the order given, as `viewer` sees them. `scores` adds the
  * match score to each record. Listings come from the deal index; what changes, from one read.
  */
-export function dealRecords(
+export async function dealRecords(
   db: Db,
   ids: number[],
   viewer: UserRow,
@@ -249,28 +285,27 @@ export function dealRecords(
   scores?: Map<number, number>,
 ) {
   if (ids.length === 0) return [];
-  const index = dealIndex(db);
-  const activity = new Map(
-    statement<DealActivityRow>(db, DEAL_ACTIVITY)
-      .all({ ids: idList(ids), viewer: viewer.id })
-      .map((row) => [row.id, row]),
-  );
-  const companyCategory = buyerCategory(db, viewer);
+  const [index, activityRows, categories, companyCategory] = await Promise.all([
+    dealIndex(db),
+    dealActivity(db, ids, viewer.id),
+    holders(db, ids),
+    buyerCategory(db, viewer),
+  ]);
+  const activity = new Map(activityRows.map((row) => [row.id, row]));
 
   return ids.flatMap((id) => {
     const listing = index.get(id);
     const live = activity.get(id);
     if (!listing || !live) return [];
     const { deal } = listing;
-    const dealCats: DealCategoryRow[] = (JSON.parse(live.holders) as [number, number][]).map(
-      ([category_id, sponsor_id]) => ({ deal_id: id, category_id, sponsor_id, optioned_at: null }),
-    );
+    const dealCats = categories.get(id) ?? [];
     const option = optionState(dealCats, viewer, companyCategory);
     // Object.assign, not a spread followed by more fields: V8 builds the latter slowly.
     const record: Record<string, unknown> = Object.assign({}, listingFields(listing), {
       total_saved: live.saves,
       total_viewed: live.views,
-      is_liked: live.liked === 1,
+      // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
+      is_liked: Boolean(live.liked),
       is_ending_soon: deal.ends_at > now && deal.ends_at - now <= ENDING_SOON_MS,
       is_optioned: option.is_optioned,
       is_category_locked: option.is_category_locked,

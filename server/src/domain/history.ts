@@ -1,4 +1,4 @@
-import { idList, statement } from "../db/statements.js";
+import type { ColumnType, Generated, Kysely } from "kysely";
 import type { MemberContext } from "../http/api.js";
 
 const tables = {
@@ -6,33 +6,59 @@ const tables = {
   brand: { table: "brand_views", column: "brand_id" },
 } as const;
 
+type Kind = keyof typeof tables;
+type ItemColumn = ColumnType<number, number | undefined, number>;
+
+/** The two view tables share their shape; only the item column's name differs. */
+type ViewTables = Record<
+  (typeof tables)[Kind]["table"],
+  {
+    user_id: number;
+    deal_id: ItemColumn;
+    brand_id: ItemColumn;
+    viewed_at: number;
+    hidden: Generated<number>;
+  }
+>;
+
+const views = (ctx: MemberContext) => ctx.db as unknown as Kysely<ViewTables>;
+
 /** Takes items out of a member's recently-viewed history; their view counts stay. */
-export function hideFromHistory(ctx: MemberContext, kind: keyof typeof tables, ids: number[]) {
+export async function hideFromHistory(ctx: MemberContext, kind: Kind, ids: number[]) {
   if (ids.length === 0) return;
   const { table, column } = tables[kind];
-  statement(
-    ctx.db,
-    `UPDATE ${table} SET hidden = 1 WHERE user_id = ? AND ${column} IN (SELECT value FROM json_each(?))`,
-  ).run(ctx.member.id, idList(ids));
+  await views(ctx)
+    .updateTable(table)
+    .set({ hidden: 1 })
+    .where("user_id", "=", ctx.member.id)
+    .where(column, "in", ids)
+    .execute();
 }
 
 /** The ids in a member's recently-viewed history, newest view first. */
-export function recentlyViewed(ctx: MemberContext, kind: keyof typeof tables): number[] {
+export async function recentlyViewed(ctx: MemberContext, kind: Kind): Promise<number[]> {
   const { table, column } = tables[kind];
-  const rows = statement<{ id: number }>(
-    ctx.db,
-    `SELECT ${column} AS id FROM ${table} WHERE user_id = ? AND hidden = 0 ORDER BY viewed_at DESC, ${column}`,
-  ).all(ctx.member.id);
+  const rows = await views(ctx)
+    .selectFrom(table)
+    .select(`${column} as id`)
+    .where("user_id", "=", ctx.member.id)
+    .where("hidden", "=", 0)
+    .orderBy("viewed_at", "desc")
+    .orderBy(column)
+    .execute();
   return rows.map((row) => row.id);
 }
 
 /** Records a view: the item moves to the top of the member's history, and shows there again. */
-export function recordView(ctx: MemberContext, kind: keyof typeof tables, id: number): void {
+export async function recordView(ctx: MemberContext, kind: Kind, id: number): Promise<void> {
   const { table, column } = tables[kind];
-  ctx.db
-    .prepare(
-      `INSERT INTO ${table} (user_id, ${column}, viewed_at) VALUES (?, ?, ?)
-       ON CONFLICT(user_id, ${column}) DO UPDATE SET viewed_at = excluded.viewed_at, hidden = 0`,
+  await views(ctx)
+    .insertInto(table)
+    .values({ user_id: ctx.member.id, [column]: id, viewed_at: ctx.now })
+    .onConflict((conflict) =>
+      conflict
+        .columns(["user_id", column])
+        .doUpdateSet((eb) => ({ viewed_at: eb.ref("excluded.viewed_at"), hidden: 0 })),
     )
-    .run(ctx.member.id, id, ctx.now);
+    .execute();
 }

@@ -1,4 +1,5 @@
 import nodemailer from "nodemailer";
+import type { Bus } from "../db/bus.js";
 
 export interface Mail {
   to: string;
@@ -23,23 +24,51 @@ export function smtpTransport(url: string, from: string): MailTransport & { clos
   };
 }
 
+type Notice = { mail: Mail } | { clear: true };
+
+const KEEP = 200;
+
 /**
  * Outgoing mail. In development the mails also wait in an in-memory mailbox (GET /dev/mail), so
  * nothing secret lands in a log or the database file; a transport, when there is one, sends them.
+ * Instances sharing a database pass each mailbox entry over the bus, so every instance's mailbox
+ * holds what any of them sent.
  */
 export class Mailbox {
   private readonly mails: Mail[] = [];
+  private readonly unsubscribe: () => void = () => {};
 
   constructor(
     private readonly keep: boolean,
     private readonly transport: MailTransport | null = null,
-  ) {}
+    private readonly bus?: Bus,
+  ) {
+    if (keep && bus) {
+      this.unsubscribe = bus.subscribe("quorvel_mail", (data, from) => {
+        if (from === bus.instance) return;
+        const notice = data as Notice;
+        if ("mail" in notice) this.store(notice.mail);
+        else this.mails.length = 0;
+      });
+    }
+  }
+
+  private store(mail: Mail) {
+    this.mails.push(mail);
+    if (this.mails.length > KEEP) this.mails.shift();
+  }
+
+  private share(notice: Notice) {
+    this.bus?.publish("quorvel_mail", notice).catch((error: Error) => {
+      console.error("[mail]", error.message);
+    });
+  }
 
   send(to: string, subject: string, body: string): void {
     const mail = { to, subject, body, sent_at: new Date().toISOString() };
     if (this.keep) {
-      this.mails.push(mail);
-      if (this.mails.length > 200) this.mails.shift();
+      this.store(mail);
+      this.share({ mail });
     }
     // The caller's answer does not wait for the mail server; a failure is logged without the body.
     this.transport?.deliver(mail).catch((error: unknown) => {
@@ -58,5 +87,10 @@ export class Mailbox {
 
   clear(): void {
     this.mails.length = 0;
+    if (this.keep) this.share({ clear: true });
+  }
+
+  close(): void {
+    this.unsubscribe();
   }
 }

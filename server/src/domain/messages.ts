@@ -1,32 +1,12 @@
+import { sql } from "kysely";
 import type { Db } from "../db/database.js";
-import { statement } from "../db/statements.js";
+import type { ConversationRow, MessageRow } from "../db/tables.js";
 import { forbidden, invalid, notFound } from "../http/envelope.js";
 import { findDeal, pricingText, timingText } from "./deals.js";
 import { dealThumbUrl } from "./media.js";
 import { avatarUrl, findUser, type UserRow } from "./users.js";
 
-export interface ConversationRow {
-  id: number;
-  conversation_key: string;
-  buyer_id: number;
-  seller_id: number;
-  deal_id: number;
-  last_message_at: number;
-  buyer_archived: number;
-  seller_archived: number;
-  buyer_cleared_at: number;
-  seller_cleared_at: number;
-}
-
-export interface MessageRow {
-  ref_id: string;
-  conversation_id: number;
-  sender_id: number;
-  text: string;
-  created_at: number;
-  is_buyer_read: number;
-  is_seller_read: number;
-}
+export type { ConversationRow, MessageRow };
 
 export interface ConversationKey {
   key: string;
@@ -53,38 +33,46 @@ export function sideOf(
   throw forbidden("You are not part of this conversation.");
 }
 
-export function findConversation(db: Db, key: string): ConversationRow | null {
-  return (
-    statement<ConversationRow>(db, "SELECT * FROM conversations WHERE conversation_key = ?").get(
-      key,
-    ) ?? null
-  );
+export async function findConversation(db: Db, key: string): Promise<ConversationRow | null> {
+  const row = await db
+    .selectFrom("conversations")
+    .selectAll()
+    .where("conversation_key", "=", key)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
 /**
  * Checks that a conversation id names a real buyer, a real seller and (when not 0) a deal of
  * that seller, and that the member is one of the two.
  */
-export function checkConversationKey(db: Db, key: ConversationKey, member: UserRow) {
+export async function checkConversationKey(db: Db, key: ConversationKey, member: UserRow) {
   sideOf({ buyer_id: key.buyerId, seller_id: key.sellerId }, member.id);
   if (key.buyerId === key.sellerId) throw invalid("A conversation needs two different members.");
-  const buyer = findUser(db, key.buyerId);
-  const seller = findUser(db, key.sellerId);
+  const [buyer, seller, deal] = await Promise.all([
+    findUser(db, key.buyerId),
+    findUser(db, key.sellerId),
+    key.dealId !== 0 ? findDeal(db, key.dealId) : null,
+  ]);
   if (!buyer || buyer.is_buyer !== 1) throw notFound("The buyer");
   if (!seller || seller.is_seller !== 1) throw notFound("The seller");
-  if (key.dealId !== 0) {
-    const deal = findDeal(db, key.dealId);
-    if (!deal || deal.seller_id !== seller.id) throw notFound("The deal of this conversation");
-  }
+  if (key.dealId !== 0 && (!deal || deal.seller_id !== seller.id))
+    throw notFound("The deal of this conversation");
   return { buyer, seller };
 }
 
-export function openConversation(db: Db, key: ConversationKey): ConversationRow {
-  db.prepare(
-    `INSERT INTO conversations (conversation_key, buyer_id, seller_id, deal_id)
-     VALUES (?, ?, ?, ?) ON CONFLICT(conversation_key) DO NOTHING`,
-  ).run(key.key, key.buyerId, key.sellerId, key.dealId);
-  return findConversation(db, key.key)!;
+export async function openConversation(db: Db, key: ConversationKey): Promise<ConversationRow> {
+  await db
+    .insertInto("conversations")
+    .values({
+      conversation_key: key.key,
+      buyer_id: key.buyerId,
+      seller_id: key.sellerId,
+      deal_id: key.dealId,
+    })
+    .onConflict((conflict) => conflict.column("conversation_key").doNothing())
+    .execute();
+  return (await findConversation(db, key.key))!;
 }
 
 /** When a member last deleted a conversation: it no longer sees what came before. */
@@ -94,31 +82,52 @@ function clearedAtFor(conversation: ConversationRow, memberId: number): number {
     : conversation.seller_cleared_at;
 }
 
+const messageColumns = [
+  "ref_id",
+  "conversation_id",
+  "sender_id",
+  "text",
+  "created_at",
+  "is_buyer_read",
+  "is_seller_read",
+] as const;
+
+/** The messages of a conversation a member still sees. */
+function visibleQuery(db: Db, conversation: ConversationRow, memberId: number) {
+  return db
+    .selectFrom("messages")
+    .select(messageColumns)
+    .where("conversation_id", "=", conversation.id)
+    .where("created_at", ">", clearedAtFor(conversation, memberId));
+}
+
+// Messages of one millisecond keep the order they were stored in (see the messages table).
+const storedOrder = sql`rowid`;
+
 /** Messages of a conversation a member still sees, oldest first. */
 export function visibleMessages(
   db: Db,
   conversation: ConversationRow,
   memberId: number,
-): MessageRow[] {
-  return statement<MessageRow>(
-    db,
-    "SELECT * FROM messages WHERE conversation_id = ? AND created_at > ? ORDER BY created_at, rowid",
-  ).all(conversation.id, clearedAtFor(conversation, memberId));
+): Promise<MessageRow[]> {
+  return visibleQuery(db, conversation, memberId)
+    .orderBy("created_at")
+    .orderBy(storedOrder)
+    .execute();
 }
 
 /** The latest message of a conversation that a member still sees. */
-export function lastVisibleMessage(
+export async function lastVisibleMessage(
   db: Db,
   conversation: ConversationRow,
   memberId: number,
-): MessageRow | null {
-  return (
-    statement<MessageRow>(
-      db,
-      `SELECT * FROM messages WHERE conversation_id = ? AND created_at > ?
-       ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-    ).get(conversation.id, clearedAtFor(conversation, memberId)) ?? null
-  );
+): Promise<MessageRow | null> {
+  const row = await visibleQuery(db, conversation, memberId)
+    .orderBy("created_at", "desc")
+    .orderBy(storedOrder, "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
 export function threadMessage(message: MessageRow) {
@@ -135,22 +144,40 @@ export function threadMessage(message: MessageRow) {
 }
 
 /** Messages from others that a member has not read, in its inbox (not archived, not deleted). */
-export function unreadCount(db: Db, memberId: number): number {
-  const row = statement<{ n: number }>(
-    db,
-    `SELECT COUNT(*) AS n FROM messages m JOIN conversations c ON c.id = m.conversation_id
-     WHERE m.sender_id <> @member AND (
-       (c.buyer_id = @member AND c.buyer_archived = 0 AND m.is_buyer_read = 0
-         AND m.created_at > c.buyer_cleared_at) OR
-       (c.seller_id = @member AND c.seller_archived = 0 AND m.is_seller_read = 0
-         AND m.created_at > c.seller_cleared_at))`,
-  ).get({ member: memberId });
-  return row?.n ?? 0;
+export async function unreadCount(db: Db, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom("messages as m")
+    .innerJoin("conversations as c", "c.id", "m.conversation_id")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("m.sender_id", "<>", memberId)
+    .where((eb) =>
+      eb.or([
+        eb.and([
+          eb("c.buyer_id", "=", memberId),
+          eb("c.buyer_archived", "=", 0),
+          eb("m.is_buyer_read", "=", 0),
+          eb("m.created_at", ">", eb.ref("c.buyer_cleared_at")),
+        ]),
+        eb.and([
+          eb("c.seller_id", "=", memberId),
+          eb("c.seller_archived", "=", 0),
+          eb("m.is_seller_read", "=", 0),
+          eb("m.created_at", ">", eb.ref("c.seller_cleared_at")),
+        ]),
+      ]),
+    )
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 /** The conversation fields of a chat push: enough for the app to open the chat. */
-export function conversationPushFields(db: Db, buyer: UserRow, seller: UserRow, dealId: number) {
-  const deal = dealId ? findDeal(db, dealId) : null;
+export async function conversationPushFields(
+  db: Db,
+  buyer: UserRow,
+  seller: UserRow,
+  dealId: number,
+) {
+  const deal = dealId ? await findDeal(db, dealId) : null;
   return {
     sellerId: seller.id,
     sellerAvatar: avatarUrl(seller),

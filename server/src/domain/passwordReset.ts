@@ -5,34 +5,44 @@ import { randomToken, tokenDigest } from "../http/crypto.js";
 import { endSessions, type SessionEvents } from "./session.js";
 import { findUser, type UserRow } from "./users.js";
 
-interface ResetRow {
-  user_id: number;
-  expires_at: number;
-}
-
 /** A new reset link token for a member; earlier links of the member stop working. */
-export function issuePasswordReset(db: Db, userId: number, now: number, ttlMs: number): string {
+export async function issuePasswordReset(
+  db: Db,
+  userId: number,
+  now: number,
+  ttlMs: number,
+): Promise<string> {
   const token = randomToken();
-  db.transaction(() => {
-    db.prepare("DELETE FROM password_resets WHERE user_id = ? OR expires_at <= ?").run(userId, now);
-    db.prepare(
-      "INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)",
-    ).run(tokenDigest(token), userId, now + ttlMs);
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom("password_resets")
+      .where((eb) => eb.or([eb("user_id", "=", userId), eb("expires_at", "<=", now)]))
+      .execute();
+    await trx
+      .insertInto("password_resets")
+      .values({ token_hash: tokenDigest(token), user_id: userId, expires_at: now + ttlMs })
+      .execute();
+  });
   return token;
 }
 
-function liveReset(db: Db, token: string, now: number): ResetRow | null {
+async function liveReset(db: Db, token: string, now: number) {
   if (!token || token.length > 100) return null;
-  const row = db
-    .prepare("SELECT user_id, expires_at FROM password_resets WHERE token_hash = ?")
-    .get(tokenDigest(token)) as ResetRow | undefined;
+  const row = await db
+    .selectFrom("password_resets")
+    .select(["user_id", "expires_at"])
+    .where("token_hash", "=", tokenDigest(token))
+    .executeTakeFirst();
   return row && row.expires_at > now ? row : null;
 }
 
 /** The member a reset link is for, while the link is live; the link stays usable. */
-export function passwordResetMember(db: Db, token: string, now: number): UserRow | null {
-  const row = liveReset(db, token, now);
+export async function passwordResetMember(
+  db: Db,
+  token: string,
+  now: number,
+): Promise<UserRow | null> {
+  const row = await liveReset(db, token, now);
   return row ? findUser(db, row.user_id) : null;
 }
 
@@ -41,20 +51,31 @@ export function passwordResetMember(db: Db, token: string, now: number): UserRow
  * sessions end, their realtime relay access with them: whoever held them signs in again. Null
  * when the link is unknown, used or expired.
  */
-export function completePasswordReset(
+export async function completePasswordReset(
   { db, sessions }: { db: Db; sessions: SessionEvents },
   token: string,
   passwordHash: string,
   now: number,
-): UserRow | null {
-  const userId = db.transaction(() => {
-    const row = liveReset(db, token, now);
+): Promise<UserRow | null> {
+  const userId = await db.transaction().execute(async (trx) => {
+    const row = await liveReset(trx, token, now);
     if (!row) return null;
-    db.prepare("DELETE FROM password_resets WHERE user_id = ?").run(row.user_id);
-    db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(passwordHash, row.user_id);
-    endSessions({ db, sessions }, row.user_id, { all: true });
+    // Using the link up is what decides: of two uses at once, one finds it gone.
+    const used = await trx
+      .deleteFrom("password_resets")
+      .where("user_id", "=", row.user_id)
+      .where("token_hash", "=", tokenDigest(token))
+      .executeTakeFirst();
+    if (used.numDeletedRows === 0n) return null;
+    await trx.deleteFrom("password_resets").where("user_id", "=", row.user_id).execute();
+    await trx
+      .updateTable("users")
+      .set({ password_hash: passwordHash })
+      .where("id", "=", row.user_id)
+      .execute();
+    await endSessions({ db: trx, sessions }, row.user_id, { all: true });
     return row.user_id;
-  })();
+  });
   return userId === null ? null : findUser(db, userId);
 }
 
@@ -62,12 +83,12 @@ export function completePasswordReset(
 export const RESET_PASSWORD_PATH = "/reset-password";
 
 /** Mails a member a link to set a new password. */
-export function mailPasswordReset(
+export async function mailPasswordReset(
   { db, mail, config }: { db: Db; mail: Mailbox; config: ServerConfig },
   member: UserRow,
   now: number,
-): void {
-  const token = issuePasswordReset(db, member.id, now, config.resetTokenTtl * 1000);
+): Promise<void> {
+  const token = await issuePasswordReset(db, member.id, now, config.resetTokenTtl * 1000);
   const link = `${siteAddress(config)}${RESET_PASSWORD_PATH}?token=${encodeURIComponent(token)}`;
   const minutes = Math.max(1, Math.round(config.resetTokenTtl / 60));
   mail.send(

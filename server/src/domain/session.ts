@@ -32,15 +32,26 @@ export class SessionEvents {
 }
 
 /** Opens a session for a member; the token is returned once and kept only as its digest. */
-export function openSession(ctx: Context, member: UserRow): { token: string; sessionId: number } {
+export async function openSession(
+  ctx: Context,
+  member: UserRow,
+): Promise<{ token: string; sessionId: number }> {
   const token = randomToken();
-  const inserted = ctx.db
-    .prepare("INSERT INTO sessions (user_id, token_hash, expires_at) VALUES (?, ?, ?)")
-    .run(member.id, tokenDigest(token), ctx.now + ctx.config.sessionTtl * 1000);
-  ctx.db
-    .prepare("DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?")
-    .run(member.id, ctx.now);
-  return { token, sessionId: Number(inserted.lastInsertRowid) };
+  const inserted = await ctx.db
+    .insertInto("sessions")
+    .values({
+      user_id: member.id,
+      token_hash: tokenDigest(token),
+      expires_at: ctx.now + ctx.config.sessionTtl * 1000,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await ctx.db
+    .deleteFrom("sessions")
+    .where("user_id", "=", member.id)
+    .where("expires_at", "<=", ctx.now)
+    .execute();
+  return { token, sessionId: inserted.id };
 }
 
 /** Which of a member's sessions end: all, all but one (the caller's), or just one. */
@@ -51,35 +62,39 @@ export type SessionScope = { all: true } | { except: number } | { only: number }
  * connections lose access at once. Every early end of a session goes through here. Gives the ids
  * of the sessions it ended.
  */
-export function endSessions(
+export async function endSessions(
   ctx: Pick<Context, "db" | "sessions">,
   memberId: number,
   scope: SessionScope,
-): number[] {
-  const [condition, values] =
-    "only" in scope
-      ? ["AND id = ?", [scope.only]]
-      : "except" in scope
-        ? ["AND id <> ?", [scope.except]]
-        : ["", []];
-  const rows = ctx.db
-    .prepare(`DELETE FROM sessions WHERE user_id = ? ${condition} RETURNING id`)
-    .all(memberId, ...values) as { id: number }[];
+): Promise<number[]> {
+  const rows = await ctx.db
+    .deleteFrom("sessions")
+    .where("user_id", "=", memberId)
+    .$if("only" in scope, (query) => query.where("id", "=", (scope as { only: number }).only))
+    .$if("except" in scope, (query) =>
+      query.where("id", "<>", (scope as { except: number }).except),
+    )
+    .returning("id")
+    .execute();
   const sessionIds = rows.map((row) => row.id);
   ctx.sessions.ended({ sessionIds });
   return sessionIds;
 }
 
 /** A session that is still live for this member: when it expires (ms), or null. */
-export function liveSession(
+export async function liveSession(
   db: Db,
   sessionId: number,
   memberId: number,
   now: number,
-): { expiresAt: number } | null {
-  const row = db
-    .prepare("SELECT expires_at FROM sessions WHERE id = ? AND user_id = ? AND expires_at > ?")
-    .get(sessionId, memberId, now) as { expires_at: number } | undefined;
+): Promise<{ expiresAt: number } | null> {
+  const row = await db
+    .selectFrom("sessions")
+    .select("expires_at")
+    .where("id", "=", sessionId)
+    .where("user_id", "=", memberId)
+    .where("expires_at", ">", now)
+    .executeTakeFirst();
   return row ? { expiresAt: row.expires_at } : null;
 }
 
@@ -105,30 +120,31 @@ export function realtimeToken(ctx: Context, member: UserRow, sessionId: number):
  * The member's record as sign-in, profile and preference answers carry it (no access token);
  * its realtime token is bound to the caller's session unless another one is named.
  */
-export function memberRecord(
+export async function memberRecord(
   ctx: Context,
   member: UserRow,
   sessionId: number | null = ctx.sessionId,
 ) {
   if (sessionId === null) throw new Error("A member record needs the member's session.");
   return {
-    user_info: userInfo(ctx.db, member),
+    user_info: await userInfo(ctx.db, member),
     realtime_token: realtimeToken(ctx, member, sessionId),
     realtime_namespace: ctx.config.realtimeNamespace,
   };
 }
 
 /** The live session an access token opens for a member, or null. */
-export function liveSessionId(
+export async function liveSessionId(
   db: Db,
   userId: number,
   accessToken: string,
   now: number,
-): number | null {
+): Promise<number | null> {
   if (!accessToken) return null;
-  const row = db
-    .prepare("SELECT id, user_id, expires_at FROM sessions WHERE token_hash = ?")
-    .get(tokenDigest(accessToken)) as
-    { id: number; user_id: number; expires_at: number } | undefined;
+  const row = await db
+    .selectFrom("sessions")
+    .select(["id", "user_id", "expires_at"])
+    .where("token_hash", "=", tokenDigest(accessToken))
+    .executeTakeFirst();
   return row && row.user_id === userId && row.expires_at > now ? row.id : null;
 }

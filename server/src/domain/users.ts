@@ -1,60 +1,33 @@
+import { sql } from "kysely";
 import type { Db } from "../db/database.js";
-import { statement } from "../db/statements.js";
+import type { CompanyRow, UserRow } from "../db/tables.js";
 import { countryById, labelOf, industryCategories } from "../catalogue.js";
 import { avatarPath, mediaUrl } from "./media.js";
 
-export interface UserRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  given_name: string;
-  family_name: string;
-  secondary_email: string;
-  workphone: string;
-  mobilephone: string;
-  avatar: string;
-  is_buyer: number;
-  is_seller: number;
-  is_agency: number;
-  is_activated: number;
-  is_anonymous: number;
-  title: string;
-  jobtitle_agency: string;
-  jobtitle_buyer: string;
-  jobtitle_seller: string;
-  financial_year: string;
-  app_notifications: number;
-  email_notifications: number;
-  buyer_company_id: number | null;
-  seller_company_id: number | null;
-  buyer_ref: string;
-  seller_ref: string;
-  active_role: string;
-  created_at: number;
-}
-
-export interface CompanyRow {
-  id: number;
-  name: string;
-  type_name: string;
-  country_id: number | null;
-  category_id: number | null;
-}
+export type { CompanyRow, UserRow };
 
 /** A member's saved selections: preference and profile keys to comma ids. */
 export type Selections = Record<string, string>;
 
-export function findUser(db: Db, id: number): UserRow | null {
-  return statement<UserRow>(db, "SELECT * FROM users WHERE id = ?").get(id) ?? null;
+export async function findUser(db: Db, id: number): Promise<UserRow | null> {
+  return (await db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst()) ?? null;
 }
 
-export function findUserByEmail(db: Db, email: string): UserRow | null {
-  return statement<UserRow>(db, "SELECT * FROM users WHERE email = ?").get(email.trim()) ?? null;
+/** E-mail addresses match without regard to case (the engine's lower() on both sides). */
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | null> {
+  const row = await db
+    .selectFrom("users")
+    .selectAll()
+    .where(sql<string>`lower(email)`, "=", sql<string>`lower(${email.trim()})`)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
-export function findCompany(db: Db, id: number | null): CompanyRow | null {
+export async function findCompany(db: Db, id: number | null): Promise<CompanyRow | null> {
   if (id === null) return null;
-  return statement<CompanyRow>(db, "SELECT * FROM companies WHERE id = ?").get(id) ?? null;
+  return (
+    (await db.selectFrom("companies").selectAll().where("id", "=", id).executeTakeFirst()) ?? null
+  );
 }
 
 export function parseSelections(json: string): Selections {
@@ -107,7 +80,11 @@ export function avatarUrl(user: Pick<UserRow, "id" | "avatar">): string {
 }
 
 /** The `user_info` record of the session record: everything the app reads, no secrets. */
-export function userInfo(db: Db, user: UserRow) {
+export async function userInfo(db: Db, user: UserRow) {
+  const [buyerCompany, sellerCompany] = await Promise.all([
+    findCompany(db, user.buyer_company_id),
+    findCompany(db, user.seller_company_id),
+  ]);
   return {
     user_id: user.id,
     email: user.email,
@@ -126,9 +103,9 @@ export function userInfo(db: Db, user: UserRow) {
     jobtitle_buyer: user.jobtitle_buyer,
     jobtitle_seller: user.jobtitle_seller,
     financial_year: user.financial_year,
-    industry_category: String(findCompany(db, user.buyer_company_id)?.category_id ?? ""),
-    buyer_company: companyRecord(findCompany(db, user.buyer_company_id)),
-    seller_company: companyRecord(findCompany(db, user.seller_company_id)),
+    industry_category: String(buyerCompany?.category_id ?? ""),
+    buyer_company: companyRecord(buyerCompany),
+    seller_company: companyRecord(sellerCompany),
     user_notifications: { app: user.app_notifications, email: user.email_notifications },
     buyer_ref: parseSelections(user.buyer_ref),
     seller_ref: parseSelections(user.seller_ref),

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { ServerConfig } from "../config.js";
-import type { Db } from "../db/database.js";
-import { statement } from "../db/statements.js";
+import type { Bus } from "../db/bus.js";
+import type { Db, Engine } from "../db/database.js";
 import type { PushHub } from "../push/hub.js";
 import type { Mailbox } from "../domain/mail.js";
 import type { Throttles } from "./throttle.js";
@@ -23,6 +23,9 @@ export type Access = "open" | "tokens" | "member";
 
 export interface Services {
   db: Db;
+  engine: Engine;
+  /** Notices between the instances sharing the database (just this one on SQLite). */
+  bus: Bus;
   config: ServerConfig;
   push: PushHub;
   mail: Mailbox;
@@ -82,29 +85,18 @@ function single(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
-interface TokenRow {
-  method: string;
-  session_id: number | null;
-  expires_at: number;
-}
-interface SessionRow {
-  id: number;
-  user_id: number;
-  expires_at: number;
-}
-
 /**
  * Checks the common parameter set. Order of refusals: an unknown User-Id is 33; a token that is
  * neither a live request token for this method nor the member's access token is 32; a member
  * whose session is gone or expired is 31.
  */
-export function authenticate(
+export async function authenticate(
   services: Services,
   method: "GET" | "POST",
   params: Record<string, unknown>,
   access: Access,
   now: number,
-): { member: UserRow | null; sessionId: number | null } {
+): Promise<{ member: UserRow | null; sessionId: number | null }> {
   if (access === "open") return { member: null, sessionId: null };
   const { db } = services;
   const token = single(params["Auth-Token"]);
@@ -113,37 +105,36 @@ export function authenticate(
   let member: UserRow | null = null;
   if (userIdText !== "") {
     const userId = /^\d{1,10}$/.test(userIdText) ? Number(userIdText) : NaN;
-    member = Number.isSafeInteger(userId) ? findUser(db, userId) : null;
+    member = Number.isSafeInteger(userId) ? await findUser(db, userId) : null;
     if (!member) throw new ApiError(Codes.notRegistered, "This member is not registered.");
   }
 
   const digest = token ? tokenDigest(token) : "";
   const requestToken = token
-    ? statement<TokenRow>(
-        db,
-        "SELECT method, session_id, expires_at FROM request_tokens WHERE token_hash = ?",
-      ).get(digest)
+    ? await db
+        .selectFrom("request_tokens")
+        .select(["method", "session_id", "expires_at"])
+        .where("token_hash", "=", digest)
+        .executeTakeFirst()
     : undefined;
+  const sessionWhere = (column: "id" | "token_hash", value: number | string) =>
+    db
+      .selectFrom("sessions")
+      .select(["id", "user_id", "expires_at"])
+      .where(column, "=", value)
+      .executeTakeFirst();
   const liveRequestToken =
     requestToken && requestToken.method === method && requestToken.expires_at > now
       ? requestToken
       : undefined;
 
-  let session: SessionRow | undefined;
+  let session: { id: number; user_id: number; expires_at: number } | undefined;
   if (liveRequestToken) {
     if (liveRequestToken.session_id !== null) {
-      session = statement<SessionRow>(
-        db,
-        "SELECT id, user_id, expires_at FROM sessions WHERE id = ?",
-      ).get(liveRequestToken.session_id);
+      session = await sessionWhere("id", liveRequestToken.session_id);
     }
   } else {
-    const accessSession = token
-      ? statement<SessionRow>(
-          db,
-          "SELECT id, user_id, expires_at FROM sessions WHERE token_hash = ?",
-        ).get(digest)
-      : undefined;
+    const accessSession = token ? await sessionWhere("token_hash", digest) : undefined;
     if (!member || !accessSession || accessSession.user_id !== member.id) {
       throw new ApiError(Codes.invalidToken, "The request token is not valid.");
     }
@@ -166,10 +157,14 @@ export function authenticate(
 }
 
 /** Remembers the push device token a member's request carried. */
-function recordDeviceToken(services: Services, member: UserRow, params: Record<string, unknown>) {
+async function recordDeviceToken(
+  services: Services,
+  member: UserRow,
+  params: Record<string, unknown>,
+) {
   const token = single(params["Device-Token"]);
   if (!token || token.length > 256) return;
-  services.push.bindToken(token, member.id);
+  await services.push.bindToken(token, member.id);
 }
 
 export function createApi(app: FastifyInstance, services: Services): Api {
@@ -180,8 +175,8 @@ export function createApi(app: FastifyInstance, services: Services): Api {
       handler: async (request) => {
         const now = Date.now();
         const params = requestParams(request);
-        const { member, sessionId } = authenticate(services, method, params, access, now);
-        if (member && sessionId !== null) recordDeviceToken(services, member, params);
+        const { member, sessionId } = await authenticate(services, method, params, access, now);
+        if (member && sessionId !== null) await recordDeviceToken(services, member, params);
         const parsed = schema.safeParse(params);
         if (!parsed.success) throw new ApiError(Codes.invalidInput, describeIssue(parsed.error));
         const ctx: Context = { ...services, params, member, sessionId, now, method, request };

@@ -2,6 +2,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { RateLimit, RateLimits } from "../config.js";
 import { ApiError, Codes } from "./envelope.js";
+import { rateLimitStore, type RateLimitCounters } from "./rateLimitStore.js";
 
 /** A reserved sign-in attempt: a successful one is given back, a failed one stays counted. */
 export interface SignInAttempt {
@@ -35,11 +36,16 @@ function waitText(ms: number): string {
 export const throttled = (ms: number) =>
   new ApiError(Codes.tooManyAttempts, `Too many attempts. Please try again in ${waitText(ms)}.`);
 
+/** `shared`: counters in the database, which every instance sharing it counts in. */
 export async function registerThrottles(
   app: FastifyInstance,
   limits: RateLimits,
+  shared: RateLimitCounters | null = null,
 ): Promise<Throttles> {
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(shared ? { store: rateLimitStore(shared) } : {}),
+  });
 
   /** One counter per key; `key` names what is counted. */
   const limiter = (limit: RateLimit, key: (request: FastifyRequest) => string): Limiter =>

@@ -41,6 +41,10 @@ function readFrame(data: RawData): z.output<typeof frameSchema> | null {
  */
 function servePushSocket(push: PushHub, socket: WebSocket) {
   let token: string | null = null;
+  const failed = (error: Error) => {
+    console.error("[push]", error.message);
+    socket.close(1011, "The push channel failed.");
+  };
   const hello = setTimeout(() => socket.close(1008, "Name the device first."), HELLO_TIMEOUT_MS);
   socket.on("close", () => clearTimeout(hello));
   socket.on("message", (data) => {
@@ -51,9 +55,9 @@ function servePushSocket(push: PushHub, socket: WebSocket) {
         return socket.close(1008, "Name the device first.");
       clearTimeout(hello);
       token = frame.device_token;
-      push.attach(token, socket, credentialOf(frame));
+      push.attach(token, socket, credentialOf(frame)).catch(failed);
     } else if (frame.type === "auth") {
-      push.reauthenticate(token, socket, credentialOf(frame));
+      push.reauthenticate(token, socket, credentialOf(frame)).catch(failed);
     }
   });
 }

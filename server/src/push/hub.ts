@@ -1,7 +1,9 @@
 import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
+import type { Bus } from "../db/bus.js";
 import type { Db } from "../db/database.js";
 import { liveSession, liveSessionId } from "../domain/session.js";
+import type { Presence } from "./presence.js";
 
 /** Fields of a push as the app reads them: `alert` and `count` plus the payload fields. */
 export interface PushPayload {
@@ -19,11 +21,14 @@ interface DeviceRow {
 }
 
 /** Who a socket speaks for: the member of a live session, or nobody (signed out). */
-type SocketMember = { userId: number; sessionId: number } | null;
+export type SocketMember = { userId: number; sessionId: number } | null;
 
 interface Client {
+  id: string;
   socket: WebSocket;
   member: SocketMember;
+  /** The socket's frames are handled in order, each after the one before. */
+  work: Promise<void>;
 }
 
 /** What a device sends to name itself and, when signed in, its member. */
@@ -32,7 +37,9 @@ export interface PushCredential {
   accessToken?: string;
 }
 
-interface Pending {
+/** A push raised on one instance for a device connected to another. */
+interface RemotePush {
+  token: string;
   message: string;
   /** The member the push is for; null for a push to a signed-out device. */
   userId: number | null;
@@ -44,107 +51,167 @@ interface Pending {
  * Pushes for a member go to the member's devices (the tokens its requests carried), and there only
  * to sockets signed in as that member with a live session; knowing a device token gives nothing.
  * A push that finds no such socket is kept (the latest one per device) until one signs in.
+ *
+ * With several instances on one database (`presence` given), a device may be connected to any of
+ * them: a push for it goes over the bus to the instance that holds it, and a kept push waits in
+ * the database for whichever instance the device connects to.
  */
 export class PushHub {
   private readonly clients = new Map<string, Set<Client>>();
-  private readonly pending = new Map<string, Pending>();
+  private readonly unsubscribe: () => void;
 
   constructor(
     private readonly db: Db,
     private readonly endpointPrefix: string,
-  ) {}
+    private readonly bus: Bus,
+    private readonly presence: Presence | null = null,
+  ) {
+    this.unsubscribe = bus.subscribe("quorvel_push", (data, from) => {
+      if (from === bus.instance) return;
+      const { token, message, userId } = data as RemotePush;
+      this.deliver(token, message, userId).catch((error: Error) => {
+        console.error("[push]", error.message);
+      });
+    });
+  }
 
-  private device(token: string): DeviceRow {
-    const found = this.db
-      .prepare(
-        "SELECT token, user_id, endpoint_arn, endpoint_sent FROM device_tokens WHERE token = ?",
-      )
-      .get(token) as DeviceRow | undefined;
+  private async device(token: string): Promise<DeviceRow> {
+    const columns = ["token", "user_id", "endpoint_arn", "endpoint_sent"] as const;
+    const found = await this.db
+      .selectFrom("device_tokens")
+      .select(columns)
+      .where("token", "=", token)
+      .executeTakeFirst();
     if (found) return found;
     const arn = `${this.endpointPrefix}:endpoint/GCM/Quorvel/${randomUUID()}`;
-    this.db
-      .prepare(
-        "INSERT INTO device_tokens (token, user_id, endpoint_arn, endpoint_sent, updated_at) VALUES (?, NULL, ?, 0, ?)",
-      )
-      .run(token, arn, Date.now());
-    return { token, user_id: null, endpoint_arn: arn, endpoint_sent: 0 };
+    // Two requests of a new device may race: the first one's endpoint stays.
+    await this.db
+      .insertInto("device_tokens")
+      .values({ token, user_id: null, endpoint_arn: arn, endpoint_sent: 0, updated_at: Date.now() })
+      .onConflict((conflict) => conflict.column("token").doNothing())
+      .execute();
+    return this.db
+      .selectFrom("device_tokens")
+      .select(columns)
+      .where("token", "=", token)
+      .executeTakeFirstOrThrow();
   }
 
   /** A member's request carried this device token: pushes for the member now reach it. */
-  bindToken(token: string, userId: number): void {
-    const device = this.device(token);
+  async bindToken(token: string, userId: number): Promise<void> {
+    const device = await this.device(token);
     if (device.user_id === userId) return;
-    this.db
-      .prepare("UPDATE device_tokens SET user_id = ?, updated_at = ? WHERE token = ?")
-      .run(userId, Date.now(), token);
+    await this.db
+      .updateTable("device_tokens")
+      .set({ user_id: userId, updated_at: Date.now() })
+      .where("token", "=", token)
+      .execute();
   }
 
   /** The member signed out on this device: its pushes stop reaching it. */
-  unbindToken(token: string, userId: number): void {
-    this.db
-      .prepare("UPDATE device_tokens SET user_id = NULL WHERE token = ? AND user_id = ?")
-      .run(token, userId);
+  async unbindToken(token: string, userId: number): Promise<void> {
+    await this.db
+      .updateTable("device_tokens")
+      .set({ user_id: null })
+      .where("token", "=", token)
+      .where("user_id", "=", userId)
+      .execute();
   }
 
-  private memberOf(credential: PushCredential): SocketMember {
+  private async memberOf(credential: PushCredential): Promise<SocketMember> {
     const { userId, accessToken } = credential;
     if (userId === undefined || !accessToken) return null;
-    const sessionId = liveSessionId(this.db, userId, accessToken, Date.now());
+    const sessionId = await liveSessionId(this.db, userId, accessToken, Date.now());
     return sessionId === null ? null : { userId, sessionId };
   }
 
   /** Whether a socket may receive a push meant for `userId` (null: a signed-out device). */
-  private speaksFor(client: Client, userId: number | null): boolean {
+  private async speaksFor(client: Client, userId: number | null): Promise<boolean> {
     if (client.socket.readyState !== client.socket.OPEN) return false;
     if (userId === null) return client.member === null;
     return (
       client.member?.userId === userId &&
-      liveSession(this.db, client.member.sessionId, userId, Date.now()) !== null
+      (await liveSession(this.db, client.member.sessionId, userId, Date.now())) !== null
     );
   }
 
-  /** A device opened the channel and named itself. */
-  attach(token: string, socket: WebSocket, credential: PushCredential): void {
-    const device = this.device(token);
-    socket.send(JSON.stringify({ type: "registration", registrationId: token }));
-    if (!device.endpoint_sent) {
-      socket.send(JSON.stringify({ type: "notification", endPointArn: device.endpoint_arn }));
-      this.db.prepare("UPDATE device_tokens SET endpoint_sent = 1 WHERE token = ?").run(token);
+  /** Sends a push to this instance's sockets of a device that speak for `userId`. */
+  private async deliver(token: string, message: string, userId: number | null): Promise<number> {
+    let sent = 0;
+    for (const client of this.clients.get(token) ?? []) {
+      if (!(await this.speaksFor(client, userId))) continue;
+      client.socket.send(message);
+      sent++;
     }
-    const client: Client = { socket, member: null };
+    return sent;
+  }
+
+  /** A device opened the channel and named itself. */
+  attach(token: string, socket: WebSocket, credential: PushCredential): Promise<void> {
+    const client: Client = { id: randomUUID(), socket, member: null, work: Promise.resolve() };
     let set = this.clients.get(token);
     if (!set) this.clients.set(token, (set = new Set()));
     set.add(client);
     socket.on("close", () => {
       set.delete(client);
       if (set.size === 0 && this.clients.get(token) === set) this.clients.delete(token);
+      this.presence
+        ?.gone(client.id)
+        .catch((error: Error) => console.error("[push]", error.message));
     });
-    this.authenticate(token, client, credential);
+    client.work = client.work.then(async () => {
+      const device = await this.device(token);
+      // The device may have gone while its record was read.
+      if (socket.readyState !== socket.OPEN) return;
+      socket.send(JSON.stringify({ type: "registration", registrationId: token }));
+      if (!device.endpoint_sent) {
+        socket.send(JSON.stringify({ type: "notification", endPointArn: device.endpoint_arn }));
+        await this.db
+          .updateTable("device_tokens")
+          .set({ endpoint_sent: 1 })
+          .where("token", "=", token)
+          .execute();
+      }
+      await this.authenticate(token, client, credential);
+    });
+    return client.work;
   }
 
   /** The device's member changed (signed in, out, or as another member). */
-  private authenticate(token: string, client: Client, credential: PushCredential): void {
+  private async authenticate(token: string, client: Client, credential: PushCredential) {
     // The socket does not bind the device to its member: the member's own requests do that.
-    client.member = this.memberOf(credential);
+    client.member = await this.memberOf(credential);
+    if (client.socket.readyState !== client.socket.OPEN) return;
     client.socket.send(JSON.stringify({ type: "auth", signedIn: client.member !== null }));
-    const waiting = this.pending.get(token);
-    if (waiting && this.speaksFor(client, waiting.userId)) {
-      this.pending.delete(token);
-      client.socket.send(waiting.message);
-    }
+    await this.presence?.present(client.id, token, client.member);
+    const waiting = await this.db
+      .selectFrom("push_pending")
+      .select(["message", "user_id"])
+      .where("token", "=", token)
+      .executeTakeFirst();
+    if (!waiting || !(await this.speaksFor(client, waiting.user_id))) return;
+    // Taken once, whichever instance the device is on.
+    const taken = await this.db
+      .deleteFrom("push_pending")
+      .where("token", "=", token)
+      .where("message", "=", waiting.message)
+      .executeTakeFirst();
+    if (taken.numDeletedRows > 0n) client.socket.send(waiting.message);
   }
 
   /** A later credential on an open socket (the member signed in or out on the device). */
-  reauthenticate(token: string, socket: WebSocket, credential: PushCredential): void {
+  reauthenticate(token: string, socket: WebSocket, credential: PushCredential): Promise<void> {
     const client = [...(this.clients.get(token) ?? [])].find((c) => c.socket === socket);
-    if (client) this.authenticate(token, client, credential);
+    if (!client) return Promise.resolve();
+    client.work = client.work.then(() => this.authenticate(token, client, credential));
+    return client.work;
   }
 
   /**
    * Sends a push to one device token, for the member the token belongs to (or, for a device
    * nobody is signed in on, to its signed-out sockets); returns whether a socket took it.
    */
-  sendToToken(token: string, payload: PushPayload, foreground = true): boolean {
+  async sendToToken(token: string, payload: PushPayload, foreground = true): Promise<boolean> {
     const { alert = "", count = 0, ...data } = payload;
     const message = JSON.stringify({
       type: "notification",
@@ -153,35 +220,55 @@ export class PushHub {
       additionalData: { ...data, alert, count },
       foreground,
     });
-    const owner = this.device(token).user_id;
-    const open = [...(this.clients.get(token) ?? [])].filter((client) =>
-      this.speaksFor(client, owner),
-    );
-    if (open.length === 0) {
-      this.pending.set(token, { message, userId: owner });
-      return false;
+    const owner = (await this.device(token)).user_id;
+    const here = await this.deliver(token, message, owner);
+    const elsewhere = (await this.presence?.elsewhere(token, owner)) ?? false;
+    if (elsewhere) {
+      await this.bus.publish("quorvel_push", {
+        token,
+        message,
+        userId: owner,
+      } satisfies RemotePush);
     }
-    for (const client of open) client.socket.send(message);
-    return true;
+    if (here > 0 || elsewhere) return true;
+    await this.db
+      .insertInto("push_pending")
+      .values({ token, message, user_id: owner, kept_at: Date.now() })
+      .onConflict((conflict) =>
+        conflict.column("token").doUpdateSet((eb) => ({
+          message: eb.ref("excluded.message"),
+          user_id: eb.ref("excluded.user_id"),
+          kept_at: eb.ref("excluded.kept_at"),
+        })),
+      )
+      .execute();
+    return false;
   }
 
   /** Sends a push to every device of a member that has app notifications on. */
-  sendToMember(userId: number, payload: PushPayload, foreground = true): number {
-    const member = this.db
-      .prepare("SELECT app_notifications FROM users WHERE id = ?")
-      .get(userId) as { app_notifications: number } | undefined;
+  async sendToMember(userId: number, payload: PushPayload, foreground = true): Promise<number> {
+    const member = await this.db
+      .selectFrom("users")
+      .select("app_notifications")
+      .where("id", "=", userId)
+      .executeTakeFirst();
     if (!member || member.app_notifications !== 1) return 0;
-    const tokens = this.db
-      .prepare("SELECT token FROM device_tokens WHERE user_id = ?")
-      .all(userId) as { token: string }[];
+    const tokens = await this.db
+      .selectFrom("device_tokens")
+      .select("token")
+      .where("user_id", "=", userId)
+      .execute();
     let delivered = 0;
-    for (const { token } of tokens) if (this.sendToToken(token, payload, foreground)) delivered++;
+    for (const { token } of tokens)
+      if (await this.sendToToken(token, payload, foreground)) delivered++;
     return delivered;
   }
 
-  close(): void {
-    for (const set of this.clients.values()) for (const client of set) client.socket.close(1001);
+  async close(): Promise<void> {
+    this.unsubscribe();
+    const clients = [...this.clients.values()].flatMap((set) => [...set]);
     this.clients.clear();
-    this.pending.clear();
+    for (const client of clients) client.socket.close(1001);
+    await this.presence?.close();
   }
 }

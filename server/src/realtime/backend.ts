@@ -8,12 +8,12 @@ import type { RelayBackend } from "./relay.js";
 export function databaseRelayBackend(db: Db): RelayBackend {
   return {
     liveSession: (sessionId, memberId) => liveSession(db, sessionId, memberId, Date.now()),
-    admitsConversation(conversation, memberId) {
-      const member = findUser(db, memberId);
+    async admitsConversation(conversation, memberId) {
+      const member = await findUser(db, memberId);
       if (!member) return false;
       try {
         // The same check as storing a message: real buyer, real seller, the seller's deal.
-        checkConversationKey(db, { ...conversation }, member);
+        await checkConversationKey(db, { ...conversation }, member);
         return true;
       } catch {
         return false;

@@ -14,6 +14,8 @@ import {
   budgetRanges,
   quarters,
 } from "../catalogue.js";
+import type { Updateable } from "kysely";
+import type { UsersTable } from "../db/tables.js";
 import { endSessions, memberRecord, openSession } from "../domain/session.js";
 import { findUser, findUserByEmail, parseSelections, type UserRow } from "../domain/users.js";
 import type { Api, Context, MemberContext } from "../http/api.js";
@@ -26,18 +28,25 @@ export const EMAIL = /^[^\s@()[\]\\,;:"<>]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-
 const email = text(254).pipe(z.string().trim().regex(EMAIL, "must be a valid e-mail address"));
 export const MIN_PASSWORD_LENGTH = 8;
 
-function issueRequestTokens(ctx: Context, sessionId: number | null) {
+async function issueRequestTokens(ctx: Context, sessionId: number | null) {
   const expires = ctx.now + ctx.config.requestTokenTtl * 1000;
-  const insert = ctx.db.prepare(
-    "INSERT INTO request_tokens (token_hash, method, session_id, expires_at) VALUES (?, ?, ?, ?)",
-  );
   const get = randomToken();
   const post = randomToken();
-  ctx.db.transaction(() => {
-    ctx.db.prepare("DELETE FROM request_tokens WHERE expires_at <= ?").run(ctx.now);
-    insert.run(tokenDigest(get), "GET", sessionId, expires);
-    insert.run(tokenDigest(post), "POST", sessionId, expires);
-  })();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom("request_tokens").where("expires_at", "<=", ctx.now).execute();
+    await trx
+      .insertInto("request_tokens")
+      .values([
+        { token_hash: tokenDigest(get), method: "GET", session_id: sessionId, expires_at: expires },
+        {
+          token_hash: tokenDigest(post),
+          method: "POST",
+          session_id: sessionId,
+          expires_at: expires,
+        },
+      ])
+      .execute();
+  });
   return { tokens: { get, post }, request_time: Math.round(ctx.now / 1000) };
 }
 
@@ -99,7 +108,7 @@ const preferenceSchema = z.object({
 
 const AVATAR = /^data:(image\/(?:png|jpeg|webp|gif));base64,([A-Za-z0-9+/=\s]+)$/;
 
-function saveAvatar(ctx: MemberContext, dataUrl: string): string {
+async function saveAvatar(ctx: MemberContext, dataUrl: string): Promise<string> {
   // The current picture's own address sent back: nothing to store.
   if (/^(https?:\/\/|\/media\/)/.test(dataUrl)) return ctx.member.avatar;
   const match = AVATAR.exec(dataUrl);
@@ -108,12 +117,17 @@ function saveAvatar(ctx: MemberContext, dataUrl: string): string {
   if (data.length === 0 || data.length > 2_500_000)
     throw invalid("The photo must be under 2.5 MB.");
   const version = ctx.now;
-  ctx.db
-    .prepare(
-      `INSERT INTO avatars (user_id, mime, data, version) VALUES (?, ?, ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET mime = excluded.mime, data = excluded.data, version = excluded.version`,
+  await ctx.db
+    .insertInto("avatars")
+    .values({ user_id: ctx.member.id, mime: match[1]!, data, version })
+    .onConflict((conflict) =>
+      conflict.column("user_id").doUpdateSet((eb) => ({
+        mime: eb.ref("excluded.mime"),
+        data: eb.ref("excluded.data"),
+        version: eb.ref("excluded.version"),
+      })),
     )
-    .run(ctx.member.id, match[1], data, version);
+    .execute();
   return `/media/avatars/${ctx.member.id}-${version}`;
 }
 
@@ -122,17 +136,21 @@ export function authRoutes(api: Api) {
     await ctx.throttle.tokens(ctx.request);
     const userId = ctx.params["User-Id"];
     if (userId === undefined || userId === "" || userId === null)
-      return ok(issueRequestTokens(ctx, null));
-    const member = /^\d{1,10}$/.test(String(userId)) ? findUser(ctx.db, Number(userId)) : null;
+      return ok(await issueRequestTokens(ctx, null));
+    const member = /^\d{1,10}$/.test(String(userId))
+      ? await findUser(ctx.db, Number(userId))
+      : null;
     if (!member) throw new ApiError(Codes.notRegistered, "This member is not registered.");
     const token = String(ctx.params["Auth-Token"] ?? "");
-    const session = ctx.db
-      .prepare("SELECT id, user_id, expires_at FROM sessions WHERE token_hash = ?")
-      .get(tokenDigest(token)) as { id: number; user_id: number; expires_at: number } | undefined;
+    const session = await ctx.db
+      .selectFrom("sessions")
+      .select(["id", "user_id", "expires_at"])
+      .where("token_hash", "=", tokenDigest(token))
+      .executeTakeFirst();
     if (!session || session.user_id !== member.id || session.expires_at <= ctx.now) {
       throw new ApiError(Codes.sessionExpired, "Your session has expired. Please sign in again.");
     }
-    return ok(issueRequestTokens(ctx, session.id));
+    return ok(await issueRequestTokens(ctx, session.id));
   });
 
   api.route(
@@ -143,7 +161,7 @@ export function authRoutes(api: Api) {
     async (ctx, input) => {
       // Unknown addresses and wrong passwords stay counted; a right password is given back.
       const attempt = await ctx.throttle.signIn(ctx.request, input.user);
-      const member = findUserByEmail(ctx.db, input.user);
+      const member = await findUserByEmail(ctx.db, input.user);
       if (!member) {
         throw new ApiError(
           Codes.unknownEmail,
@@ -157,8 +175,11 @@ export function authRoutes(api: Api) {
       if (member.is_activated !== 1) {
         throw new ApiError(Codes.notActivated, "Your account is not activated yet.");
       }
-      const session = openSession(ctx, member);
-      return ok({ access_token: session.token, ...memberRecord(ctx, member, session.sessionId) });
+      const session = await openSession(ctx, member);
+      return ok({
+        access_token: session.token,
+        ...(await memberRecord(ctx, member, session.sessionId)),
+      });
     },
   );
 
@@ -166,19 +187,19 @@ export function authRoutes(api: Api) {
     throw invalid("Social sign-in is not available. Please sign in with your e-mail and password.");
   });
 
-  api.route("POST", "/auth/signout", "tokens", z.object({}).loose(), (ctx) => {
+  api.route("POST", "/auth/signout", "tokens", z.object({}).loose(), async (ctx) => {
     if (ctx.member && ctx.sessionId !== null) {
-      endSessions(ctx, ctx.member.id, { only: ctx.sessionId });
+      await endSessions(ctx, ctx.member.id, { only: ctx.sessionId });
       const deviceToken = String(ctx.params["Device-Token"] ?? "");
-      if (deviceToken) ctx.push.unbindToken(deviceToken, ctx.member.id);
+      if (deviceToken) await ctx.push.unbindToken(deviceToken, ctx.member.id);
     }
     return ok();
   });
 
   api.route("POST", "/auth/resetpwd", "open", z.object({ email }), async (ctx, input) => {
     await ctx.throttle.reset(ctx.request, input.email);
-    const member = findUserByEmail(ctx.db, input.email);
-    if (member) mailPasswordReset(ctx, member, ctx.now);
+    const member = await findUserByEmail(ctx.db, input.email);
+    if (member) await mailPasswordReset(ctx, member, ctx.now);
     // The same answer whether or not an account uses the address. Nothing changes until the
     // member sets a new password on the page the mailed link opens.
     return ok({
@@ -199,20 +220,26 @@ export function authRoutes(api: Api) {
         throw invalid(`The new password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
       }
       const hash = await hashPassword(input.confirm_pwd);
-      ctx.db.transaction(() => {
-        ctx.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, member.id);
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable("users")
+          .set({ password_hash: hash })
+          .where("id", "=", member.id)
+          .execute();
         // Other devices sign in again; this one keeps its session.
-        endSessions(ctx, member.id, { except: ctx.sessionId });
-      })();
+        await endSessions({ db: trx, sessions: ctx.sessions }, member.id, {
+          except: ctx.sessionId,
+        });
+      });
       return ok({
-        ...memberRecord(ctx, findUser(ctx.db, member.id)!),
+        ...(await memberRecord(ctx, (await findUser(ctx.db, member.id))!)),
         msg: "Your password has been changed.",
       });
     }
 
-    const changes: Record<string, string | number> = { active_role: input.role };
+    const changes: Updateable<UsersTable> = { active_role: input.role };
     if (input.email !== undefined && input.email.toLowerCase() !== member.email.toLowerCase()) {
-      const other = findUserByEmail(ctx.db, input.email);
+      const other = await findUserByEmail(ctx.db, input.email);
       if (other && other.id !== member.id)
         throw invalid("Another account already uses this e-mail address.");
       changes.email = input.email;
@@ -245,18 +272,13 @@ export function authRoutes(api: Api) {
       changes.is_anonymous = input.anonymous ? 1 : 0;
     }
     if (input.avatar !== undefined && input.avatar !== "")
-      changes.avatar = saveAvatar(ctx, input.avatar);
+      changes.avatar = await saveAvatar(ctx, input.avatar);
 
-    const columns = Object.keys(changes);
-    ctx.db
-      .prepare(
-        `UPDATE users SET ${columns.map((column) => `${column} = @${column}`).join(", ")} WHERE id = @id`,
-      )
-      .run({ ...changes, id: member.id });
-    return ok(memberRecord(ctx, findUser(ctx.db, member.id)!));
+    await ctx.db.updateTable("users").set(changes).where("id", "=", member.id).execute();
+    return ok(await memberRecord(ctx, (await findUser(ctx.db, member.id))!));
   });
 
-  api.post("/auth/preference", preferenceSchema, (ctx, input) => {
+  api.post("/auth/preference", preferenceSchema, async (ctx, input) => {
     roleFits(ctx.member, input.role);
     const column = input.role === "buyer" ? "buyer_ref" : "seller_ref";
     const selections = parseSelections(ctx.member[column]);
@@ -271,9 +293,11 @@ export function authRoutes(api: Api) {
         selections[key] = list ? checkIds(ids, list, parameter) : ids.join(",");
       }
     }
-    ctx.db
-      .prepare(`UPDATE users SET ${column} = ?, active_role = ? WHERE id = ?`)
-      .run(JSON.stringify(selections), input.role, ctx.member.id);
-    return ok(memberRecord(ctx, findUser(ctx.db, ctx.member.id)!));
+    await ctx.db
+      .updateTable("users")
+      .set({ [column]: JSON.stringify(selections), active_role: input.role })
+      .where("id", "=", ctx.member.id)
+      .execute();
+    return ok(await memberRecord(ctx, (await findUser(ctx.db, ctx.member.id))!));
   });
 }

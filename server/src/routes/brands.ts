@@ -11,8 +11,8 @@ import { brandSearchSchema, checkOrder, listAnswer, listParams, paging } from ".
 
 const brandId = z.object({ brand_id: positiveId });
 
-function brandOf(ctx: MemberContext, id: number) {
-  const brand = findBrand(ctx.db, id);
+async function brandOf(ctx: MemberContext, id: number) {
+  const brand = await findBrand(ctx.db, id);
   if (!brand) throw notFound("This brand");
   return brand;
 }
@@ -22,62 +22,69 @@ function requireSeller(ctx: MemberContext) {
 }
 
 export function brandRoutes(api: Api) {
-  api.get("/brands/search", brandSearchSchema, (ctx, input) => {
+  api.get("/brands/search", brandSearchSchema, async (ctx, input) => {
     const orderby = checkOrder("brands", input.orderby);
-    return ok(searchBrands(ctx.db, ctx.member, { ...input, orderby }, paging(input)));
+    return ok(await searchBrands(ctx.db, ctx.member, { ...input, orderby }, paging(input)));
   });
 
   // As for deals: excluded ids leave the history until the brand is viewed again.
-  api.get("/brands/recently_viewed", z.object(listParams), (ctx, input) => {
-    hideFromHistory(ctx, "brand", input.exclude_id);
-    const result = pageOf(recentlyViewed(ctx, "brand"), paging(input));
-    return ok(listAnswer(result, brandRecords(ctx.db, result.items, ctx.member)));
+  api.get("/brands/recently_viewed", z.object(listParams), async (ctx, input) => {
+    await hideFromHistory(ctx, "brand", input.exclude_id);
+    const result = pageOf(await recentlyViewed(ctx, "brand"), paging(input));
+    return ok(listAnswer(result, await brandRecords(ctx.db, result.items, ctx.member)));
   });
 
-  api.get("/brands/followed", z.object(listParams), (ctx, input) => {
+  api.get("/brands/followed", z.object(listParams), async (ctx, input) => {
     const ids = (
-      ctx.db
-        .prepare(
-          "SELECT brand_id FROM brand_follows WHERE user_id = ? ORDER BY followed_at DESC, brand_id",
-        )
-        .all(ctx.member.id) as { brand_id: number }[]
+      await ctx.db
+        .selectFrom("brand_follows")
+        .select("brand_id")
+        .where("user_id", "=", ctx.member.id)
+        .orderBy("followed_at", "desc")
+        .orderBy("brand_id")
+        .execute()
     )
       .map((row) => row.brand_id)
       .filter((id) => !input.exclude_id.includes(id));
     const result = pageOf(ids, { page: input.page ?? 1, perPage: input.per_page ?? 50 });
-    return ok(listAnswer(result, brandRecords(ctx.db, result.items, ctx.member)));
+    return ok(listAnswer(result, await brandRecords(ctx.db, result.items, ctx.member)));
   });
 
-  api.get("/brands/:brand_id", brandId, (ctx, input) => {
-    const brand = brandOf(ctx, input.brand_id);
-    return ok({ data: brandRecords(ctx.db, [brand.id], ctx.member)[0] });
+  api.get("/brands/:brand_id", brandId, async (ctx, input) => {
+    const brand = await brandOf(ctx, input.brand_id);
+    return ok({ data: (await brandRecords(ctx.db, [brand.id], ctx.member))[0] });
   });
 
-  api.post("/brands/:brand_id/follow", brandId, (ctx, input) => {
+  api.post("/brands/:brand_id/follow", brandId, async (ctx, input) => {
     requireSeller(ctx);
-    const brand = brandOf(ctx, input.brand_id);
-    const removed = ctx.db
-      .prepare("DELETE FROM brand_follows WHERE user_id = ? AND brand_id = ?")
-      .run(ctx.member.id, brand.id).changes;
-    if (removed === 0) {
-      ctx.db
-        .prepare("INSERT INTO brand_follows (user_id, brand_id, followed_at) VALUES (?, ?, ?)")
-        .run(ctx.member.id, brand.id, ctx.now);
+    const brand = await brandOf(ctx, input.brand_id);
+    const removed = await ctx.db
+      .deleteFrom("brand_follows")
+      .where("user_id", "=", ctx.member.id)
+      .where("brand_id", "=", brand.id)
+      .executeTakeFirst();
+    const followed = removed.numDeletedRows === 0n;
+    if (followed) {
+      await ctx.db
+        .insertInto("brand_follows")
+        .values({ user_id: ctx.member.id, brand_id: brand.id, followed_at: ctx.now })
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
     }
-    return ok({ is_liked: removed === 0 });
+    return ok({ is_liked: followed });
   });
 
-  api.post("/brands/:brand_id/viewed", brandId, (ctx, input) => {
-    const brand = brandOf(ctx, input.brand_id);
-    recordView(ctx, "brand", brand.id);
+  api.post("/brands/:brand_id/viewed", brandId, async (ctx, input) => {
+    const brand = await brandOf(ctx, input.brand_id);
+    await recordView(ctx, "brand", brand.id);
     return ok();
   });
 
   // A seller asking to be put in touch with a brand; the request goes to the brand team's inbox.
   for (const action of ["option", "contact"] as const) {
-    api.post(`/brands/:brand_id/${action}`, brandId, (ctx, input) => {
+    api.post(`/brands/:brand_id/${action}`, brandId, async (ctx, input) => {
       requireSeller(ctx);
-      const brand = brandOf(ctx, input.brand_id);
+      const brand = await brandOf(ctx, input.brand_id);
       ctx.mail.send(
         "partnerships@quorvel.example",
         `${action === "option" ? "Option" : "Contact"} request for ${brand.name}`,
@@ -87,11 +94,11 @@ export function brandRoutes(api: Api) {
     });
   }
 
-  api.post("/brands/:brand_id/report", reportSchema("brand_id"), (ctx, input) => {
-    brandOf(ctx, input.brand_id);
+  api.post("/brands/:brand_id/report", reportSchema("brand_id"), async (ctx, input) => {
+    await brandOf(ctx, input.brand_id);
     // This operation may come without a reason; the report is kept all the same.
     const other = input.other?.trim() || (input.reason_id.length === 0 ? "No reason given" : "");
-    storeReport(ctx, "brand", input.brand_id, input.reason_id, other, buyerReportReasons);
+    await storeReport(ctx, "brand", input.brand_id, input.reason_id, other, buyerReportReasons);
     return ok();
   });
 }

@@ -1,5 +1,4 @@
 import { z } from "zod";
-import { statement } from "../db/statements.js";
 import { dealReportReasons } from "../catalogue.js";
 import {
   buyerCategory,
@@ -28,8 +27,8 @@ export const MAX_AGENCY_CATEGORIES = 3;
 
 const dealId = z.object({ deal_id: positiveId });
 
-function liveDeal(ctx: MemberContext, id: number): DealRow {
-  const deal = findDeal(ctx.db, id);
+async function liveDeal(ctx: MemberContext, id: number): Promise<DealRow> {
+  const deal = await findDeal(ctx.db, id);
   if (!deal) throw notFound("This deal");
   return deal;
 }
@@ -45,9 +44,16 @@ const refuse = (message: string) => new ApiError(Codes.optionRefused, message);
  * category; an agency names up to three. Nothing changes when any named category is refused.
  * Returns the categories newly taken.
  */
-function applyOption(ctx: MemberContext, deal: DealRow, requested: number[] | undefined): number[] {
+async function applyOption(
+  ctx: MemberContext,
+  deal: DealRow,
+  requested: number[] | undefined,
+): Promise<number[]> {
   const member = ctx.member;
-  const categories = dealCategories(ctx.db, deal.id);
+  const [categories, own] = await Promise.all([
+    dealCategories(ctx.db, deal.id),
+    buyerCategory(ctx.db, member),
+  ]);
   const take: number[] = [];
   const release: number[] = [];
 
@@ -70,7 +76,6 @@ function applyOption(ctx: MemberContext, deal: DealRow, requested: number[] | un
       }
     }
   } else {
-    const own = buyerCategory(ctx.db, member);
     const category = categories.find((c) => c.category_id === own);
     if (own === null || !category) {
       throw refuse("This deal is not offered to your industry category.");
@@ -80,142 +85,179 @@ function applyOption(ctx: MemberContext, deal: DealRow, requested: number[] | un
     else throw refuse(CATEGORY_HELD_MESSAGE);
   }
 
-  ctx.db.transaction(() => {
-    const hold = ctx.db.prepare(
-      "UPDATE deal_categories SET sponsor_id = ?, optioned_at = ? WHERE deal_id = ? AND category_id = ? AND sponsor_id = 0",
-    );
-    const free = ctx.db.prepare(
-      "UPDATE deal_categories SET sponsor_id = 0, optioned_at = NULL WHERE deal_id = ? AND category_id = ? AND sponsor_id = ?",
-    );
-    for (const id of take) hold.run(member.id, ctx.now, deal.id, id);
-    for (const id of release) free.run(deal.id, id, member.id);
-  })();
+  // Each change holds only while the category is as it was read: another buyer, maybe on
+  // another instance, may have optioned it meanwhile. Then nothing changes.
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const id of take) {
+      const held = await trx
+        .updateTable("deal_categories")
+        .set({ sponsor_id: member.id, optioned_at: ctx.now })
+        .where("deal_id", "=", deal.id)
+        .where("category_id", "=", id)
+        .where("sponsor_id", "=", 0)
+        .executeTakeFirst();
+      if (held.numUpdatedRows === 0n) throw refuse(CATEGORY_HELD_MESSAGE);
+    }
+    for (const id of release) {
+      await trx
+        .updateTable("deal_categories")
+        .set({ sponsor_id: 0, optioned_at: null })
+        .where("deal_id", "=", deal.id)
+        .where("category_id", "=", id)
+        .where("sponsor_id", "=", member.id)
+        .execute();
+    }
+  });
   return take;
 }
 
 /** After an option: the buyer is invited to chat, the seller hears about it. */
-function announceOption(ctx: MemberContext, deal: DealRow) {
-  const seller = findUser(ctx.db, deal.seller_id);
+async function announceOption(ctx: MemberContext, deal: DealRow) {
+  const seller = await findUser(ctx.db, deal.seller_id);
   if (!seller) return;
   const buyer = ctx.member;
-  const sellerName = findCompany(ctx.db, seller.seller_company_id)?.name ?? seller.given_name;
-  ctx.push.sendToMember(buyer.id, {
+  const sellerName =
+    (await findCompany(ctx.db, seller.seller_company_id))?.name ?? seller.given_name;
+  await ctx.push.sendToMember(buyer.id, {
     push_type: 4,
     is_vlx_ad: 0,
     alert: pushText`You have optioned "${deal.deal_name}". You have up to 2 weeks of exclusive negotiation: say hi to ${sellerName} and start the conversation now!`,
-    count: unreadCount(ctx.db, buyer.id),
-    ...conversationPushFields(ctx.db, buyer, seller, deal.id),
+    count: await unreadCount(ctx.db, buyer.id),
+    ...(await conversationPushFields(ctx.db, buyer, seller, deal.id)),
   });
   const buyerName =
     buyer.is_anonymous === 1
       ? "A buyer"
-      : (findCompany(ctx.db, buyer.buyer_company_id)?.name ??
+      : ((await findCompany(ctx.db, buyer.buyer_company_id))?.name ??
         `${buyer.given_name} ${buyer.family_name}`);
-  ctx.push.sendToMember(seller.id, {
+  await ctx.push.sendToMember(seller.id, {
     push_type: 3,
     role: "seller",
     deal_id: deal.id,
     alert: pushText`${buyerName} has optioned your deal "${deal.deal_name}".`,
-    count: unreadCount(ctx.db, seller.id),
+    count: await unreadCount(ctx.db, seller.id),
   });
 }
 
+async function countFor(ctx: MemberContext, table: "deal_views" | "deal_saves", dealId: number) {
+  const row = await ctx.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("deal_id", "=", dealId)
+    .executeTakeFirstOrThrow();
+  return row.n;
+}
+
 export function dealRoutes(api: Api) {
-  api.get("/deals/search", dealSearchSchema, (ctx, input) => {
+  api.get("/deals/search", dealSearchSchema, async (ctx, input) => {
     const orderby = checkOrder("deals", input.orderby);
-    return ok(searchDeals(ctx.db, ctx.member, { ...input, orderby }, paging(input), ctx.now));
+    return ok(await searchDeals(ctx.db, ctx.member, { ...input, orderby }, paging(input), ctx.now));
   });
 
   // The ids in exclude_id are cards the member took out of this history: they stay out until
   // the member views the deal again.
-  api.get("/deals/recently_viewed", z.object(listParams), (ctx, input) => {
-    hideFromHistory(ctx, "deal", input.exclude_id);
-    const result = pageOf(recentlyViewed(ctx, "deal"), paging(input));
-    releaseExpiredOptions(ctx.db, ctx.now);
-    return ok(listAnswer(result, dealRecords(ctx.db, result.items, ctx.member, ctx.now)));
+  api.get("/deals/recently_viewed", z.object(listParams), async (ctx, input) => {
+    await hideFromHistory(ctx, "deal", input.exclude_id);
+    const result = pageOf(await recentlyViewed(ctx, "deal"), paging(input));
+    await releaseExpiredOptions(ctx.db, ctx.now);
+    return ok(listAnswer(result, await dealRecords(ctx.db, result.items, ctx.member, ctx.now)));
   });
 
   // The buyer's row of deals it talked about: a card reopens the chat with the member as buyer,
   // so conversations about the member's own deals (as seller) are not in it.
-  api.get("/deals/recently_chat", z.object(listParams), (ctx, input) => {
-    const rows = statement<{ deal_id: number }>(
-      ctx.db,
-      `SELECT deal_id, MAX(last_message_at) AS at FROM conversations
-       WHERE deal_id > 0 AND last_message_at > 0 AND buyer_id = ?
-       GROUP BY deal_id ORDER BY at DESC, deal_id`,
-    ).all(ctx.member.id);
+  api.get("/deals/recently_chat", z.object(listParams), async (ctx, input) => {
+    const rows = await ctx.db
+      .selectFrom("conversations")
+      .select((eb) => ["deal_id", eb.fn.max("last_message_at").as("at")])
+      .where("deal_id", ">", 0)
+      .where("last_message_at", ">", 0)
+      .where("buyer_id", "=", ctx.member.id)
+      .groupBy("deal_id")
+      .orderBy("at", "desc")
+      .orderBy("deal_id")
+      .execute();
     const ids = rows.map((row) => row.deal_id).filter((id) => !input.exclude_id.includes(id));
     const result = pageOf(ids, paging(input));
-    releaseExpiredOptions(ctx.db, ctx.now);
-    return ok(listAnswer(result, dealRecords(ctx.db, result.items, ctx.member, ctx.now)));
+    await releaseExpiredOptions(ctx.db, ctx.now);
+    return ok(listAnswer(result, await dealRecords(ctx.db, result.items, ctx.member, ctx.now)));
   });
 
   // Saved and optioned deals, newest first. The app sends no page, so the list is whole (bounded).
-  api.get("/deals/liked", z.object(listParams), (ctx, input) => {
-    releaseExpiredOptions(ctx.db, ctx.now);
-    const rows = statement<{ deal_id: number }>(
-      ctx.db,
-      `SELECT deal_id, MAX(at) AS at FROM (
-         SELECT deal_id, saved_at AS at FROM deal_saves WHERE user_id = @member
-         UNION ALL
-         SELECT deal_id, optioned_at AS at FROM deal_categories WHERE sponsor_id = @member
-       ) GROUP BY deal_id ORDER BY at DESC, deal_id`,
-    ).all({ member: ctx.member.id });
+  api.get("/deals/liked", z.object(listParams), async (ctx, input) => {
+    await releaseExpiredOptions(ctx.db, ctx.now);
+    const rows = await ctx.db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom("deal_saves")
+          .select((saves) => ["deal_id", saves.ref("saved_at").$castTo<number | null>().as("at")])
+          .where("user_id", "=", ctx.member.id)
+          .unionAll(
+            eb
+              .selectFrom("deal_categories")
+              .select(["deal_id", "optioned_at as at"])
+              .where("sponsor_id", "=", ctx.member.id),
+          )
+          .as("marked"),
+      )
+      .select((eb) => ["deal_id", eb.fn.max("at").as("at")])
+      .groupBy("deal_id")
+      .orderBy("at", "desc")
+      .orderBy("deal_id")
+      .execute();
     const ids = rows.map((row) => row.deal_id).filter((id) => !input.exclude_id.includes(id));
     const result = pageOf(ids, { page: input.page ?? 1, perPage: input.per_page ?? 50 });
-    return ok(listAnswer(result, dealRecords(ctx.db, result.items, ctx.member, ctx.now)));
+    return ok(listAnswer(result, await dealRecords(ctx.db, result.items, ctx.member, ctx.now)));
   });
 
-  api.get("/deals/:deal_id", dealId, (ctx, input) => {
-    const deal = liveDeal(ctx, input.deal_id);
-    releaseExpiredOptions(ctx.db, ctx.now);
-    return ok({ data: dealRecords(ctx.db, [deal.id], ctx.member, ctx.now)[0] });
+  api.get("/deals/:deal_id", dealId, async (ctx, input) => {
+    const deal = await liveDeal(ctx, input.deal_id);
+    await releaseExpiredOptions(ctx.db, ctx.now);
+    return ok({ data: (await dealRecords(ctx.db, [deal.id], ctx.member, ctx.now))[0] });
   });
 
-  api.post("/deals/:deal_id/viewed", dealId, (ctx, input) => {
-    const deal = liveDeal(ctx, input.deal_id);
-    recordView(ctx, "deal", deal.id);
-    const { n } = ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM deal_views WHERE deal_id = ?")
-      .get(deal.id) as { n: number };
-    return ok({ total_viewed: n });
+  api.post("/deals/:deal_id/viewed", dealId, async (ctx, input) => {
+    const deal = await liveDeal(ctx, input.deal_id);
+    await recordView(ctx, "deal", deal.id);
+    return ok({ total_viewed: await countFor(ctx, "deal_views", deal.id) });
   });
 
-  api.post("/deals/:deal_id/liked", dealId, (ctx, input) => {
+  api.post("/deals/:deal_id/liked", dealId, async (ctx, input) => {
     requireBuyer(ctx.member, "save");
-    const deal = liveDeal(ctx, input.deal_id);
-    const removed = ctx.db
-      .prepare("DELETE FROM deal_saves WHERE user_id = ? AND deal_id = ?")
-      .run(ctx.member.id, deal.id).changes;
-    if (removed === 0) {
-      ctx.db
-        .prepare("INSERT INTO deal_saves (user_id, deal_id, saved_at) VALUES (?, ?, ?)")
-        .run(ctx.member.id, deal.id, ctx.now);
+    const deal = await liveDeal(ctx, input.deal_id);
+    const removed = await ctx.db
+      .deleteFrom("deal_saves")
+      .where("user_id", "=", ctx.member.id)
+      .where("deal_id", "=", deal.id)
+      .executeTakeFirst();
+    const liked = removed.numDeletedRows === 0n;
+    if (liked) {
+      await ctx.db
+        .insertInto("deal_saves")
+        .values({ user_id: ctx.member.id, deal_id: deal.id, saved_at: ctx.now })
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
     }
-    const { n } = ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM deal_saves WHERE deal_id = ?")
-      .get(deal.id) as { n: number };
-    return ok({ total_liked: n, is_liked: removed === 0 });
+    return ok({ total_liked: await countFor(ctx, "deal_saves", deal.id), is_liked: liked });
   });
 
   api.post(
     "/deals/:deal_id/optioned",
     z.object({ deal_id: positiveId, category_id: commaIds.optional() }),
-    (ctx, input) => {
+    async (ctx, input) => {
       requireBuyer(ctx.member, "option");
-      const deal = liveDeal(ctx, input.deal_id);
+      const deal = await liveDeal(ctx, input.deal_id);
       if (deal.seller_id === ctx.member.id) throw refuse("You cannot option your own deal.");
       if (deal.ends_at <= ctx.now) throw refuse("This deal has ended.");
-      releaseExpiredOptions(ctx.db, ctx.now);
-      const taken = applyOption(ctx, deal, input.category_id);
-      if (taken.length > 0) announceOption(ctx, deal);
-      return ok({ deal: dealRecords(ctx.db, [deal.id], ctx.member, ctx.now)[0] });
+      await releaseExpiredOptions(ctx.db, ctx.now);
+      const taken = await applyOption(ctx, deal, input.category_id);
+      if (taken.length > 0) await announceOption(ctx, deal);
+      return ok({ deal: (await dealRecords(ctx.db, [deal.id], ctx.member, ctx.now))[0] });
     },
   );
 
-  api.post("/deals/:deal_id/reported", reportSchema("deal_id"), (ctx, input) => {
-    liveDeal(ctx, input.deal_id);
-    storeReport(ctx, "deal", input.deal_id, input.reason_id, input.other, dealReportReasons);
+  api.post("/deals/:deal_id/reported", reportSchema("deal_id"), async (ctx, input) => {
+    await liveDeal(ctx, input.deal_id);
+    await storeReport(ctx, "deal", input.deal_id, input.reason_id, input.other, dealReportReasons);
     return ok({ msg: "Thank you. Our team will review this deal." });
   });
 }

@@ -5,6 +5,7 @@ import type { Services } from "../http/api.js";
 import { describeIssue } from "../http/params.js";
 import { ApiError, Codes, failure, notFound, ok } from "../http/envelope.js";
 import { seed } from "../seed/seed.js";
+import { announceListingChange } from "../domain/dealIndex.js";
 
 const pushSchema = z
   .object({
@@ -39,7 +40,7 @@ export function devRoutes(
   services: Services,
   originAllowed: (origin: string) => boolean,
 ) {
-  const { db, push, mail, config } = services;
+  const { db, engine, push, mail, config } = services;
 
   app.addHook("onRequest", async (request, reply) => {
     if (!request.url.startsWith("/dev/")) return;
@@ -54,12 +55,16 @@ export function devRoutes(
   app.post("/dev/push", async (request) => {
     const input = parse(pushSchema, request.body);
     if (input.device_token) {
-      const delivered = push.sendToToken(input.device_token, input.payload, input.foreground);
+      const delivered = await push.sendToToken(input.device_token, input.payload, input.foreground);
       return ok({ delivered: delivered ? 1 : 0 });
     }
-    const member = input.email ? findUserByEmail(db, input.email) : findUser(db, input.user_id!);
+    const member = input.email
+      ? await findUserByEmail(db, input.email)
+      : await findUser(db, input.user_id!);
     if (!member) throw notFound("This member");
-    return ok({ delivered: push.sendToMember(member.id, input.payload, input.foreground) });
+    return ok({
+      delivered: await push.sendToMember(member.id, input.payload, input.foreground),
+    });
   });
 
   app.get("/dev/mail", async (request) => {
@@ -68,7 +73,8 @@ export function devRoutes(
   });
 
   app.post("/dev/reset", async () => {
-    await seed(db, config.seedPassword);
+    await seed(db, engine, config.seedPassword);
+    await announceListingChange(services.bus);
     mail.clear();
     // The reseed wiped every session and conversation: so do the relay's connections and tree.
     services.sessions.ended({ all: true });

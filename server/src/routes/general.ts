@@ -18,28 +18,40 @@ export const pageTitles: Record<string, string> = {
 };
 
 export function generalRoutes(api: Api) {
-  api.get("/general/options", z.object({}).loose(), (ctx) => {
-    const partners = ctx.db
-      .prepare(
-        `SELECT c.id, c.name FROM companies c WHERE c.id IN (SELECT seller_company_id FROM users
-         WHERE is_seller = 1 AND seller_company_id IS NOT NULL) ORDER BY c.name`,
+  api.get("/general/options", z.object({}).loose(), async (ctx) => {
+    const partners = await ctx.db
+      .selectFrom("companies as c")
+      .select(["c.id", "c.name"])
+      .where("c.id", "in", (eb) =>
+        eb
+          .selectFrom("users")
+          .select("seller_company_id")
+          .where("is_seller", "=", 1)
+          .where("seller_company_id", "is not", null),
       )
-      .all() as { id: number; name: string }[];
+      .orderBy("c.name")
+      .execute();
     return ok({ data: optionCatalogue(partners, ctx.now) });
   });
 
-  api.get("/general/promo", z.object({}).loose(), (ctx) => {
-    const promo = ctx.db
-      .prepare("SELECT title, content FROM promos WHERE active = 1 ORDER BY id DESC LIMIT 1")
-      .get() as { title: string; content: string } | undefined;
+  api.get("/general/promo", z.object({}).loose(), async (ctx) => {
+    const promo = await ctx.db
+      .selectFrom("promos")
+      .select(["title", "content"])
+      .where("active", "=", 1)
+      .orderBy("id", "desc")
+      .limit(1)
+      .executeTakeFirst();
     const fields = { promo_title: promo?.title ?? "", promo_content: promo?.content ?? "" };
     return ok({ ...fields, data: fields });
   });
 
-  api.get("/general/pages", z.object({}).loose(), (ctx) => {
-    const pages = ctx.db.prepare("SELECT page_id FROM static_pages ORDER BY page_id").all() as {
-      page_id: string;
-    }[];
+  api.get("/general/pages", z.object({}).loose(), async (ctx) => {
+    const pages = await ctx.db
+      .selectFrom("static_pages")
+      .select("page_id")
+      .orderBy("page_id")
+      .execute();
     return ok({
       data: pages.map(({ page_id }) => ({
         id: page_id,

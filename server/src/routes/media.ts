@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Db } from "../db/database.js";
-import { statement } from "../db/statements.js";
 import { findBrand } from "../domain/brands.js";
 import { findDeal } from "../domain/deals.js";
 import { initialsAvatar, poster } from "../domain/drawings.js";
@@ -26,9 +25,10 @@ interface Drawing {
 }
 
 /** The drawing of a deal, a brand or a member, or null when there is no such one. */
-function drawingOf(db: Db, kind: string, id: number): Drawing | null {
+async function drawingOf(db: Db, kind: string, id: number): Promise<Drawing | null> {
   if (kind === "deals" || kind === "brands") {
-    const title = kind === "deals" ? findDeal(db, id)?.deal_name : findBrand(db, id)?.name;
+    const title =
+      kind === "deals" ? (await findDeal(db, id))?.deal_name : (await findBrand(db, id))?.name;
     if (title === undefined) return null;
     const seed = kind === "deals" ? id : id + 3;
     return {
@@ -39,7 +39,7 @@ function drawingOf(db: Db, kind: string, id: number): Drawing | null {
     };
   }
   if (kind === "avatars") {
-    const user = findUser(db, id);
+    const user = await findUser(db, id);
     if (!user) return null;
     return {
       key: `avatars/${id}/${user.given_name}/${user.family_name}`,
@@ -53,19 +53,24 @@ function drawingOf(db: Db, kind: string, id: number): Drawing | null {
 }
 
 /** The drawing as SVG, the form the addresses ending in ".svg" have always given. */
-function drawingAsSvg(db: Db, kind: string, id: number, thumb: boolean): string | null {
+async function drawingAsSvg(
+  db: Db,
+  kind: string,
+  id: number,
+  thumb: boolean,
+): Promise<string | null> {
   if (kind === "deals") {
-    const deal = findDeal(db, id);
+    const deal = await findDeal(db, id);
     if (!deal) return null;
     return thumb ? poster(id, deal.deal_name, 300, 300) : poster(id, deal.deal_name, 800, 400);
   }
   if (kind === "brands") {
-    const brand = findBrand(db, id);
+    const brand = await findBrand(db, id);
     if (!brand) return null;
     return thumb ? poster(id + 3, brand.name, 300, 300) : poster(id + 3, brand.name, 800, 400);
   }
   if (kind === "avatars" && !thumb) {
-    const user = findUser(db, id);
+    const user = await findUser(db, id);
     return user ? initialsAvatar(id, user.given_name, user.family_name) : null;
   }
   return null;
@@ -106,7 +111,7 @@ export function mediaRoutes(app: FastifyInstance, db: Db) {
             .type("text/plain")
             .send(`The size must be one of ${Object.keys(PICTURE_SIZES).join(", ")}.`);
         }
-        const drawing = drawingOf(db, kind, Number(raster[1]));
+        const drawing = await drawingOf(db, kind, Number(raster[1]));
         if (!drawing) return notFound(reply);
         const format = formatFor(request.headers.accept, drawing.fallback);
         const picture = await pictures.get(`${drawing.key}\n${size}`, format, () =>
@@ -120,17 +125,19 @@ export function mediaRoutes(app: FastifyInstance, db: Db) {
 
       const uploaded = /^(\d{1,9})-(\d{1,15})$/.exec(name);
       if (kind === "avatars" && uploaded) {
-        const row = statement<{ mime: string; data: Buffer }>(
-          db,
-          "SELECT mime, data FROM avatars WHERE user_id = ? AND version = ?",
-        ).get(Number(uploaded[1]), Number(uploaded[2]));
+        const row = await db
+          .selectFrom("avatars")
+          .select(["mime", "data"])
+          .where("user_id", "=", Number(uploaded[1]))
+          .where("version", "=", Number(uploaded[2]))
+          .executeTakeFirst();
         if (!row) return notFound(reply);
         reply.header("Cache-Control", "public, max-age=3600");
         return reply.type(row.mime).send(row.data);
       }
 
       const svg = /^(\d{1,9})(-thumb)?\.svg$/.exec(name);
-      const drawn = svg ? drawingAsSvg(db, kind, Number(svg[1]), !!svg[2]) : null;
+      const drawn = svg ? await drawingAsSvg(db, kind, Number(svg[1]), !!svg[2]) : null;
       if (!drawn) return notFound(reply);
       reply.header("Cache-Control", "public, max-age=3600");
       return reply.type("image/svg+xml").send(drawn);

@@ -1,5 +1,6 @@
+import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { z } from "zod";
-import { statement } from "../db/statements.js";
+import type { Db } from "../db/database.js";
 import { UUID, messageText } from "../domain/chatRecord.js";
 import { dealRecords } from "../domain/deals.js";
 import {
@@ -27,16 +28,26 @@ const conversationId = text(40).transform(parseConversationId);
 const refId = text(64).pipe(z.string().regex(UUID, "must be a UUID"));
 
 /** InboxThreads for conversations, as one member sees them. */
-function threads(ctx: MemberContext, conversations: ConversationRow[]) {
+async function threads(ctx: MemberContext, conversations: ConversationRow[]) {
   const dealIds = [...new Set(conversations.map((c) => c.deal_id).filter((id) => id > 0))];
   const deals = new Map(
-    dealRecords(ctx.db, dealIds, ctx.member, ctx.now).map((deal) => [deal.id as number, deal]),
+    (await dealRecords(ctx.db, dealIds, ctx.member, ctx.now)).map((deal) => [
+      deal.id as number,
+      deal,
+    ]),
   );
-  return conversations.flatMap((conversation) => {
-    const buyer = findUser(ctx.db, conversation.buyer_id);
-    const seller = findUser(ctx.db, conversation.seller_id);
+  const rows = await Promise.all(
+    conversations.map(async (conversation) => {
+      const [buyer, seller, last] = await Promise.all([
+        findUser(ctx.db, conversation.buyer_id),
+        findUser(ctx.db, conversation.seller_id),
+        lastVisibleMessage(ctx.db, conversation, ctx.member.id),
+      ]);
+      return { conversation, buyer, seller, last };
+    }),
+  );
+  return rows.flatMap(({ conversation, buyer, seller, last }) => {
     if (!buyer || !seller) return [];
-    const last = lastVisibleMessage(ctx.db, conversation, ctx.member.id);
     return [
       {
         id: conversation.id,
@@ -51,28 +62,69 @@ function threads(ctx: MemberContext, conversations: ConversationRow[]) {
   });
 }
 
-/**
- * Conversations a member sees in its inbox (or its archive), latest first. With a pattern, only
- * those whose visible messages, deal name or partner's name (unless an anonymous buyer) match.
- */
-const INBOX = `SELECT c.* FROM conversations c
-  WHERE ((c.buyer_id = @member AND c.buyer_archived = @archived AND c.last_message_at > c.buyer_cleared_at)
-      OR (c.seller_id = @member AND c.seller_archived = @archived AND c.last_message_at > c.seller_cleared_at))
-    AND (@pattern IS NULL
-      OR EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND LOWER(m.text) LIKE @pattern ESCAPE '\\'
-              AND m.created_at > CASE WHEN c.buyer_id = @member THEN c.buyer_cleared_at ELSE c.seller_cleared_at END)
-      OR EXISTS (SELECT 1 FROM deals d WHERE d.id = c.deal_id AND LOWER(d.deal_name) LIKE @pattern ESCAPE '\\')
-      OR EXISTS (SELECT 1 FROM users u WHERE u.id = CASE WHEN c.buyer_id = @member THEN c.seller_id ELSE c.buyer_id END
-              AND (u.id = c.seller_id OR u.is_anonymous = 0)
-              AND LOWER(u.given_name || ' ' || u.family_name) LIKE @pattern ESCAPE '\\'))
-  ORDER BY c.last_message_at DESC, c.id DESC`;
-
+/** Conversations the member sees in its inbox (or its archive), latest first. */
 function inbox(ctx: MemberContext, archived: boolean, keyword: string) {
-  return statement<ConversationRow>(ctx.db, INBOX).all({
-    member: ctx.member.id,
-    archived: archived ? 1 : 0,
-    pattern: keyword ? containsPattern(keyword.toLowerCase()) : null,
-  });
+  const member = ctx.member.id;
+  const flag = archived ? 1 : 0;
+  return ctx.db
+    .selectFrom("conversations as c")
+    .selectAll("c")
+    .where((eb) =>
+      eb.or([
+        eb.and([
+          eb("c.buyer_id", "=", member),
+          eb("c.buyer_archived", "=", flag),
+          eb("c.last_message_at", ">", eb.ref("c.buyer_cleared_at")),
+        ]),
+        eb.and([
+          eb("c.seller_id", "=", member),
+          eb("c.seller_archived", "=", flag),
+          eb("c.last_message_at", ">", eb.ref("c.seller_cleared_at")),
+        ]),
+      ]),
+    )
+    .$if(keyword !== "", (query) =>
+      query.where((eb) => {
+        const pattern = containsPattern(keyword.toLowerCase());
+        const like = (expression: RawBuilder<unknown>) =>
+          sql<SqlBool>`lower(${expression}) LIKE ${pattern} ESCAPE '\\'`;
+        const mine = (buyerSide: string, sellerSide: string) =>
+          sql<number>`CASE WHEN c.buyer_id = ${member} THEN ${sql.ref(buyerSide)} ELSE ${sql.ref(sellerSide)} END`;
+        return eb.or([
+          eb.exists(
+            eb
+              .selectFrom("messages as m")
+              .select("m.ref_id")
+              .whereRef("m.conversation_id", "=", "c.id")
+              .where(like(sql`m.text`))
+              .where("m.created_at", ">", mine("c.buyer_cleared_at", "c.seller_cleared_at")),
+          ),
+          eb.exists(
+            eb
+              .selectFrom("deals as d")
+              .select("d.id")
+              .whereRef("d.id", "=", "c.deal_id")
+              .where(like(sql`d.deal_name`)),
+          ),
+          eb.exists(
+            eb
+              .selectFrom("users as u")
+              .select("u.id")
+              .where("u.id", "=", mine("c.seller_id", "c.buyer_id"))
+              .where((inner) =>
+                inner.or([
+                  inner("u.id", "=", inner.ref("c.seller_id")),
+                  inner("u.is_anonymous", "=", 0),
+                ]),
+              )
+              .where(like(sql`u.given_name || ' ' || u.family_name`)),
+          ),
+        ]);
+      }),
+    )
+    .orderBy("c.last_message_at", "desc")
+    .orderBy("c.id", "desc")
+    .execute();
 }
 
 const inboxSchema = z.object({
@@ -82,8 +134,8 @@ const inboxSchema = z.object({
   per_page: perPage(50),
 });
 
-function conversationOf(ctx: MemberContext, key: string): ConversationRow {
-  const conversation = findConversation(ctx.db, parseConversationId(key).key);
+async function conversationOf(ctx: MemberContext, key: string): Promise<ConversationRow> {
+  const conversation = await findConversation(ctx.db, parseConversationId(key).key);
   if (!conversation) throw notFound("This conversation");
   sideOf(conversation, ctx.member.id);
   return conversation;
@@ -93,52 +145,93 @@ function conversationOf(ctx: MemberContext, key: string): ConversationRow {
 const EARLY_RECEIPT_MS = 10 * 60 * 1000;
 
 /** A receipt for a live message the partner has not stored yet. */
-function keepEarlyReceipt(ctx: MemberContext, refId: string, conversationKey: string) {
-  ctx.db
-    .prepare("DELETE FROM early_read_receipts WHERE created_at <= ?")
-    .run(ctx.now - EARLY_RECEIPT_MS);
-  ctx.db
-    .prepare(
-      `INSERT INTO early_read_receipts (ref_id, user_id, conversation_key, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(ref_id, user_id) DO UPDATE SET conversation_key = excluded.conversation_key, created_at = excluded.created_at`,
+async function keepEarlyReceipt(ctx: MemberContext, refId: string, conversationKey: string) {
+  await ctx.db
+    .deleteFrom("early_read_receipts")
+    .where("created_at", "<=", ctx.now - EARLY_RECEIPT_MS)
+    .execute();
+  await ctx.db
+    .insertInto("early_read_receipts")
+    .values({
+      ref_id: refId,
+      user_id: ctx.member.id,
+      conversation_key: conversationKey,
+      created_at: ctx.now,
+    })
+    .onConflict((conflict) =>
+      conflict.columns(["ref_id", "user_id"]).doUpdateSet((eb) => ({
+        conversation_key: eb.ref("excluded.conversation_key"),
+        created_at: eb.ref("excluded.created_at"),
+      })),
     )
-    .run(refId, ctx.member.id, conversationKey, ctx.now);
+    .execute();
 }
 
 /** Whether the partner already read the message being stored; the receipt is used up. */
-function takeEarlyReceipt(
-  ctx: MemberContext,
+async function takeEarlyReceipt(
+  db: Db,
+  now: number,
   refId: string,
   partnerId: number,
   conversation: ConversationRow,
-): boolean {
-  const taken = ctx.db
-    .prepare(
-      "DELETE FROM early_read_receipts WHERE ref_id = ? AND user_id = ? AND conversation_key = ? AND created_at > ?",
-    )
-    .run(refId, partnerId, conversation.conversation_key, ctx.now - EARLY_RECEIPT_MS);
-  return taken.changes > 0;
+): Promise<boolean> {
+  const taken = await db
+    .deleteFrom("early_read_receipts")
+    .where("ref_id", "=", refId)
+    .where("user_id", "=", partnerId)
+    .where("conversation_key", "=", conversation.conversation_key)
+    .where("created_at", ">", now - EARLY_RECEIPT_MS)
+    .executeTakeFirst();
+  return taken.numDeletedRows > 0n;
 }
 
 /** One page of the member's inbox or archive, filtered by the keyword when it is a search. */
-function inboxPage(ctx: MemberContext, archived: boolean, input: z.infer<typeof inboxSchema>) {
+async function inboxPage(
+  ctx: MemberContext,
+  archived: boolean,
+  input: z.infer<typeof inboxSchema>,
+) {
   const keyword = input.is_search ? (input.keyword ?? "").trim() : "";
-  const result = pageOf(inbox(ctx, archived, keyword), {
+  const result = pageOf(await inbox(ctx, archived, keyword), {
     page: input.page ?? 1,
     perPage: input.per_page ?? 10,
   });
   return ok({
-    data: threads(ctx, result.items),
+    data: await threads(ctx, result.items),
     current_page: result.current_page,
     total_pages: result.total_pages,
   });
 }
 
+/** A stored message by its id, within one conversation when one is named. */
+async function findMessage(
+  db: Db,
+  refId: string,
+  conversationId?: number,
+): Promise<MessageRow | undefined> {
+  return db
+    .selectFrom("messages")
+    .select([
+      "ref_id",
+      "conversation_id",
+      "sender_id",
+      "text",
+      "created_at",
+      "is_buyer_read",
+      "is_seller_read",
+    ])
+    .where("ref_id", "=", refId)
+    .$if(conversationId !== undefined, (query) =>
+      query.where("conversation_id", "=", conversationId!),
+    )
+    .executeTakeFirst();
+}
+
 export function messageRoutes(api: Api) {
   api.get("/message", inboxSchema, (ctx, input) => inboxPage(ctx, false, input));
 
-  api.get("/message/getunreadmessagecount", z.object({}).loose(), (ctx) =>
-    ok({ count: unreadCount(ctx.db, ctx.member.id) }),
+  api.get("/message/getunreadmessagecount", z.object({}).loose(), async (ctx) =>
+    ok({ count: await unreadCount(ctx.db, ctx.member.id) }),
   );
 
   for (const method of ["GET", "POST"] as const) {
@@ -150,10 +243,12 @@ export function messageRoutes(api: Api) {
   api.get(
     "/message/:conversation_id",
     z.object({ conversation_id: conversationId }),
-    (ctx, input) => {
-      checkConversationKey(ctx.db, input.conversation_id, ctx.member);
-      const conversation = findConversation(ctx.db, input.conversation_id.key);
-      const messages = conversation ? visibleMessages(ctx.db, conversation, ctx.member.id) : [];
+    async (ctx, input) => {
+      await checkConversationKey(ctx.db, input.conversation_id, ctx.member);
+      const conversation = await findConversation(ctx.db, input.conversation_id.key);
+      const messages = conversation
+        ? await visibleMessages(ctx.db, conversation, ctx.member.id)
+        : [];
       return ok({ data: messages.map(threadMessage) });
     },
   );
@@ -165,12 +260,14 @@ export function messageRoutes(api: Api) {
       refId,
       message: messageText,
     }),
-    (ctx, input) => {
-      const { buyer, seller } = checkConversationKey(ctx.db, input.conversation_id, ctx.member);
-      const existing = ctx.db
-        .prepare("SELECT * FROM messages WHERE ref_id = ?")
-        .get(input.refId) as MessageRow | undefined;
-      const conversation = openConversation(ctx.db, input.conversation_id);
+    async (ctx, input) => {
+      const { buyer, seller } = await checkConversationKey(
+        ctx.db,
+        input.conversation_id,
+        ctx.member,
+      );
+      const existing = await findMessage(ctx.db, input.refId);
+      const conversation = await openConversation(ctx.db, input.conversation_id);
       if (existing) {
         // The same message sent twice is stored once.
         if (existing.conversation_id === conversation.id && existing.sender_id === ctx.member.id)
@@ -179,38 +276,42 @@ export function messageRoutes(api: Api) {
       }
       const fromBuyer = ctx.member.id === conversation.buyer_id;
       const partner = fromBuyer ? seller : buyer;
-      ctx.db.transaction(() => {
-        const readEarly = takeEarlyReceipt(ctx, input.refId, partner.id, conversation);
-        ctx.db
-          .prepare(
-            `INSERT INTO messages (ref_id, conversation_id, sender_id, text, created_at, is_buyer_read, is_seller_read)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            input.refId,
-            conversation.id,
-            ctx.member.id,
-            input.message,
-            ctx.now,
-            fromBuyer || readEarly ? 1 : 0,
-            !fromBuyer || readEarly ? 1 : 0,
-          );
+      await ctx.db.transaction().execute(async (trx) => {
+        const readEarly = await takeEarlyReceipt(
+          trx,
+          ctx.now,
+          input.refId,
+          partner.id,
+          conversation,
+        );
+        await trx
+          .insertInto("messages")
+          .values({
+            ref_id: input.refId,
+            conversation_id: conversation.id,
+            sender_id: ctx.member.id,
+            text: input.message,
+            created_at: ctx.now,
+            is_buyer_read: fromBuyer || readEarly ? 1 : 0,
+            is_seller_read: !fromBuyer || readEarly ? 1 : 0,
+          })
+          .execute();
         // A new message brings the conversation back for both sides.
-        ctx.db
-          .prepare(
-            "UPDATE conversations SET last_message_at = ?, buyer_archived = 0, seller_archived = 0 WHERE id = ?",
-          )
-          .run(ctx.now, conversation.id);
-      })();
+        await trx
+          .updateTable("conversations")
+          .set({ last_message_at: ctx.now, buyer_archived: 0, seller_archived: 0 })
+          .where("id", "=", conversation.id)
+          .execute();
+      });
       const senderCard = memberCard(ctx.member, partner.id, fromBuyer);
       const preview =
         input.message.length > 120 ? `${input.message.slice(0, 117)}...` : input.message;
-      ctx.push.sendToMember(partner.id, {
+      await ctx.push.sendToMember(partner.id, {
         push_type: 2,
         alert: pushText`${senderCard.given_name}: ${preview}`,
-        count: unreadCount(ctx.db, partner.id),
+        count: await unreadCount(ctx.db, partner.id),
         conversation_id: conversation.conversation_key,
-        ...conversationPushFields(ctx.db, buyer, seller, conversation.deal_id),
+        ...(await conversationPushFields(ctx.db, buyer, seller, conversation.deal_id)),
       });
       return ok({ refId: input.refId });
     },
@@ -225,54 +326,54 @@ export function messageRoutes(api: Api) {
       archived: flag.optional(),
       deleted: flag.optional(),
     }),
-    (ctx, input) => {
+    async (ctx, input) => {
       if (input.read === true && input.archived === undefined && input.deleted === undefined) {
         const key = parseConversationId(input.conversation_id);
-        checkConversationKey(ctx.db, key, ctx.member);
-        const found = findConversation(ctx.db, key.key);
-        const stored =
-          found &&
-          ctx.db
-            .prepare("SELECT 1 FROM messages WHERE ref_id = ? AND conversation_id = ?")
-            .get(input.message_id, found.id);
+        await checkConversationKey(ctx.db, key, ctx.member);
+        const found = await findConversation(ctx.db, key.key);
+        const stored = found && (await findMessage(ctx.db, input.message_id, found.id));
         if (!stored) {
-          keepEarlyReceipt(ctx, input.message_id, key.key);
-          return ok({ count: unreadCount(ctx.db, ctx.member.id) });
+          await keepEarlyReceipt(ctx, input.message_id, key.key);
+          return ok({ count: await unreadCount(ctx.db, ctx.member.id) });
         }
       }
-      const conversation = conversationOf(ctx, input.conversation_id);
+      const conversation = await conversationOf(ctx, input.conversation_id);
       const side = sideOf(conversation, ctx.member.id);
-      const message = ctx.db
-        .prepare("SELECT * FROM messages WHERE ref_id = ? AND conversation_id = ?")
-        .get(input.message_id, conversation.id) as MessageRow | undefined;
+      const message = await findMessage(ctx.db, input.message_id, conversation.id);
       if (!message) throw notFound("This message");
+      const conversations = ctx.db.updateTable("conversations").where("id", "=", conversation.id);
+      const readColumn = side === "buyer" ? "is_buyer_read" : "is_seller_read";
       if (input.deleted) {
-        ctx.db
-          .prepare(
-            `UPDATE conversations SET ${side}_cleared_at = ?, ${side}_archived = 0 WHERE id = ?`,
-          )
-          .run(Math.max(ctx.now, conversation.last_message_at), conversation.id);
+        await conversations
+          .set({
+            [`${side}_cleared_at`]: Math.max(ctx.now, conversation.last_message_at),
+            [`${side}_archived`]: 0,
+          })
+          .execute();
       } else if (input.archived !== undefined) {
-        ctx.db
-          .prepare(`UPDATE conversations SET ${side}_archived = ? WHERE id = ?`)
-          .run(input.archived ? 1 : 0, conversation.id);
+        await conversations.set({ [`${side}_archived`]: input.archived ? 1 : 0 }).execute();
       } else if (input.read !== undefined) {
         if (input.read) {
           // Reading a message reads everything before it.
-          ctx.db
-            .prepare(
-              `UPDATE messages SET is_${side}_read = 1 WHERE conversation_id = ? AND (created_at < ? OR ref_id = ?)`,
+          await ctx.db
+            .updateTable("messages")
+            .set({ [readColumn]: 1 })
+            .where("conversation_id", "=", conversation.id)
+            .where((eb) =>
+              eb.or([eb("created_at", "<", message.created_at), eb("ref_id", "=", message.ref_id)]),
             )
-            .run(conversation.id, message.created_at, message.ref_id);
+            .execute();
         } else {
-          ctx.db
-            .prepare(`UPDATE messages SET is_${side}_read = 0 WHERE ref_id = ?`)
-            .run(message.ref_id);
+          await ctx.db
+            .updateTable("messages")
+            .set({ [readColumn]: 0 })
+            .where("ref_id", "=", message.ref_id)
+            .execute();
         }
       } else {
         throw invalid("Say what to change: read, archived or deleted.");
       }
-      return ok({ count: unreadCount(ctx.db, ctx.member.id) });
+      return ok({ count: await unreadCount(ctx.db, ctx.member.id) });
     },
   );
 }

@@ -18,82 +18,109 @@ import { page, positiveId, reportSchema } from "../http/params.js";
 
 export const SELLER_DEALS_PER_PAGE = 10;
 
-function sellerOf(ctx: MemberContext, id: number): UserRow {
-  const seller = findUser(ctx.db, id);
+async function sellerOf(ctx: MemberContext, id: number): Promise<UserRow> {
+  const seller = await findUser(ctx.db, id);
   if (!seller || seller.is_seller !== 1 || seller.is_activated !== 1) throw notFound("This seller");
   return seller;
 }
 
-function buyerOf(ctx: MemberContext, id: number): UserRow {
-  const buyer = findUser(ctx.db, id);
+async function buyerOf(ctx: MemberContext, id: number): Promise<UserRow> {
+  const buyer = await findUser(ctx.db, id);
   if (!buyer || buyer.is_buyer !== 1 || buyer.is_activated !== 1) throw notFound("This buyer");
   return buyer;
 }
 
-function follows(ctx: MemberContext, targetId: number, kind: "seller" | "buyer") {
-  const followed = !!ctx.db
-    .prepare("SELECT 1 FROM member_follows WHERE user_id = ? AND target_id = ? AND kind = ?")
-    .get(ctx.member.id, targetId, kind);
-  const { n } = ctx.db
-    .prepare("SELECT COUNT(*) AS n FROM member_follows WHERE target_id = ? AND kind = ?")
-    .get(targetId, kind) as { n: number };
-  return { is_followed: followed, total_followed: n };
+async function follows(ctx: MemberContext, targetId: number, kind: "seller" | "buyer") {
+  const [own, total] = await Promise.all([
+    ctx.db
+      .selectFrom("member_follows")
+      .select("user_id")
+      .where("user_id", "=", ctx.member.id)
+      .where("target_id", "=", targetId)
+      .where("kind", "=", kind)
+      .executeTakeFirst(),
+    ctx.db
+      .selectFrom("member_follows")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("target_id", "=", targetId)
+      .where("kind", "=", kind)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { is_followed: own !== undefined, total_followed: total.n };
 }
 
-function toggleFollow(ctx: MemberContext, targetId: number, kind: "seller" | "buyer"): boolean {
+async function toggleFollow(
+  ctx: MemberContext,
+  targetId: number,
+  kind: "seller" | "buyer",
+): Promise<boolean> {
   if (targetId === ctx.member.id) throw invalid("You cannot follow yourself.");
-  const removed = ctx.db
-    .prepare("DELETE FROM member_follows WHERE user_id = ? AND target_id = ? AND kind = ?")
-    .run(ctx.member.id, targetId, kind).changes;
-  if (removed === 0) {
-    ctx.db
-      .prepare(
-        "INSERT INTO member_follows (user_id, target_id, kind, followed_at) VALUES (?, ?, ?, ?)",
-      )
-      .run(ctx.member.id, targetId, kind, ctx.now);
+  const removed = await ctx.db
+    .deleteFrom("member_follows")
+    .where("user_id", "=", ctx.member.id)
+    .where("target_id", "=", targetId)
+    .where("kind", "=", kind)
+    .executeTakeFirst();
+  const followed = removed.numDeletedRows === 0n;
+  if (followed) {
+    await ctx.db
+      .insertInto("member_follows")
+      .values({ user_id: ctx.member.id, target_id: targetId, kind, followed_at: ctx.now })
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
   }
-  return removed === 0;
+  return followed;
 }
 
 /** The seller card of lists (followed rights holders). */
-function sellerCard(ctx: MemberContext, seller: UserRow) {
-  const company = findCompany(ctx.db, seller.seller_company_id);
+async function sellerCard(ctx: MemberContext, seller: UserRow) {
+  const [company, follow] = await Promise.all([
+    findCompany(ctx.db, seller.seller_company_id),
+    follows(ctx, seller.id, "seller"),
+  ]);
   return {
     ...memberCard(seller, ctx.member.id, false),
     company: companyRecord(company),
-    is_followed: follows(ctx, seller.id, "seller").is_followed,
+    is_followed: follow.is_followed,
   };
 }
 
 export function profileRoutes(api: Api) {
-  api.get("/rights_holders/followed", z.object({}).loose(), (ctx) => {
-    const rows = ctx.db
-      .prepare(
-        "SELECT target_id FROM member_follows WHERE user_id = ? AND kind = 'seller' ORDER BY followed_at DESC LIMIT 100",
-      )
-      .all(ctx.member.id) as { target_id: number }[];
-    const sellers = rows.flatMap((row) => {
-      const seller = findUser(ctx.db, row.target_id);
-      return seller ? [sellerCard(ctx, seller)] : [];
-    });
+  api.get("/rights_holders/followed", z.object({}).loose(), async (ctx) => {
+    const rows = await ctx.db
+      .selectFrom("member_follows")
+      .select("target_id")
+      .where("user_id", "=", ctx.member.id)
+      .where("kind", "=", "seller")
+      .orderBy("followed_at", "desc")
+      .limit(100)
+      .execute();
+    const sellers = [];
+    for (const row of rows) {
+      const seller = await findUser(ctx.db, row.target_id);
+      if (seller) sellers.push(await sellerCard(ctx, seller));
+    }
     return ok({ data: sellers, current_page: 1, total_pages: sellers.length > 0 ? 1 : 0 });
   });
 
   api.get(
     "/rights_holders/:rights_holder_id",
     z.object({ rights_holder_id: positiveId, page }),
-    (ctx, input) => {
-      const seller = sellerOf(ctx, input.rights_holder_id);
-      releaseExpiredOptions(ctx.db, ctx.now);
+    async (ctx, input) => {
+      const seller = await sellerOf(ctx, input.rights_holder_id);
+      await releaseExpiredOptions(ctx.db, ctx.now);
       const ids = (
-        ctx.db
-          .prepare(
-            "SELECT id FROM deals WHERE seller_id = ? AND ends_at > ? ORDER BY created_at DESC, id",
-          )
-          .all(seller.id, ctx.now) as { id: number }[]
+        await ctx.db
+          .selectFrom("deals")
+          .select("id")
+          .where("seller_id", "=", seller.id)
+          .where("ends_at", ">", ctx.now)
+          .orderBy("created_at", "desc")
+          .orderBy("id")
+          .execute()
       ).map((row) => row.id);
       const result = pageOf(ids, { page: input.page ?? 1, perPage: SELLER_DEALS_PER_PAGE });
-      const company = findCompany(ctx.db, seller.seller_company_id);
+      const company = await findCompany(ctx.db, seller.seller_company_id);
       return ok({
         data: {
           user_id: seller.id,
@@ -106,8 +133,8 @@ export function profileRoutes(api: Api) {
           company_type: company?.type_name ?? "",
           country: companyRecord(company)?.country ?? "",
           total_deals: ids.length,
-          ...follows(ctx, seller.id, "seller"),
-          deals: dealRecords(ctx.db, result.items, ctx.member, ctx.now),
+          ...(await follows(ctx, seller.id, "seller")),
+          deals: await dealRecords(ctx.db, result.items, ctx.member, ctx.now),
           current_page: result.current_page,
           total_pages: result.total_pages,
         },
@@ -118,22 +145,22 @@ export function profileRoutes(api: Api) {
   api.post(
     "/rights_holders/:rights_holder_id/follow",
     z.object({ rights_holder_id: positiveId }),
-    (ctx, input) => {
+    async (ctx, input) => {
       if (ctx.member.is_buyer !== 1) throw forbidden("Only buyers can follow sellers.");
-      const seller = sellerOf(ctx, input.rights_holder_id);
-      return ok({ is_followed: toggleFollow(ctx, seller.id, "seller") });
+      const seller = await sellerOf(ctx, input.rights_holder_id);
+      return ok({ is_followed: await toggleFollow(ctx, seller.id, "seller") });
     },
   );
 
-  api.post("/rights_holders/:seller_id/reported", reportSchema("seller_id"), (ctx, input) => {
-    const seller = sellerOf(ctx, input.seller_id!);
-    storeReport(ctx, "seller", seller.id, input.reason_id, input.other, sellerReportReasons);
+  api.post("/rights_holders/:seller_id/reported", reportSchema("seller_id"), async (ctx, input) => {
+    const seller = await sellerOf(ctx, input.seller_id!);
+    await storeReport(ctx, "seller", seller.id, input.reason_id, input.other, sellerReportReasons);
     return ok();
   });
 
-  api.get("/buyers/:buyer_id", z.object({ buyer_id: positiveId }), (ctx, input) => {
-    const buyer = buyerOf(ctx, input.buyer_id);
-    const company = findCompany(ctx.db, buyer.buyer_company_id);
+  api.get("/buyers/:buyer_id", z.object({ buyer_id: positiveId }), async (ctx, input) => {
+    const buyer = await buyerOf(ctx, input.buyer_id);
+    const company = await findCompany(ctx.db, buyer.buyer_company_id);
     const hidden = buyer.is_anonymous === 1 && buyer.id !== ctx.member.id;
     return ok({
       profile: {
@@ -143,33 +170,37 @@ export function profileRoutes(api: Api) {
         company_name: hidden ? "" : (company?.name ?? ""),
         category: companyRecord(company)?.category_name ?? "",
         country: hidden ? "" : (companyRecord(company)?.country ?? ""),
-        ...follows(ctx, buyer.id, "buyer"),
+        ...(await follows(ctx, buyer.id, "buyer")),
       },
     });
   });
 
-  api.post("/buyers/:buyer_id/follow", z.object({ buyer_id: positiveId }), (ctx, input) => {
+  api.post("/buyers/:buyer_id/follow", z.object({ buyer_id: positiveId }), async (ctx, input) => {
     if (ctx.member.is_seller !== 1) throw forbidden("Only sellers can follow buyers.");
-    const buyer = buyerOf(ctx, input.buyer_id);
-    return ok({ is_followed: toggleFollow(ctx, buyer.id, "buyer") });
+    const buyer = await buyerOf(ctx, input.buyer_id);
+    return ok({ is_followed: await toggleFollow(ctx, buyer.id, "buyer") });
   });
 
   // Buyers are reported here, and brands too (with the brand's id). Ids of the two overlap: a
   // member reports a buyer from a chat with it, so without a shared conversation the id is
   // taken as the brand's when there is such a brand.
-  api.post("/buyers/:buyer_id/reported", reportSchema("buyer_id"), (ctx, input) => {
+  api.post("/buyers/:buyer_id/reported", reportSchema("buyer_id"), async (ctx, input) => {
     const id = input.buyer_id!;
-    const buyer = findUser(ctx.db, id);
+    const buyer = await findUser(ctx.db, id);
     const isBuyer = !!buyer && buyer.is_buyer === 1;
-    const isBrand = !!findBrand(ctx.db, id);
+    const isBrand = !!(await findBrand(ctx.db, id));
     const talked =
       isBuyer &&
-      !!ctx.db
-        .prepare("SELECT 1 FROM conversations WHERE buyer_id = ? AND seller_id = ? LIMIT 1")
-        .get(id, ctx.member.id);
+      !!(await ctx.db
+        .selectFrom("conversations")
+        .select("id")
+        .where("buyer_id", "=", id)
+        .where("seller_id", "=", ctx.member.id)
+        .limit(1)
+        .executeTakeFirst());
     const kind = talked || (isBuyer && !isBrand) ? "buyer" : isBrand ? "brand" : null;
     if (!kind) throw notFound("This buyer");
-    storeReport(ctx, kind, id, input.reason_id, input.other, buyerReportReasons);
+    await storeReport(ctx, kind, id, input.reason_id, input.other, buyerReportReasons);
     return ok();
   });
 }

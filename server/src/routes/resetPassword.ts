@@ -44,7 +44,7 @@ const field = (body: unknown, name: string): string => {
 export function resetPasswordRoutes(app: FastifyInstance, { db, sessions }: Services) {
   app.get(RESET_PASSWORD_PATH, async (request, reply) => {
     const token = field(request.query, "token");
-    const member = passwordResetMember(db, token, Date.now());
+    const member = await passwordResetMember(db, token, Date.now());
     if (!member) return sendPage(reply, deadLink, 400);
     return sendPage(
       reply,
@@ -60,10 +60,10 @@ ${resetForm(token)}`,
   app.post(RESET_PASSWORD_PATH, async (request, reply) => {
     const token = field(request.body, "token");
     const password = field(request.body, "password");
-    if (!passwordResetMember(db, token, Date.now())) return sendPage(reply, deadLink, 400);
+    if (!(await passwordResetMember(db, token, Date.now()))) return sendPage(reply, deadLink, 400);
     const problem = passwordProblem(password, field(request.body, "confirm_password"));
     if (problem) return sendPage(reply, page(TITLE, resetForm(token, [problem])), 400);
-    const member = completePasswordReset(
+    const member = await completePasswordReset(
       { db, sessions },
       token,
       await hashPassword(password),

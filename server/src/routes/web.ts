@@ -123,8 +123,8 @@ function resendForm(errors: string[] = [], email = ""): string {
 export function webRoutes(app: FastifyInstance, services: Services) {
   const { db, config, mail } = services;
 
-  function mailActivation(member: UserRow, now: number) {
-    const token = issueActivation(db, member.id, now);
+  async function mailActivation(member: UserRow, now: number) {
+    const token = await issueActivation(db, member.id, now);
     const link = `${siteAddress(config)}${ACTIVATE_PATH}?token=${encodeURIComponent(token)}`;
     mail.send(
       member.email,
@@ -150,7 +150,7 @@ export function webRoutes(app: FastifyInstance, services: Services) {
     }
     const input = parsed.data;
     const now = Date.now();
-    const member = registerMember(
+    const member = await registerMember(
       db,
       {
         kind: input.kind,
@@ -174,7 +174,7 @@ export function webRoutes(app: FastifyInstance, services: Services) {
         409,
       );
     }
-    mailActivation(member, now);
+    await mailActivation(member, now);
     return send(
       reply,
       page(
@@ -200,7 +200,7 @@ ${resendForm()}
         ),
       );
     }
-    const member = token.length <= 100 ? activate(db, token, Date.now()) : null;
+    const member = token.length <= 100 ? await activate(db, token, Date.now()) : null;
     if (!member) {
       return send(
         reply,
@@ -230,8 +230,8 @@ Quorvel app with <strong>${escapeHtml(member.email)}</strong> and your password.
         400,
       );
     }
-    const member = findUserByEmail(db, email);
-    if (member && member.is_activated !== 1) mailActivation(member, Date.now());
+    const member = await findUserByEmail(db, email);
+    if (member && member.is_activated !== 1) await mailActivation(member, Date.now());
     // The same answer whether or not the address is registered.
     return send(
       reply,

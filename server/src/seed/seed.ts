@@ -1,4 +1,6 @@
-import type { Db } from "../db/database.js";
+import { sql, type Insertable } from "kysely";
+import type { Db, Engine } from "../db/database.js";
+import type { Tables } from "../db/tables.js";
 import {
   ageRanges,
   budgetCeilings,
@@ -30,6 +32,7 @@ export const demoAccounts = [
   { email: "pending@quorvel.example", role: "not activated" },
 ] as const;
 
+/** Every table, those that others refer to after the ones referring to them. */
 const tables = [
   "activation_tokens",
   "password_resets",
@@ -55,7 +58,43 @@ const tables = [
   "companies",
   "promos",
   "static_pages",
-];
+] as const satisfies readonly (keyof Tables)[];
+
+/** Tables whose ids the seed gives; PostgreSQL's identities then continue after them. */
+const identityTables = [
+  "companies",
+  "users",
+  "deals",
+  "brands",
+  "conversations",
+  "promos",
+] as const;
+
+type SeedRows = { [T in (typeof tables)[number]]: Insertable<Tables[T]>[] };
+
+/** Rows with a key already seen are left out, as an insert that ignores conflicts would. */
+function pushUnique<T>(rows: T[], seen: Set<string>, key: string, row: T) {
+  if (seen.has(key)) return;
+  seen.add(key);
+  rows.push(row);
+}
+
+// Both engines take tens of thousands of bound values per statement; stay well below.
+const VALUES_PER_STATEMENT = 20_000;
+
+async function insertAll(db: Db, rows: SeedRows) {
+  for (const table of [...tables].reverse()) {
+    const list = rows[table] as Insertable<Tables[typeof table]>[];
+    if (list.length === 0) continue;
+    const size = Math.max(1, Math.floor(VALUES_PER_STATEMENT / Object.keys(list[0]!).length));
+    for (let start = 0; start < list.length; start += size) {
+      await db
+        .insertInto(table)
+        .values(list.slice(start, start + size) as never)
+        .execute();
+    }
+  }
+}
 
 const firstNames = [
   "Amelia",
@@ -217,7 +256,12 @@ function budgetFor(price: number): number {
 let cachedHash: { password: string; hash: string } | null = null;
 
 /** Wipes the marketplace and fills it again; the same result on every run for the same clock day. */
-export async function seed(db: Db, password: string, now = Date.now()): Promise<void> {
+export async function seed(
+  db: Db,
+  engine: Engine,
+  password: string,
+  now = Date.now(),
+): Promise<void> {
   if (cachedHash?.password !== password) {
     cachedHash = { password, hash: await hashPassword(password) };
   }
@@ -226,27 +270,21 @@ export async function seed(db: Db, password: string, now = Date.now()): Promise<
   const brandAudience = new SeededRandom(20170504);
   const yearList = years(now).map((year) => year.id);
 
-  invalidateDealIndex(db);
-  db.transaction(() => {
-    db.pragma("foreign_keys = OFF");
-    for (const table of tables) db.prepare(`DELETE FROM ${table}`).run();
-    db.pragma("foreign_keys = ON");
-
-    const insertCompany = db.prepare(
-      "INSERT INTO companies (id, name, type_name, country_id, category_id) VALUES (?, ?, ?, ?, ?)",
-    );
-    const insertUser = db.prepare(`INSERT INTO users (id, email, password_hash, given_name,
-      family_name, workphone, mobilephone, is_buyer, is_seller, is_agency, is_activated, title,
-      jobtitle_agency, jobtitle_buyer, jobtitle_seller, financial_year, buyer_company_id,
-      seller_company_id, buyer_ref, seller_ref, created_at)
-      VALUES (@id, @email, @hash, @given, @family, @workphone, @mobile, @is_buyer, @is_seller,
-      @is_agency, @activated, @title, @jobtitle_agency, @jobtitle_buyer, @jobtitle_seller,
-      @financial_year, @buyer_company, @seller_company, @buyer_ref, @seller_ref, @created)`);
-
+  const rows = Object.fromEntries(tables.map((table) => [table, []])) as unknown as SeedRows;
+  const seen = new Set<string>();
+  {
+    const companyNames = new Map<number, string>();
     let companyId = 0;
     const company = (name: string, type: string, country: number, category: number | null) => {
       companyId++;
-      insertCompany.run(companyId, name, type, country, category);
+      rows.companies.push({
+        id: companyId,
+        name,
+        type_name: type,
+        country_id: country,
+        category_id: category,
+      });
+      companyNames.set(companyId, name);
       return companyId;
     };
     const member = (
@@ -258,28 +296,29 @@ export async function seed(db: Db, password: string, now = Date.now()): Promise<
       companies: { buyer?: number; seller?: number },
       refs: { buyer?: object; seller?: object } = {},
     ) =>
-      insertUser.run({
+      rows.users.push({
         id,
         email,
-        hash,
-        given,
-        family,
+        password_hash: hash,
+        given_name: given,
+        family_name: family,
         workphone: `+65 6${String(100_0000 + id * 7919).slice(-7)}`,
-        mobile: `+65 9${String(100_0000 + id * 104_729).slice(-7)}`,
+        mobilephone: `+65 9${String(100_0000 + id * 104_729).slice(-7)}`,
         is_buyer: roles.buyer ? 1 : 0,
         is_seller: roles.seller ? 1 : 0,
         is_agency: roles.agency ? 1 : 0,
-        activated: roles.activated === false ? 0 : 1,
+        is_activated: roles.activated === false ? 0 : 1,
+        is_anonymous: 0,
         title: String((id % 5) + 1),
         jobtitle_agency: roles.agency ? "1" : "",
         jobtitle_buyer: roles.buyer ? "2" : "",
         jobtitle_seller: roles.seller ? "2" : "",
         financial_year: roles.buyer ? "12" : "",
-        buyer_company: companies.buyer ?? null,
-        seller_company: companies.seller ?? null,
+        buyer_company_id: companies.buyer ?? null,
+        seller_company_id: companies.seller ?? null,
         buyer_ref: JSON.stringify(refs.buyer ?? {}),
         seller_ref: JSON.stringify(refs.seller ?? {}),
-        created: now - (400 - id) * DAY,
+        created_at: now - (400 - id) * DAY,
       });
 
     // Demo members. buyer@ and both@ buy for the same industry category (Automotive).
@@ -400,23 +439,17 @@ export async function seed(db: Db, password: string, now = Date.now()): Promise<
       );
       otherBuyers.push(id);
     });
-    db.prepare("UPDATE users SET is_anonymous = 1 WHERE id = ?").run(otherBuyers[2]);
+    rows.users.find((user) => user.id === otherBuyers[2])!.is_anonymous = 1;
+    const sellerCompanyName = (id: number) =>
+      companyNames.get(rows.users.find((user) => user.id === id)!.seller_company_id!)!;
 
     // Deals: 300, every country, platform, genre and quarter represented.
-    const insertDeal = db.prepare(`INSERT INTO deals (id, seller_id, deal_name, description,
-      web_link, price_min, price_max, budget_id, platform_id, sub_platform_id, genre_id,
-      quarter_id, year, created_at, ends_at, search_text)
-      VALUES (@id, @seller, @name, @description, @link, @min, @max, @budget, @platform, @sub,
-      @genre, @quarter, @year, @created, @ends, @search)`);
-    const insertAttribute = db.prepare(
-      "INSERT OR IGNORE INTO deal_attributes (deal_id, kind, value_id) VALUES (?, ?, ?)",
-    );
-    const insertCategory = db.prepare(
-      "INSERT INTO deal_categories (deal_id, category_id, sponsor_id, optioned_at) VALUES (?, ?, ?, ?)",
-    );
-    const sellerCompany = db.prepare(
-      "SELECT c.name FROM users u JOIN companies c ON c.id = u.seller_company_id WHERE u.id = ?",
-    );
+    const insertAttribute = (dealId: number, kind: string, value: number) =>
+      pushUnique(rows.deal_attributes, seen, `da ${dealId} ${kind} ${value}`, {
+        deal_id: dealId,
+        kind,
+        value_id: value,
+      });
     const categoryIds = industryCategories.map((category) => category.id);
     for (let id = 1; id <= 300; id++) {
       const seller =
@@ -429,7 +462,7 @@ export async function seed(db: Db, password: string, now = Date.now()): Promise<
       const year = yearList[id % yearList.length]!;
       const min = random.pick([5, 10, 20, 40, 60, 80, 150, 250, 400, 700]) * 1000;
       const max = min * random.pick([2, 3, 4]);
-      const orgName = (sellerCompany.get(seller) as { name: string }).name;
+      const orgName = sellerCompanyName(seller);
       const noun = random.pick(dealNouns[platform.id]!);
       const name = `${orgName} ${noun} ${year}`;
       const marketCount = random.int(1, 3);
@@ -441,39 +474,39 @@ export async function seed(db: Db, password: string, now = Date.now()): Promise<
       const endingSoon = id % 9 === 0;
       const ends = endingSoon ? now + random.int(1, 12) * DAY : now + random.int(30, 300) * DAY;
       const countryNames = markets.map((market) => labelOf(countries, market)).join(" ");
-      insertDeal.run({
+      rows.deals.push({
         id,
-        seller,
-        name,
+        seller_id: seller,
+        deal_name: name,
         description: `<p><strong>${orgName}</strong> offers a ${noun.toLowerCase()} for ${quarter.name} ${year}.</p>
 <ul><li>Audience: ${labelOf(ageRanges, (id % 7) + 1)} year olds, ${labelOf(gender, (id % 3) + 1).toLowerCase()}</li>
 <li>Includes ${labelOf(sponsorBenefits, (id % 9) + 1).toLowerCase()} and ${labelOf(sponsorBenefits, ((id + 4) % 9) + 1).toLowerCase()}</li></ul>
 <p>Ask us for the full deck.</p>`,
-        link: id % 4 === 0 ? "" : `https://quorvel.example/deals/${id}`,
-        min,
-        max,
-        budget: budgetFor(max),
-        platform: platform.id,
-        sub: sub?.id ?? null,
-        genre: genre.id,
-        quarter: quarter.id,
+        web_link: id % 4 === 0 ? "" : `https://quorvel.example/deals/${id}`,
+        price_min: min,
+        price_max: max,
+        budget_id: budgetFor(max),
+        platform_id: platform.id,
+        sub_platform_id: sub?.id ?? null,
+        genre_id: genre.id,
+        quarter_id: quarter.id,
         year,
-        created,
-        ends,
-        search: [name, platform.name, sub?.name ?? "", genre.name, orgName, countryNames]
+        created_at: created,
+        ends_at: ends,
+        search_text: [name, platform.name, sub?.name ?? "", genre.name, orgName, countryNames]
           .join(" ")
           .toLowerCase(),
       });
-      for (const market of markets) insertAttribute.run(id, "country", market);
-      insertAttribute.run(id, "age", (id % 7) + 1);
-      insertAttribute.run(id, "age", ((id + 2) % 7) + 1);
-      insertAttribute.run(id, "gender", (id % 3) + 1);
+      for (const market of markets) insertAttribute(id, "country", market);
+      insertAttribute(id, "age", (id % 7) + 1);
+      insertAttribute(id, "age", ((id + 2) % 7) + 1);
+      insertAttribute(id, "gender", (id % 3) + 1);
       for (const value of random.sample(characteristics, 3))
-        insertAttribute.run(id, "characteristic", value.id);
+        insertAttribute(id, "characteristic", value.id);
       for (const value of random.sample(businessResults, 2))
-        insertAttribute.run(id, "business_result", value.id);
-      insertAttribute.run(id, "sponsor_benefit", (id % 9) + 1);
-      insertAttribute.run(id, "sponsor_benefit", ((id + 4) % 9) + 1);
+        insertAttribute(id, "business_result", value.id);
+      insertAttribute(id, "sponsor_benefit", (id % 9) + 1);
+      insertAttribute(id, "sponsor_benefit", ((id + 4) % 9) + 1);
 
       // Buyer categories: Automotive on every other deal so the demo buyers meet on it.
       const offered = random.sample(categoryIds, random.int(2, 5));
@@ -486,26 +519,38 @@ export async function seed(db: Db, password: string, now = Date.now()): Promise<
           sponsor = holder;
           optionedAt = now - random.int(1, 10) * DAY;
         }
-        insertCategory.run(id, category, sponsor, optionedAt);
+        rows.deal_categories.push({
+          deal_id: id,
+          category_id: category,
+          sponsor_id: sponsor,
+          optioned_at: optionedAt,
+        });
       }
     }
     // both@ holds the Automotive option on deal 3 (seller@'s), so buyer@ finds it locked.
-    db.prepare(
-      "UPDATE deal_categories SET sponsor_id = 3, optioned_at = ? WHERE deal_id = 3 AND category_id = ?",
-    ).run(now - 2 * DAY, automotive);
+    const held = rows.deal_categories.find(
+      (row) => row.deal_id === 3 && row.category_id === automotive,
+    );
+    if (held) Object.assign(held, { sponsor_id: 3, optioned_at: now - 2 * DAY });
 
     // Views and saves by the other buyers.
-    const insertView = db.prepare(
-      "INSERT OR IGNORE INTO deal_views (user_id, deal_id, viewed_at) VALUES (?, ?, ?)",
-    );
-    const insertSave = db.prepare(
-      "INSERT OR IGNORE INTO deal_saves (user_id, deal_id, saved_at) VALUES (?, ?, ?)",
-    );
+    const insertView = (user: number, deal: number, at: number) =>
+      pushUnique(rows.deal_views, seen, `dv ${user} ${deal}`, {
+        user_id: user,
+        deal_id: deal,
+        viewed_at: at,
+      });
+    const insertSave = (user: number, deal: number, at: number) =>
+      pushUnique(rows.deal_saves, seen, `ds ${user} ${deal}`, {
+        user_id: user,
+        deal_id: deal,
+        saved_at: at,
+      });
     for (const buyer of otherBuyers) {
       for (let n = 0; n < 40; n++)
-        insertView.run(buyer, random.int(1, 300), now - random.int(0, 60) * DAY);
+        insertView(buyer, random.int(1, 300), now - random.int(0, 60) * DAY);
       for (let n = 0; n < 8; n++)
-        insertSave.run(buyer, random.int(1, 300), now - random.int(0, 60) * DAY);
+        insertSave(buyer, random.int(1, 300), now - random.int(0, 60) * DAY);
     }
     for (const [deal, days] of [
       [5, 1],
@@ -513,39 +558,40 @@ export async function seed(db: Db, password: string, now = Date.now()): Promise<
       [40, 3],
       [77, 5],
     ] as const) {
-      insertView.run(1, deal, now - days * DAY);
+      insertView(1, deal, now - days * DAY);
     }
-    insertSave.run(1, 21, now - 4 * DAY);
-    insertSave.run(1, 33, now - 6 * DAY);
+    insertSave(1, 21, now - 4 * DAY);
+    insertSave(1, 33, now - 6 * DAY);
 
     // Brands: 80.
-    const insertBrand = db.prepare(`INSERT INTO brands (id, name, holding_company_name, link,
-      country_id, category_id, budget_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-    const insertBrandAttribute = db.prepare(
-      "INSERT OR IGNORE INTO brand_attributes (brand_id, kind, value_id) VALUES (?, ?, ?)",
-    );
+    const insertBrandAttribute = (brand: number, kind: string, value: number) =>
+      pushUnique(rows.brand_attributes, seen, `ba ${brand} ${kind} ${value}`, {
+        brand_id: brand,
+        kind,
+        value_id: value,
+      });
     for (let id = 1; id <= 80; id++) {
       const category = ((id - 1) % industryCategories.length) + 1;
       const word = brandWords[(id * 7) % brandWords.length]!;
       const name = `${word} ${brandSuffix[category - 1]}${id > 40 ? ` ${["Asia", "Europe", "Americas", "Global"][id % 4]}` : ""}`;
       const hq = ((id * 3) % countries.length) + 1;
-      insertBrand.run(
+      rows.brands.push({
         id,
         name,
-        `${word} Holdings`,
-        id % 3 === 0 ? "" : `https://${word.toLowerCase()}-holdings.example`,
-        hq,
-        category,
-        ((id * 5) % 7) + 1,
-        now - random.int(0, 200) * DAY,
-      );
-      insertBrandAttribute.run(id, "country", hq);
+        holding_company_name: `${word} Holdings`,
+        link: id % 3 === 0 ? "" : `https://${word.toLowerCase()}-holdings.example`,
+        country_id: hq,
+        category_id: category,
+        budget_id: ((id * 5) % 7) + 1,
+        created_at: now - random.int(0, 200) * DAY,
+      });
+      insertBrandAttribute(id, "country", hq);
       for (const value of random.sample(countries, random.int(1, 4)))
-        insertBrandAttribute.run(id, "country", value.id);
+        insertBrandAttribute(id, "country", value.id);
       for (const value of random.sample(platforms, random.int(1, 3)))
-        insertBrandAttribute.run(id, "platform", value.id);
+        insertBrandAttribute(id, "platform", value.id);
       if (id % 5 === 0)
-        insertBrandAttribute.run(id, "optioned_platform", ((id / 5) % platforms.length) + 1);
+        insertBrandAttribute(id, "optioned_platform", ((id / 5) % platforms.length) + 1);
       // Whom and when each brand wants to reach, from a stream of its own so the rest of the
       // seed stays as it was.
       const audience: [string, readonly { id: number }[], number, number][] = [
@@ -558,23 +604,23 @@ export async function seed(db: Db, password: string, now = Date.now()): Promise<
       ];
       for (const [kind, list, least, most] of audience)
         for (const value of brandAudience.sample(list, brandAudience.int(least, most)))
-          insertBrandAttribute.run(id, kind, value.id);
+          insertBrandAttribute(id, kind, value.id);
     }
-    db.prepare(
-      "INSERT INTO brand_follows (user_id, brand_id, followed_at) VALUES (2, 9, ?), (2, 20, ?)",
-    ).run(now - DAY, now - 3 * DAY);
-    db.prepare(
-      "INSERT INTO brand_views (user_id, brand_id, viewed_at) VALUES (2, 1, ?), (2, 27, ?)",
-    ).run(now - DAY, now - 2 * DAY);
-    db.prepare(
-      "INSERT INTO member_follows (user_id, target_id, kind, followed_at) VALUES (1, 2, 'seller', ?), (1, 7, 'seller', ?)",
-    ).run(now - DAY, now - 5 * DAY);
+    rows.brand_follows.push(
+      { user_id: 2, brand_id: 9, followed_at: now - DAY },
+      { user_id: 2, brand_id: 20, followed_at: now - 3 * DAY },
+    );
+    rows.brand_views.push(
+      { user_id: 2, brand_id: 1, viewed_at: now - DAY },
+      { user_id: 2, brand_id: 27, viewed_at: now - 2 * DAY },
+    );
+    rows.member_follows.push(
+      { user_id: 1, target_id: 2, kind: "seller", followed_at: now - DAY },
+      { user_id: 1, target_id: 7, kind: "seller", followed_at: now - 5 * DAY },
+    );
 
     // Conversations with history.
-    const insertConversation = db.prepare(`INSERT INTO conversations (id, conversation_key,
-      buyer_id, seller_id, deal_id, last_message_at) VALUES (?, ?, ?, ?, ?, ?)`);
-    const insertMessage = db.prepare(`INSERT INTO messages (ref_id, conversation_id, sender_id,
-      text, created_at, is_buyer_read, is_seller_read) VALUES (?, ?, ?, ?, ?, ?, ?)`);
+
     const conversations: [number, number, number, [number, string][]][] = [
       [
         1,
@@ -622,36 +668,51 @@ export async function seed(db: Db, password: string, now = Date.now()): Promise<
       const conversationId = index + 1;
       const start = now - (index + 1) * DAY - lines.length * 3600_000;
       const last = start + (lines.length - 1) * 3600_000;
-      insertConversation.run(
-        conversationId,
-        `${buyer}_${seller}_${deal}`,
-        buyer,
-        seller,
-        deal,
-        last,
-      );
+      rows.conversations.push({
+        id: conversationId,
+        conversation_key: `${buyer}_${seller}_${deal}`,
+        buyer_id: buyer,
+        seller_id: seller,
+        deal_id: deal,
+        last_message_at: last,
+      });
       lines.forEach(([sender, line], n) => {
         const isLast = n === lines.length - 1;
         const readByBuyer = sender === buyer || !isLast ? 1 : 0;
         const readBySeller = sender === seller || !isLast ? 1 : 0;
         const refId = `00000000-0000-4000-8000-${String(conversationId * 100 + n).padStart(12, "0")}`;
-        insertMessage.run(
-          refId,
-          conversationId,
-          sender,
-          line,
-          start + n * 3600_000,
-          readByBuyer,
-          readBySeller,
-        );
+        rows.messages.push({
+          ref_id: refId,
+          conversation_id: conversationId,
+          sender_id: sender,
+          text: line,
+          created_at: start + n * 3600_000,
+          is_buyer_read: readByBuyer,
+          is_seller_read: readBySeller,
+        });
       });
     });
 
-    db.prepare("INSERT INTO promos (id, title, content, active) VALUES (1, ?, ?, 1)").run(
-      "Welcome to Quorvel",
-      "<p>Option a deal this month and get a <strong>free listing boost</strong> for your next campaign.</p>",
-    );
-    const insertPage = db.prepare("INSERT INTO static_pages (page_id, html) VALUES (?, ?)");
-    for (const [pageId, html] of Object.entries(staticPages)) insertPage.run(pageId, html);
-  })();
+    rows.promos.push({
+      id: 1,
+      title: "Welcome to Quorvel",
+      content:
+        "<p>Option a deal this month and get a <strong>free listing boost</strong> for your next campaign.</p>",
+      active: 1,
+    });
+    for (const [pageId, html] of Object.entries(staticPages))
+      rows.static_pages.push({ page_id: pageId, html });
+  }
+
+  await db.transaction().execute(async (trx) => {
+    for (const table of tables) await trx.deleteFrom(table).execute();
+    await insertAll(trx, rows);
+    if (engine === "postgres") {
+      for (const table of identityTables) {
+        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'),
+          (SELECT COALESCE(MAX(id), 0) + 1 FROM ${sql.table(table)}), false)`.execute(trx);
+      }
+    }
+  });
+  invalidateDealIndex(db);
 }
