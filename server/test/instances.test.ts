@@ -5,7 +5,7 @@ import { WebSocket } from "ws";
 import { buildServer } from "../src/app.js";
 import { testConfig } from "../src/config.js";
 import { createTestDatabase, testPostgresUrl } from "./database.js";
-import { memberOn, PASSWORD, rows, signIn } from "./helpers.js";
+import { memberOn, PASSWORD, rows, signIn, type Member } from "./helpers.js";
 
 // Two instances on one PostgreSQL database, as behind a load balancer.
 describe.skipIf(!testPostgresUrl)("two instances on one PostgreSQL database", () => {
@@ -27,12 +27,15 @@ describe.skipIf(!testPostgresUrl)("two instances on one PostgreSQL database", ()
     await Promise.all([one?.close(), two?.close()]);
   });
 
-  /** A device's push channel on instance two: what arrives, in order. */
-  async function deviceOnTwo(token: string) {
-    const socket = new WebSocket(`ws://127.0.0.1:${twoPort}/push?device_token=${token}`);
+  /** A device's push channel on instance two, signed in as `member` or not: what arrives. */
+  async function deviceOnTwo(token: string, member?: Member) {
+    const socket = new WebSocket(`ws://127.0.0.1:${twoPort}/push`);
     const received: Record<string, unknown>[] = [];
     socket.on("message", (data) => received.push(JSON.parse(String(data))));
     await new Promise((resolve) => socket.once("open", resolve));
+    const credential = member ? { user_id: member.id, access_token: member.accessToken } : {};
+    socket.send(JSON.stringify({ type: "hello", device_token: token, ...credential }));
+    await expect.poll(() => received.some((frame) => frame.type === "auth")).toBe(true);
     return { socket, received };
   }
 
@@ -54,10 +57,10 @@ describe.skipIf(!testPostgresUrl)("two instances on one PostgreSQL database", ()
   });
 
   it("brings a chat message sent through one to the partner's device on two, once", async () => {
-    const device = await deviceOnTwo("device-on-two-0001");
+    const seller = await signIn(two, "seller@quorvel.example", "device-on-two-0001");
+    await seller.get("/message/getunreadmessagecount"); // binds the device to the seller
+    const device = await deviceOnTwo("device-on-two-0001", seller);
     try {
-      const seller = await signIn(two, "seller@quorvel.example", "device-on-two-0001");
-      await seller.get("/message/getunreadmessagecount"); // binds the device to the seller
       const buyer = await signIn(one, "buyer@quorvel.example");
       const sent = await buyer.post("/pns/chat", {
         conversation_id: "1_2_1",

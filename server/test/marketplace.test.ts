@@ -502,14 +502,16 @@ describe("content", () => {
 
   it("keeps the development endpoints off in production and gives absolute picture addresses", async () => {
     // Last in this file: the public address is process-wide.
+    // Production seeds a database that outlives the process only with a password of its own.
     const production = await testServer({
       development: false,
       publicUrl: "https://api.quorvel.example/",
+      seedPassword: "a-production-seed-password",
     });
     expect((await production.inject({ method: "POST", url: "/dev/reset" })).statusCode).toBe(404);
     const body = await call(production, "POST", "/auth/signin", {
       user: "buyer@quorvel.example",
-      pwd: "quorvel-demo",
+      pwd: "a-production-seed-password",
     });
     expect(body.status).toBe("OK");
     expect((body.user_info as { avatar: string }).avatar).toBe(
