@@ -6,6 +6,7 @@ import { buildServer } from "../src/app.js";
 import { testConfig } from "../src/config.js";
 import { createTestDatabase, testPostgresUrl } from "./database.js";
 import { memberOn, PASSWORD, rows, signIn, type Member } from "./helpers.js";
+import { chatRecord, sdkClient, sleep, until } from "./relayKit.js";
 
 // Two instances on one PostgreSQL database, as behind a load balancer.
 describe.skipIf(!testPostgresUrl)("two instances on one PostgreSQL database", () => {
@@ -21,11 +22,13 @@ describe.skipIf(!testPostgresUrl)("two instances on one PostgreSQL database", ()
     });
     [one, two] = await Promise.all([buildServer(config), buildServer(config)]);
     await two.listen({ host: "127.0.0.1", port: 0 });
-    twoPort = (two.server.address() as { port: number }).port;
+    twoPort = portOf(two);
   });
   afterAll(async () => {
     await Promise.all([one?.close(), two?.close()]);
   });
+
+  const portOf = (app: FastifyInstance) => (app.server.address() as { port: number }).port;
 
   /** A device's push channel on instance two, signed in as `member` or not: what arrives. */
   async function deviceOnTwo(token: string, member?: Member) {
@@ -82,6 +85,29 @@ describe.skipIf(!testPostgresUrl)("two instances on one PostgreSQL database", ()
       expect(notifications(device.received)).toHaveLength(1);
     } finally {
       device.socket.close();
+    }
+  });
+
+  it("relays a chat record written on one to the partner listening on two, once", async () => {
+    await one.listen({ host: "127.0.0.1", port: 0 });
+    const onePort = portOf(one);
+    const buyer = sdkClient(
+      onePort,
+      (await signIn(one, "buyer@quorvel.example")).signIn.realtime_token as string,
+    );
+    const seller = sdkClient(
+      twoPort,
+      (await signIn(two, "seller@quorvel.example")).signIn.realtime_token as string,
+    );
+    try {
+      const atSeller = seller.watch("messengers/1_2_1");
+      const record = chatRecord(1, "Live through instance one");
+      await buyer.send("messengers/1_2_1", record);
+      await until(() => atSeller.records.length > 0, "the record on instance two");
+      await sleep(300);
+      expect(atSeller.records).toEqual([record]);
+    } finally {
+      await Promise.all([buyer.close(), seller.close()]);
     }
   });
 
