@@ -69,6 +69,8 @@ test("history first, then live messages both ways with the read mark on the late
   // Coming back, both live messages are in the stored history, in order.
   await buyer.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
   await chooseAction(buyer, "Chat");
+  // The history is read once it has come in: the last live message shows.
+  await expect(messages(buyer).getByText("Yes, a marquee.")).toBeVisible();
   const texts = await messages(buyer).getByRole("listitem").allInnerTexts();
   const order = texts.join("\n");
   expect(order.indexOf(LAST_STORED)).toBeLessThan(order.indexOf("Is the expo space covered?"));
