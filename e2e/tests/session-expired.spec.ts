@@ -1,3 +1,4 @@
+import type { Request } from "@playwright/test";
 import { test, expect } from "../fixtures";
 import { HOME_ROUTE, signIn } from "../support/session";
 
@@ -7,8 +8,19 @@ test.describe("session expiry", () => {
   test("a code 31 answer shows one popup; closing it leads to sign-in with no way back", async ({
     page,
   }) => {
+    const unanswered = new Set<Request>();
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/api/")) unanswered.add(request);
+    });
+    page.on("requestfinished", (request) => unanswered.delete(request));
+    page.on("requestfailed", (request) => unanswered.delete(request));
     await signIn(page, "buyer@quorvel.example");
-    await page.waitForLoadState("networkidle");
+    // The home canvas has loaded, as the member sees it: the first-run search instruction shows
+    // once its rows have answered, and nothing it asked for is still on its way. An expiry
+    // answered to this page would end the session before the reload, which then starts on
+    // sign-in with nothing to announce.
+    await expect(page.getByTestId("search-instruction")).toBeVisible();
+    await expect.poll(() => unanswered.size).toBe(0);
 
     // From here on the backend declares the session expired on every operation.
     let expiredAnswers = 0;
