@@ -3,10 +3,11 @@ import App from "./App.vue";
 import { buildInfo } from "@/config/buildInfo";
 import { globalVariable } from "@/config/globalVariable";
 import { setAnalyticsTracker } from "@/core/analytics";
+import { AppState } from "@/core/appState";
 import { localStore, useStoreBackend } from "@/core/localStore";
 import { registerBackButtonRule } from "@/core/navigation";
 import { screenRouter } from "@/core/router";
-import { addressStart } from "@/core/router/addressStart";
+import { addressChange, addressStart } from "@/core/router/addressStart";
 import { bindBrowserHistory } from "@/core/router/browserHistory";
 import { loadShellMenu } from "@/core/shell/shell";
 import { onDeviceReady, onPlatformReady, runPhase } from "@/core/startup";
@@ -66,11 +67,15 @@ async function boot(): Promise<void> {
   void onDeviceReady(platform);
   onPlatformReady(platform, screenRouter);
 
-  bindBrowserHistory(screenRouter, globalVariable.startPage.url);
+  const isSignedIn = () => !!localStore.get(globalVariable.userInfoKeyLS);
+  // An address typed while the app runs follows the same rule: a screen that cannot be rebuilt
+  // from it is not opened half-built.
+  bindBrowserHistory(screenRouter, globalVariable.startPage.url, (path) =>
+    addressChange(path, { signedIn: isSignedIn(), catalogueLoaded: !!AppState.default_options }),
+  );
   // On a screen's address (a reload, a link) the app rebuilds that screen when it can, else it
   // starts as always: the introduction decides between sign-in and the home canvas.
-  const signedIn = !!localStore.get(globalVariable.userInfoKeyLS);
-  const start = addressStart(location.hash.slice(1), signedIn);
+  const start = addressStart(location.hash.slice(1), isSignedIn());
   if (start) await screenRouter.startOver(start.below, start.state, start.params);
   else await screenRouter.go(globalVariable.startPage.state);
   void platform.splash.hide().catch(() => undefined);

@@ -151,6 +151,42 @@ test.describe("a reload on a screen's address", () => {
   });
 });
 
+test.describe("an address typed while the app runs", () => {
+  const typeAddress = (page: Page, hash: string) =>
+    page.evaluate((address) => (location.hash = address), hash);
+
+  test("opens what it can rebuild and leaves the member where they are otherwise", async ({
+    page,
+  }) => {
+    await overlaysSeen(page);
+    await signInOnAndroid(page, "buyer@quorvel.example");
+    await expect(page.getByRole("heading", { name: "YOUR MARKETPLACE" })).toBeVisible();
+    const refused: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() === 403) refused.push(response.url());
+    });
+
+    // A chat needs its parties handed over: the canvas stays, and so does its address.
+    await typeAddress(page, "#/app/chat/1");
+    await expect(page).toHaveURL(HOME_ROUTE);
+    await expect(page.getByRole("heading", { name: "YOUR MARKETPLACE" })).toBeVisible();
+    await expect(page.locator('[data-state="app.chat"]')).toHaveCount(0);
+
+    // A deal is rebuilt from its id; its back button returns to the canvas.
+    await typeAddress(page, "#/app/dealdetail/1");
+    await expect(
+      page.getByRole("heading", { name: "Harbour City Marathon Finish Line Package 2027" }),
+    ).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+    await expect(page).toHaveURL(HOME_ROUTE);
+
+    // The profile's lists read the catalogue the canvas has loaded by now.
+    await typeAddress(page, "#/app/profile");
+    await expect(page.getByRole("heading", { name: "MY PROFILE" })).toBeVisible();
+    expect(refused).toEqual([]);
+  });
+});
+
 test.describe("at phone size", () => {
   test.beforeEach(async ({ page }) => {
     await overlaysSeen(page);

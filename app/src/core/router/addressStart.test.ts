@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addressStart } from "./addressStart";
+import { addressChange, addressStart } from "./addressStart";
 
 const HOME = "app.discoveryCanvas";
 
@@ -52,5 +52,40 @@ describe("starting on a screen's address", () => {
     { path: "", signedIn: false },
   ])("$path (signed in: $signedIn) starts the app as always", ({ path, signedIn }) => {
     expect(addressStart(path, signedIn)).toBeNull();
+  });
+});
+
+describe("an address typed while the app runs", () => {
+  const running = { signedIn: true, catalogueLoaded: true };
+
+  it.each([
+    // What a start rebuilds, a running app opens too.
+    { path: "/app/dealdetail/12", app: running, state: "app.dealdetail" },
+    { path: "/app/forgot", app: { signedIn: false, catalogueLoaded: false }, state: "app.forgot" },
+    // What needs only what the running app holds.
+    {
+      path: "/app/nointernet",
+      app: { signedIn: false, catalogueLoaded: false },
+      state: "app.nointernet",
+    },
+    { path: "/app/profile", app: running, state: "app.profile" },
+    { path: "/app/preferences", app: running, state: "app.preferences" },
+  ])("$path opens $state", ({ path, app, state }) => {
+    expect(addressChange(path, app)?.state).toBe(state);
+  });
+
+  it.each([
+    // Records handed over in memory: the member stays where they are.
+    { path: "/app/chat/8", app: running },
+    { path: "/app/branddetail", app: running },
+    { path: "/app/dealOptionCategoriesList", app: running },
+    { path: "/app/introduce", app: running },
+    // The catalogue is not there before the home canvas has been built.
+    { path: "/app/profile", app: { signedIn: true, catalogueLoaded: false } },
+    // Screens of a signed-in member, without a session.
+    { path: "/app/preferences", app: { signedIn: false, catalogueLoaded: true } },
+    { path: "/app/dealdetail/12", app: { signedIn: false, catalogueLoaded: true } },
+  ])("$path is not opened ($app)", ({ path, app }) => {
+    expect(addressChange(path, app)).toBeNull();
   });
 });

@@ -50,6 +50,23 @@ export interface AddressStart {
   below: string[];
 }
 
+/**
+ * Screens that a running app also opens from an address typed or pasted meanwhile, besides
+ * those a start rebuilds: what they need is in memory by then, or they need nothing.
+ */
+const OPENED_WHILE_RUNNING: Record<string, { signedOut?: boolean; catalogue?: boolean }> = {
+  "app.nointernet": { signedOut: true },
+  // Their option lists read the catalogue that the home canvas loads.
+  "app.profile": { catalogue: true },
+  "app.preferences": { catalogue: true },
+};
+
+export interface RunningApp {
+  signedIn: boolean;
+  /** The option catalogue has been loaded (the home canvas has been built). */
+  catalogueLoaded: boolean;
+}
+
 /** What the app opens when it starts on `path`; null to start as it always does. */
 export function addressStart(path: string, signedIn: boolean): AddressStart | null {
   const match = matchUrl(routes, path);
@@ -60,4 +77,22 @@ export function addressStart(path: string, signedIn: boolean): AddressStart | nu
   if (pathParams.some((name) => match.params[name] === undefined)) return null;
   if (rule.needs && !rule.needs(new URLSearchParams(path.split("?")[1] ?? ""))) return null;
   return { state: match.name, params: match.params, below: rule.below };
+}
+
+/**
+ * The screen an address typed or pasted while the app runs opens; null when that screen would be
+ * half-built, so the member stays where they are.
+ */
+export function addressChange(
+  path: string,
+  app: RunningApp,
+): { state: string; params: ScreenParams } | null {
+  const start = addressStart(path, app.signedIn);
+  if (start) return { state: start.state, params: start.params };
+  const match = matchUrl(routes, path);
+  const rule = match ? OPENED_WHILE_RUNNING[match.name] : undefined;
+  if (!match || !rule) return null;
+  if (!app.signedIn && !rule.signedOut) return null;
+  if (rule.catalogue && !app.catalogueLoaded) return null;
+  return { state: match.name, params: match.params };
 }

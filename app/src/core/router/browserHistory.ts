@@ -1,4 +1,8 @@
 import type { ScreenRouter } from "./screenRouter";
+import type { ScreenParams } from "./types";
+
+/** The screen a typed address opens, or null to stay on the current one. */
+export type TypedAddressRule = (path: string) => { state: string; params: ScreenParams } | null;
 
 interface EntryState {
   quorvelEntry: number;
@@ -7,9 +11,15 @@ interface EntryState {
 /**
  * Keeps the address bar on the current state (hash form, "#/app/dealdetail/12") and lets the
  * browser's back button step back. Browser entries that no longer belong to the history (after
- * a new root or a cleared history) lead nowhere: the current screen stays.
+ * a new root or a cleared history) lead nowhere: the current screen stays. An address typed by
+ * hand opens what `typedAddress` allows; otherwise the current screen stays and the address bar
+ * returns to it. An address of no screen leads to `fallbackUrl`.
  */
-export function bindBrowserHistory(router: ScreenRouter, fallbackUrl: string): () => void {
+export function bindBrowserHistory(
+  router: ScreenRouter,
+  fallbackUrl: string,
+  typedAddress: TypedAddressRule,
+): () => void {
   let ignorePops = 0;
   let browserDriven = false;
 
@@ -70,8 +80,13 @@ export function bindBrowserHistory(router: ScreenRouter, fallbackUrl: string): (
     if (id === undefined) {
       // An address typed or linked by hand.
       followBrowser(async () => {
-        const found = await router.goToUrl(location.hash.slice(1));
-        if (!found) await router.goToUrl(fallbackUrl);
+        const path = location.hash.slice(1);
+        if (!router.knowsUrl(path)) {
+          await router.goToUrl(fallbackUrl);
+          return;
+        }
+        const target = typedAddress(path);
+        if (target) await router.go(target.state, target.params);
       });
       return;
     }

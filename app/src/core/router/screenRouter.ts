@@ -324,6 +324,10 @@ export function createScreenRouter(options: ScreenRouterOptions) {
       navigationListeners.add(listener);
       return () => void navigationListeners.delete(listener);
     },
+    /** True when a state has that full URL. */
+    knowsUrl(path: string): boolean {
+      return matchUrl(options.routes, path) !== null;
+    },
     /** Opens the state a full URL names; false when no state has that URL. */
     goToUrl(path: string): Promise<boolean> {
       const match = matchUrl(options.routes, path);
