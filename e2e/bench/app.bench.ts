@@ -1,0 +1,361 @@
+/**
+ * The app's speed figures, in one run (`npm run bench`). Builds the release app, serves it from
+ * the backend's own entry on a freshly seeded temporary database, drives Chromium at phone size
+ * and prints:
+ *  - the JavaScript and CSS (gzipped) fetched before the first screen shows, for both start
+ *    screens: the first start's slides and a returning member's sign-in form;
+ *  - the time to that first screen and from the tap on Login to every carousel row filled, with
+ *    the CPU slowed down as on a mid-range phone (median, best and worst of several runs);
+ *  - the longest gap between frames and the main-thread tasks of 50 ms or more while a strip
+ *    scrolls sideways (paging it) and while the canvas scrolls down and back up.
+ *
+ * Settings: BENCH_RUNS (runs per timed figure, default 5), BENCH_SLOWDOWN (CPU slowdown, default
+ * 4), BENCH_EMAIL (default both@quorvel.example), CHROMIUM_PATH, APP_DIST (serve that build
+ * instead of building one). The figures are not asserted anywhere: they are there to be watched.
+ */
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import globalSetup from "../global-setup";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SLOWDOWN = Number(process.env.BENCH_SLOWDOWN ?? 4);
+const EMAIL = process.env.BENCH_EMAIL ?? "both@quorvel.example";
+const PASSWORD = "quorvel-demo";
+const appDir = fileURLToPath(new URL("../../app", import.meta.url));
+
+type StartScreen = "slides" | "signin";
+
+/** What each start screen shows once it is there. */
+const FIRST_SCREEN: Record<StartScreen, { label: string; selector: string }> = {
+  slides: { label: "first start, slides", selector: ".swiper-slide img" },
+  signin: { label: "returning member, sign-in form", selector: 'input[placeholder="Email"]' },
+};
+
+interface StartLoad {
+  firstScreen: number;
+  js: number;
+  css: number;
+  files: Array<{ file: string; gzip: number }>;
+}
+
+interface ScrollFigures {
+  longestFrame: number;
+  frames: number;
+  longTasks: number[];
+  requests: number;
+}
+
+const round = (ms: number) => Math.round(ms);
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const spread = (values: number[]) =>
+  `median ${round(median(values))} ms (best ${round(Math.min(...values))}, worst ${round(Math.max(...values))})`;
+
+function buildRelease(): { dist: string; cleanup: () => void } {
+  if (process.env.APP_DIST) return { dist: process.env.APP_DIST, cleanup: () => undefined };
+  const dist = mkdtempSync(join(tmpdir(), "quorvel-bench-"));
+  const build = spawnSync("npx", ["vite", "build", "--outDir", dist, "--logLevel", "warn"], {
+    cwd: appDir,
+    stdio: "inherit",
+  });
+  if (build.status !== 0) throw new Error("the release build failed");
+  return { dist, cleanup: () => rmSync(dist, { recursive: true, force: true }) };
+}
+
+/** Gzipped size of a built file, by the path the page asked for; null for what is not ours. */
+function gzipSizeOf(dist: string, url: string): number | null {
+  const path = new URL(url).pathname.replace(/^\/+/, "");
+  const file = join(dist, path);
+  if (!path || !existsSync(file)) return null;
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+async function phoneContext(browser: Browser, storage: Record<string, string>) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  // tsx names the functions it compiles; the ones handed to the page need its helper there.
+  await context.addInitScript("globalThis.__name = (fn) => fn;");
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem("bench-seeded")) return;
+    sessionStorage.setItem("bench-seeded", "1");
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, storage);
+  return context;
+}
+
+async function throttled(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+/** Resolves with the page time at the first frame in which the selector has a box. */
+function whenShown(page: Page, selector: string): Promise<number> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<number>((resolve, reject) => {
+        const deadline = performance.now() + 60_000;
+        const check = () => {
+          const element = document.querySelector(wanted);
+          if (element && element.getBoundingClientRect().width > 0) resolve(performance.now());
+          else if (performance.now() > deadline) reject(new Error(`${wanted} never showed`));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    selector,
+  );
+}
+
+/** One cold load of a start screen: its time, and the scripts and styles fetched before it. */
+async function loadStartScreen(
+  browser: Browser,
+  baseUrl: string,
+  dist: string,
+  screen: StartScreen,
+): Promise<StartLoad> {
+  // A returning member has seen the slides; nobody is signed in yet.
+  const storage: Record<string, string> =
+    screen === "signin" ? { isview: JSON.stringify({ isview: true }) } : {};
+  const context = await phoneContext(browser, storage);
+  try {
+    const page = await context.newPage();
+    await throttled(page, SLOWDOWN);
+    await page.goto(baseUrl, { waitUntil: "commit" });
+    const firstScreen = await whenShown(page, FIRST_SCREEN[screen].selector);
+    const fetched = await page.evaluate((until) => {
+      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      return entries.filter((entry) => entry.responseEnd <= until).map((entry) => entry.name);
+    }, firstScreen);
+    const files: StartLoad["files"] = [];
+    let js = 0;
+    let css = 0;
+    for (const url of fetched) {
+      const gzip = gzipSizeOf(dist, url);
+      if (gzip === null) continue;
+      if (url.endsWith(".js")) js += gzip;
+      else if (url.endsWith(".css")) css += gzip;
+      else continue;
+      files.push({ file: new URL(url).pathname.replace(/^\/+/, ""), gzip });
+    }
+    return { firstScreen, js, css, files };
+  } finally {
+    await context.close();
+  }
+}
+
+const SEEN_OVERLAYS = {
+  isview: JSON.stringify({ isview: true }),
+  isSearchInstructionShown: "true",
+  isWelcomeShown: "true",
+};
+
+/** Resolves with the page time at which every carousel row holds its first answer. */
+function whenAllRowsFilled(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const deadline = performance.now() + 60_000;
+        const check = () => {
+          const rows = document.querySelectorAll(".carousel").length;
+          const waiting = document.querySelectorAll(".strip-skeleton").length;
+          if (rows > 0 && waiting === 0) resolve(performance.now());
+          else if (performance.now() > deadline) reject(new Error("the rows never filled"));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+}
+
+async function signInForm(context: BrowserContext, baseUrl: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await page.getByPlaceholder("Email").fill(EMAIL);
+  await page.getByPlaceholder("Password").fill(PASSWORD);
+  return page;
+}
+
+/** From the tap on Login to every row filled, on a fresh browser as on a first sign-in. */
+async function loginToRows(browser: Browser, baseUrl: string): Promise<number> {
+  const context = await phoneContext(browser, SEEN_OVERLAYS);
+  try {
+    const page = await signInForm(context, baseUrl);
+    // Give the sign-in form's idle moment to the page, as a member typing would.
+    await page.waitForTimeout(1000);
+    await throttled(page, SLOWDOWN);
+    const tapped = page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          document.addEventListener("click", () => resolve(performance.now()), {
+            capture: true,
+            once: true,
+          }),
+        ),
+    );
+    const filled = whenAllRowsFilled(page);
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    return (await filled) - (await tapped);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Runs a scroll script in the page, one step per frame, and watches the main thread. */
+async function measureScroll(page: Page, target: "strip" | "canvas"): Promise<ScrollFigures> {
+  let requests = 0;
+  const countRequest = (request: { url(): string }) => {
+    if (new URL(request.url()).pathname.startsWith("/api/")) requests += 1;
+  };
+  page.on("request", countRequest);
+  const figures = await page.evaluate(async (which) => {
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: "longtask", buffered: false });
+    const canvas = document.querySelector<HTMLElement>("[data-testid=canvas-scroller]")!;
+    const row = Array.from(document.querySelectorAll<HTMLElement>(".carousel")).find(
+      (section) => section.getAttribute("aria-label") === "Popular",
+    )!;
+    const strip = row.querySelector<HTMLElement>(".strip")!;
+    canvas.scrollTo({ top: 0 });
+    if (which === "strip") row.scrollIntoView();
+
+    const frameGaps: number[] = [];
+    let last = performance.now();
+    const step = (advance: () => boolean) =>
+      new Promise<void>((done) => {
+        const tick = () => {
+          const now = performance.now();
+          frameGaps.push(now - last);
+          last = now;
+          if (advance()) requestAnimationFrame(tick);
+          else done();
+        };
+        requestAnimationFrame(tick);
+      });
+
+    if (which === "strip") {
+      // Sideways to the end, letting pages arrive, until the strip holds 100+ cards.
+      let idleFrames = 0;
+      await step(() => {
+        const before = strip.scrollLeft;
+        strip.scrollLeft += 45;
+        idleFrames = strip.scrollLeft === before ? idleFrames + 1 : 0;
+        const track = strip.firstElementChild as HTMLElement;
+        return track.offsetWidth < 100 * 175 ? idleFrames < 120 : idleFrames < 2;
+      });
+      await step(() => {
+        strip.scrollLeft -= 90;
+        return strip.scrollLeft > 0;
+      });
+    } else {
+      await step(() => {
+        const before = canvas.scrollTop;
+        canvas.scrollTop += 35;
+        return canvas.scrollTop !== before;
+      });
+      await step(() => {
+        canvas.scrollTop -= 70;
+        return canvas.scrollTop > 0;
+      });
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    observer.disconnect();
+    return { longestFrame: Math.max(...frameGaps.slice(1)), frames: frameGaps.length, tasks };
+  }, target);
+  page.off("request", countRequest);
+  return {
+    longestFrame: figures.longestFrame,
+    frames: figures.frames,
+    longTasks: figures.tasks,
+    requests,
+  };
+}
+
+async function scrollFigures(browser: Browser, baseUrl: string) {
+  const context = await phoneContext(browser, SEEN_OVERLAYS);
+  try {
+    const page = await signInForm(context, baseUrl);
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await page.waitForURL(/#\/app\/discoveryCanvas/, { timeout: 30_000 });
+    await whenAllRowsFilled(page);
+    await page.waitForTimeout(1000);
+    await throttled(page, SLOWDOWN);
+    const strip = await measureScroll(page, "strip");
+    const canvas = await measureScroll(page, "canvas");
+    return { strip, canvas };
+  } finally {
+    await context.close();
+  }
+}
+
+function printStartLoads(screen: StartScreen, loads: StartLoad[]): void {
+  const first = loads[0]!;
+  console.log(`  ${FIRST_SCREEN[screen].label}`);
+  console.log(`    JS before the first screen:   ${kb(first.js)} gzip`);
+  console.log(`    CSS before the first screen:  ${kb(first.css)} gzip`);
+  console.log(`    first screen shown:           ${spread(loads.map((l) => l.firstScreen))}`);
+  for (const { file, gzip } of first.files) console.log(`      ${kb(gzip).padStart(9)}  ${file}`);
+}
+
+function printScroll(label: string, figures: ScrollFigures): void {
+  const tasks = figures.longTasks.length
+    ? `${figures.longTasks.length} tasks of 50 ms or more, longest ${round(Math.max(...figures.longTasks))} ms`
+    : "no task of 50 ms or more";
+  console.log(
+    `    ${label}: longest frame gap ${round(figures.longestFrame)} ms over ${figures.frames} frames; ` +
+      `${tasks}; ${figures.requests} backend requests`,
+  );
+}
+
+async function main(): Promise<void> {
+  const { dist, cleanup } = buildRelease();
+  process.env.APP_DIST = dist;
+  const teardown = await globalSetup();
+  const baseUrl = process.env.E2E_BASE_URL!;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+  try {
+    console.log(`Release build served at ${baseUrl}; Chromium 390x844, CPU ${SLOWDOWN}x slower`);
+    for (const screen of ["slides", "signin"] as const) {
+      const loads: StartLoad[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        loads.push(await loadStartScreen(browser, baseUrl, dist, screen));
+      }
+      printStartLoads(screen, loads);
+    }
+    const logins: number[] = [];
+    for (let run = 0; run < RUNS; run++) logins.push(await loginToRows(browser, baseUrl));
+    console.log(`  Login tapped → every row filled (${EMAIL}): ${spread(logins)}`);
+    const scroll = await scrollFigures(browser, baseUrl);
+    console.log("  Scrolling the home canvas");
+    printScroll("strip sideways", scroll.strip);
+    printScroll("canvas down and up", scroll.canvas);
+  } finally {
+    await browser.close();
+    await teardown();
+    cleanup();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
