@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { Plugin } from "vite";
 import { installableApp } from "./installable";
+import { preloadStartScreens } from "./scripts/preloadStartScreens.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -46,11 +47,32 @@ function ionicInitialize(): Plugin {
   };
 }
 
+/**
+ * The slides' pagination straight from its module. Swiper's modules barrel does not declare
+ * itself free of side effects, so importing one module through it brings every module along.
+ */
+function swiperPagination(): Plugin {
+  const id = "\0swiper-pagination";
+  return {
+    name: "quorvel-swiper-pagination",
+    resolveId: (source) => (source === "virtual:swiper-pagination" ? id : null),
+    load(loaded) {
+      if (loaded !== id) return null;
+      const require = createRequire(import.meta.url);
+      const swiper = dirname(require.resolve("swiper/package.json"));
+      const module = join(swiper, "modules", "pagination.mjs");
+      return `export { default as Pagination } from ${JSON.stringify(module)};`;
+    },
+  };
+}
+
 // `npm start` and the end-to-end tests use `--mode development`; `npm run build` is the release build.
 export default defineConfig(({ mode }) => ({
   base: "./",
   plugins: [
     ionicInitialize(),
+    swiperPagination(),
+    preloadStartScreens(["/src/screens/introduce/index.ts", "/src/screens/login/index.ts"]),
     vue({
       template: {
         // Pictures are public files addressed as "img/...", resolved at run time.

@@ -31,3 +31,8 @@ declare module "virtual:ionic-initialize" {
 declare module "virtual:ionic-export:createGesture" {
   export { createGesture } from "@ionic/core/components";
 }
+
+/** Swiper's pagination, taken from its own module (see vite.config.ts). */
+declare module "virtual:swiper-pagination" {
+  export { Pagination } from "swiper/modules";
+}

@@ -1,5 +1,6 @@
 import { createApp } from "vue";
 import App from "./App.vue";
+import { afterNextPaint } from "@/core/afterPaint";
 import { buildInfo } from "@/config/buildInfo";
 import { globalVariable } from "@/config/globalVariable";
 import { setAnalyticsTracker } from "@/core/analytics";
@@ -9,6 +10,7 @@ import { registerBackButtonRule } from "@/core/navigation";
 import { screenRouter } from "@/core/router";
 import { addressChange, addressStart } from "@/core/router/addressStart";
 import { bindBrowserHistory } from "@/core/router/browserHistory";
+import { preloadFollowingScreens } from "@/core/router/preload";
 import { loadShellMenu } from "@/core/shell/shell";
 import { onDeviceReady, onPlatformReady, runPhase } from "@/core/startup";
 import { installPlatform } from "@/platform";
@@ -17,7 +19,7 @@ import type { Platform } from "@/platform/ports";
 import { webPlatform } from "@/platform/web";
 import { registerServiceWorker } from "@/platform/web/serviceWorker";
 import { confirmDialog } from "@/ui/confirmDialog";
-import { setupIonic } from "@/ui/ionic";
+import { loadSanitizer } from "@/ui/sanitizer";
 import "@/ui/theme.css";
 
 declare global {
@@ -54,14 +56,12 @@ async function boot(): Promise<void> {
   useStoreBackend(platform.store);
   setAnalyticsTracker(platform.analytics);
 
-  setupIonic();
   runPhase();
 
   createApp(App).mount("#app");
 
   // The shell (state `app`, `menuCtrl`) carries the app-wide back-button rule.
   if (platform.name === "android") registerBackButtonRule(confirmDialog);
-  void loadShellMenu();
 
   // The version arrives when the platform answers; nothing waits for it.
   void onDeviceReady(platform);
@@ -73,15 +73,32 @@ async function boot(): Promise<void> {
   bindBrowserHistory(screenRouter, globalVariable.startPage.url, (path) =>
     addressChange(path, { signedIn: isSignedIn(), catalogueLoaded: !!AppState.default_options }),
   );
+  preloadFollowingScreens(screenRouter, afterNextPaint);
   // On a screen's address (a reload, a link) the app rebuilds that screen when it can, else it
   // starts as always: the introduction decides between sign-in and the home canvas.
   const start = addressStart(location.hash.slice(1), isSignedIn());
   if (start) await screenRouter.startOver(start.below, start.state, start.params);
   else await screenRouter.go(globalVariable.startPage.state);
+  // The start screen may send the member straight on (to sign-in or home): the first screen
+  // is the one it lands on.
+  await screenRouter.settled();
   void platform.splash.hide().catch(() => undefined);
   if (window.Capacitor?.isNativePlatform() !== true) registerServiceWorker();
 
   if (buildInfo.isDevBuild) exposeForDevelopment(platform);
+
+  await afterNextPaint();
+  loadWhatNoStartScreenShows();
+}
+
+/**
+ * Ionic's widgets, the side menu and its icons, and the rich-text sanitiser: loaded right after
+ * the first screen, so that a popup or the menu opened a moment later finds them there.
+ */
+function loadWhatNoStartScreenShows(): void {
+  void import("@/ui/ionic").then(({ setupIonic }) => setupIonic());
+  void loadSanitizer();
+  void loadShellMenu();
 }
 
 declare global {

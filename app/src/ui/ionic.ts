@@ -1,6 +1,23 @@
+/*
+ * Ionic's settings and the web components the app uses, registered one by one. No start screen
+ * shows any of them, so this module loads right after the first screen; elements already on the
+ * page upgrade as soon as they are defined.
+ */
 import { initialize } from "virtual:ionic-initialize";
+import { defineCustomElement as defineActionSheet } from "@ionic/core/components/ion-action-sheet.js";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
+import { defineCustomElement as defineInfiniteScroll } from "@ionic/core/components/ion-infinite-scroll.js";
+import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
+import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
+import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
+import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
+import { defineCustomElement as defineSegmentButton } from "@ionic/core/components/ion-segment-button.js";
+import { defineCustomElement as defineSegment } from "@ionic/core/components/ion-segment.js";
+import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
+import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { addIcons } from "ionicons";
 import { addOverlayCloser } from "@/core/overlays";
@@ -34,9 +51,8 @@ function dismissTopIonicOverlay(): boolean {
 }
 
 /**
- * Registers the Ionic web components the app uses, one by one, and Ionic's settings: no
- * back-swipe between screens, the Android-style spinner everywhere, and the hardware back
- * button left to the app's own rule.
+ * Ionic's settings (no back-swipe between screens, the Android-style spinner everywhere, the
+ * hardware back button left to the app's own rule), then the components and the named icons.
  */
 export function setupIonic(): void {
   initialize({
@@ -46,7 +62,23 @@ export function setupIonic(): void {
     spinner: "crescent",
     infiniteLoadingSpinner: "crescent",
   });
-  for (const define of [defineApp, defineContent, defineIcon]) {
+  for (const define of [
+    defineApp,
+    defineContent,
+    defineIcon,
+    defineMenu,
+    defineActionSheet,
+    defineAlert,
+    defineInfiniteScrollContent,
+    defineInfiniteScroll,
+    defineLoading,
+    defineRefresher,
+    defineRefresherContent,
+    defineSegmentButton,
+    defineSegment,
+    defineToggle,
+    defineSpinner,
+  ]) {
     define();
   }
   const icons: Record<string, string> = {};
@@ -55,7 +87,4 @@ export function setupIonic(): void {
   }
   addIcons(icons);
   addOverlayCloser(dismissTopIonicOverlay);
-  // The side menu and the widgets no start screen shows load right after start; elements
-  // already on the page upgrade as soon as they are defined.
-  void import("./ionicWidgets").then(({ defineWidgets }) => defineWidgets());
 }

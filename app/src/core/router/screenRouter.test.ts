@@ -274,6 +274,23 @@ describe("ScreenRouter", () => {
     ]);
   });
 
+  it("is settled only once the navigations a screen asks for while it opens have run", async () => {
+    const router = createScreenRouter({
+      routes: routeTable,
+      loadEntry: async (route) => ({
+        view,
+        createController: () => ({
+          // A start screen that sends the member straight on.
+          onLoaded: () => void (route.name === "app.home" && router.go("app.login")),
+        }),
+      }),
+      placeholder: { view, createController: () => ({}) },
+    });
+    await router.go("app.home");
+    await router.settled();
+    expect(router.current.name).toBe("app.login");
+  });
+
   it("rejects an unknown state and goes on working", async () => {
     const { router } = setup();
     await expect(router.go("app.nowhere")).rejects.toThrow('Unknown screen state "app.nowhere"');

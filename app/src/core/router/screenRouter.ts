@@ -45,7 +45,7 @@ export interface ScreenRouterOptions {
   settle?: () => Promise<void>;
 }
 
-function isLoader(view: ScreenEntry["view"]): view is () => Promise<{ default: Component }> {
+export function isLoader(view: ScreenEntry["view"]): view is () => Promise<{ default: Component }> {
   return typeof view === "function" && !("setup" in view) && !("render" in view);
 }
 
@@ -327,6 +327,14 @@ export function createScreenRouter(options: ScreenRouterOptions) {
     /** True when a state has that full URL. */
     knowsUrl(path: string): boolean {
       return matchUrl(options.routes, path) !== null;
+    },
+    /** Resolves once every navigation asked for so far has run, and those they asked for. */
+    async settled(): Promise<void> {
+      let waitedFor: Promise<unknown>;
+      do {
+        waitedFor = queue;
+        await waitedFor;
+      } while (waitedFor !== queue);
     },
     /** Opens the state a full URL names; false when no state has that URL. */
     goToUrl(path: string): Promise<boolean> {

@@ -1,6 +1,7 @@
 import { shallowRef, type Component } from "vue";
 import { loadScreenEntry } from "@/core/router/screenFolders";
 import { shellRoute } from "@/core/router/routes";
+import { isLoader } from "@/core/router/screenRouter";
 import type { ScreenController } from "@/core/router/types";
 
 export interface ShellMenu {
@@ -26,10 +27,7 @@ export const shellMenu = shallowRef<ShellMenu | null>(null);
 export async function loadShellMenu(): Promise<ShellMenu | null> {
   const entry = await loadScreenEntry(shellRoute.dir, shellRoute.name);
   if (!entry) return null;
-  const view =
-    typeof entry.view === "function" && !("setup" in entry.view) && !("render" in entry.view)
-      ? (await (entry.view as () => Promise<{ default: Component }>)()).default
-      : (entry.view as Component);
+  const view = isLoader(entry.view) ? (await entry.view()).default : entry.view;
   const ctrl = entry.createController({});
   ctrl.onLoaded?.({});
   ctrl.onBeforeEnter?.({});
