@@ -78,3 +78,8 @@ export function sanitizePushText(html: string | null | undefined): string {
   if (!html) return "";
   return DOMPurify.sanitize(String(html), PUSH_CONFIG) as string;
 }
+
+/** Text with neither markup nor character references shows the same as plain text. */
+export function isPlainText(html: string): boolean {
+  return !/[<&]/.test(html);
+}

@@ -373,7 +373,7 @@ describe("paging", () => {
     });
     await settle();
     expect(ctrl.shouldHideMoreBtn("Popular")).toBe(false);
-    ctrl.didReachCanvasEnd();
+    ctrl.didReachCanvasEnd(["Popular"]);
     ctrl.didClickOnLoadMoreBtn("Popular");
     const nextPages = scripted.pending().filter((c) => c.params?.page === 2);
     expect(nextPages.map((c) => c.params?.carousel_type)).toEqual(["buyer_popular"]);
@@ -409,8 +409,24 @@ describe("paging", () => {
     scripted.answer("getBuyerLikedDeals", page(deals("Saved", 20), 1, 4));
     await settle();
     expect(ctrl.shouldHideMoreBtn("Deals Saved/Optioned")).toBe(true);
-    ctrl.didReachCanvasEnd();
+    ctrl.didReachCanvasEnd(["Popular", "Deals Saved/Optioned"]);
     expect(scripted.pending().filter((c) => c.params?.page === 2)).toEqual([]);
+  });
+
+  it("at the canvas's end pages only the rows in view", async () => {
+    const ctrl = await openCanvas();
+    for (const type of ["buyer_popular", "buyer_genrecontent", "buyer_genreevent"]) {
+      scripted.answer("doBuyerDealAdvanceSearch", page(deals(type, 20), 1, 3), {
+        carousel_type: type,
+      });
+    }
+    await settle();
+    ctrl.didReachCanvasEnd(["Genre: Content", "Genre: Event"]);
+    const nextPages = scripted.pending().filter((c) => c.params?.page === 2);
+    expect(nextPages.map((c) => c.params?.carousel_type)).toEqual([
+      "buyer_genrecontent",
+      "buyer_genreevent",
+    ]);
   });
 });
 

@@ -461,9 +461,14 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     return this.pagingRows.has(toRaw(row));
   }
 
-  /** The canvas was scrolled to within 10 % of its end: every row with more pages pages. */
-  didReachCanvasEnd(): void {
-    for (const row of this.currentRows()) this.didClickOnLoadMoreBtn(row.key);
+  /**
+   * The canvas was scrolled to within 10 % of its end: the paging triggers that are in view
+   * fire, those of the rows on screen. Rows scrolled past page when they come back into view.
+   */
+  didReachCanvasEnd(titlesInView: readonly string[]): void {
+    for (const row of this.currentRows()) {
+      if (titlesInView.includes(row.key)) this.didClickOnLoadMoreBtn(row.key);
+    }
   }
 
   isRowShown(row: CarouselRecord): boolean {
