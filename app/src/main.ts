@@ -83,12 +83,13 @@ async function boot(): Promise<void> {
   // is the one it lands on.
   await screenRouter.settled();
   void platform.splash.hide().catch(() => undefined);
-  if (window.Capacitor?.isNativePlatform() !== true) registerServiceWorker();
 
   if (buildInfo.isDevBuild) exposeForDevelopment(platform);
 
   await afterNextPaint();
   loadWhatNoStartScreenShows();
+  // The worker fetches the whole app shell for later starts: not while the first screen loads.
+  if (window.Capacitor?.isNativePlatform() !== true) registerServiceWorker();
 }
 
 /**
