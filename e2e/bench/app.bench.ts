@@ -82,6 +82,8 @@ async function phoneContext(browser: Browser, storage: Record<string, string>) {
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // The worker's precache of the whole app shell would run beside every figure.
+    serviceWorkers: "block",
   });
   // tsx names the functions it compiles; the ones handed to the page need its helper there.
   await context.addInitScript("globalThis.__name = (fn) => fn;");
