@@ -226,7 +226,10 @@ test("signed out: the password reset and the pages it opens lead back to sign-in
   await expect(page).toHaveURL(at("forgot"));
   await hardwareBack(page, at("login"));
   await button(page, "Forgot Password?").click();
-  await button(page, "Privacy Policy").click();
+  await expect(page).toHaveURL(at("forgot"));
+  // Sign-in, kept under the reset screen, has links of the same names: take the reset screen's.
+  const reset = page.locator('[data-state="app.forgot"]');
+  await reset.getByRole("button", { name: "Privacy Policy", exact: true }).click();
   await expect(heading(page, "Privacy Policy")).toBeVisible();
   await back(page, at("forgot"));
   await back(page, at("login"));
