@@ -82,7 +82,8 @@ function clearedAtFor(conversation: ConversationRow, memberId: number): number {
     : conversation.seller_cleared_at;
 }
 
-const messageColumns = [
+/** The columns of a stored message, as `MessageRow` holds them. */
+export const messageColumns = [
   "ref_id",
   "conversation_id",
   "sender_id",

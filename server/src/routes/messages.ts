@@ -8,6 +8,7 @@ import {
   conversationPushFields,
   findConversation,
   lastVisibleMessage,
+  messageColumns,
   openConversation,
   parseConversationId,
   sideOf,
@@ -211,15 +212,7 @@ async function findMessage(
 ): Promise<MessageRow | undefined> {
   return db
     .selectFrom("messages")
-    .select([
-      "ref_id",
-      "conversation_id",
-      "sender_id",
-      "text",
-      "created_at",
-      "is_buyer_read",
-      "is_seller_read",
-    ])
+    .select(messageColumns)
     .where("ref_id", "=", refId)
     .$if(conversationId !== undefined, (query) =>
       query.where("conversation_id", "=", conversationId!),
