@@ -74,6 +74,8 @@ export default defineConfig(({ mode }) => ({
     swiperPagination(),
     preloadStartScreens(["/src/screens/introduce/index.ts", "/src/screens/login/index.ts"]),
     vue({
+      // Every component is written with the Composition API.
+      features: { optionsAPI: false },
       template: {
         // Pictures are public files addressed as "img/...", resolved at run time.
         transformAssetUrls: false,

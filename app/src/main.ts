@@ -11,6 +11,7 @@ import { screenRouter } from "@/core/router";
 import { addressChange, addressStart } from "@/core/router/addressStart";
 import { bindBrowserHistory } from "@/core/router/browserHistory";
 import { preloadFollowingScreens } from "@/core/router/preload";
+import { loadStartScreens } from "@/core/router/startScreens";
 import { loadShellMenu } from "@/core/shell/shell";
 import { onDeviceReady, onPlatformReady, runPhase } from "@/core/startup";
 import { installPlatform } from "@/platform";
@@ -78,7 +79,10 @@ async function boot(): Promise<void> {
   // starts as always: the introduction decides between sign-in and the home canvas.
   const start = addressStart(location.hash.slice(1), isSignedIn());
   if (start) await screenRouter.startOver(start.below, start.state, start.params);
-  else await screenRouter.go(globalVariable.startPage.state);
+  else {
+    await loadStartScreens(isSignedIn());
+    await screenRouter.go(globalVariable.startPage.state);
+  }
   // The start screen may send the member straight on (to sign-in or home): the first screen
   // is the one it lands on.
   await screenRouter.settled();

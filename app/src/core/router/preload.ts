@@ -1,6 +1,6 @@
 import { findRoute } from "./routes";
 import { loadRouteEntry } from "./screenFolders";
-import { isLoader, type ScreenRouter } from "./screenRouter";
+import { loadView, type ScreenRouter } from "./screenRouter";
 
 /**
  * The screen that certainly follows another: its code is fetched while the member is still on
@@ -14,7 +14,7 @@ const FOLLOWING_SCREEN: Record<string, string> = {
 export async function preloadState(name: string): Promise<void> {
   const route = findRoute(name);
   const entry = route ? await loadRouteEntry(route) : null;
-  if (entry && isLoader(entry.view)) await entry.view();
+  if (entry) await loadView(entry.view);
 }
 
 /** After each screen change, once the new screen has been drawn, fetches what follows it. */

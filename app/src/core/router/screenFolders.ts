@@ -14,11 +14,22 @@ function folderOf(path: string): string {
 
 const loaders = new Map(Object.entries(folders).map(([path, load]) => [folderOf(path), load]));
 
+/**
+ * Folders already loaded. A screen whose code is here opens without waiting for a dynamic
+ * import, which always yields to the browser: a screen that sends the member straight on (the
+ * introduction, to sign-in) is then replaced before it is ever drawn.
+ */
+const loaded = new Map<string, ScreenModule>();
+
 /** The screen a folder registers for a state; null when the folder or its entry is missing. */
 export async function loadScreenEntry(dir: string, stateName: string): Promise<ScreenEntry | null> {
-  const load = loaders.get(dir);
-  if (!load) return null;
-  const module = await load();
+  let module = loaded.get(dir);
+  if (!module) {
+    const load = loaders.get(dir);
+    if (!load) return null;
+    module = await load();
+    loaded.set(dir, module);
+  }
   return module.screens?.[stateName] ?? null;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildUrl, createScreenRouter, matchUrl } from "./screenRouter";
+import { buildUrl, createScreenRouter, loadView, matchUrl } from "./screenRouter";
 import { routes as appRoutes } from "./routes";
 import type { RouteDefinition, ScreenController, ScreenEntry, ScreenParams } from "./types";
 
@@ -289,6 +289,35 @@ describe("ScreenRouter", () => {
     await router.go("app.home");
     await router.settled();
     expect(router.current.name).toBe("app.login");
+  });
+
+  it("replaces a start screen that sends the member on within one task once both views are loaded", async () => {
+    // A dynamic import settles in a later task, as this loader does.
+    const lazy = () => () =>
+      new Promise<{ default: typeof view }>((resolve) =>
+        setTimeout(() => resolve({ default: view })),
+      );
+    const views = { "app.home": lazy(), "app.login": lazy() } as Record<
+      string,
+      () => Promise<{ default: typeof view }>
+    >;
+    const router = createScreenRouter({
+      routes: routeTable,
+      loadEntry: async (route) => ({
+        view: views[route.name]!,
+        createController: () => ({
+          onLoaded: () => void (route.name === "app.home" && router.go("app.login")),
+        }),
+      }),
+      placeholder: { view, createController: () => ({}) },
+    });
+    await Promise.all(Object.values(views).map(loadView));
+    let taskRan = false;
+    setTimeout(() => (taskRan = true));
+    await router.go("app.home");
+    await router.settled();
+    expect(router.current.name).toBe("app.login");
+    expect(taskRan).toBe(false);
   });
 
   it("rejects an unknown state and goes on working", async () => {

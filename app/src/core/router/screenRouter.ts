@@ -49,6 +49,20 @@ export function isLoader(view: ScreenEntry["view"]): view is () => Promise<{ def
   return typeof view === "function" && !("setup" in view) && !("render" in view);
 }
 
+type ViewLoader = () => Promise<{ default: Component }>;
+const loadedViews = new WeakMap<ViewLoader, Component>();
+
+/** A screen's view component, loading its module once; later calls need no dynamic import. */
+export async function loadView(view: ScreenEntry["view"]): Promise<Component> {
+  if (!isLoader(view)) return view;
+  let component = loadedViews.get(view);
+  if (!component) {
+    component = (await view()).default;
+    loadedViews.set(view, component);
+  }
+  return component;
+}
+
 function sameParams(a: ScreenParams, b: ScreenParams): boolean {
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
   for (const key of keys) if (a[key] !== b[key]) return false;
@@ -130,7 +144,7 @@ export function createScreenRouter(options: ScreenRouterOptions) {
 
   async function createScreen(definition: RouteDefinition, params: ScreenParams) {
     const entry = (await options.loadEntry(definition)) ?? options.placeholder;
-    const view = isLoader(entry.view) ? (await entry.view()).default : entry.view;
+    const view = await loadView(entry.view);
     const ctrl = entry.createController(params);
     const screen = reactive({
       id: ++ids,

@@ -5,10 +5,11 @@ import { AppState } from "@/core/appState";
 import { localStore } from "@/core/localStore";
 import { navigateTo } from "@/core/navigation";
 import { screenRouter, type ScreenParams } from "@/core/router";
+import { ISVIEW_KEY, slidesSeen } from "@/core/router/startScreens";
 import { platform } from "@/platform";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 
-export const ISVIEW_KEY = "isview";
+export { ISVIEW_KEY } from "@/core/router/startScreens";
 export const SLIDE_COUNT = 4;
 const POLL_MS = 300;
 
@@ -60,8 +61,7 @@ export class IntroduceCtrl extends BaseLVXController {
   }
 
   shouldShowTutorial(): boolean {
-    const record = localStore.get(ISVIEW_KEY);
-    return !record || record.isview !== true || this.isUserOpen;
+    return !slidesSeen() || this.isUserOpen;
   }
 
   shouldShowClose(): boolean {
