@@ -66,20 +66,39 @@ describe("the app's files", () => {
 });
 
 describe("API answers", () => {
-  it("are compressed when large, and sent as they are when small", async () => {
+  it.each([
+    ["gzip, br", "br", brotliDecompressSync],
+    ["gzip, deflate", "gzip", gunzipSync],
+  ] as const)(
+    "are compressed when large (accepting %s: %s), and sent as they are when small",
+    async (accepted, name, inflate) => {
+      const member = await signIn(app, "buyer@quorvel.example");
+      const query = new URLSearchParams({
+        "User-Id": String(member.id),
+        "Auth-Token": member.accessToken,
+        per_page: "20",
+      });
+      const search = await get(`/api/deals/search?${query}`, accepted);
+      expect(search.headers["content-encoding"]).toBe(name);
+      expect(search.headers.vary).toMatch(/accept-encoding/i);
+      expect(Number(search.headers["content-length"])).toBe(search.rawPayload.length);
+      const body = JSON.parse(inflate(search.rawPayload).toString());
+      expect(body.data).toHaveLength(20);
+
+      const refused = await get("/api/deals/search", accepted);
+      expect(refused.headers["content-encoding"]).toBeUndefined();
+      expect(refused.json().status).toBe("ERROR");
+    },
+  );
+
+  it("go as they are to a caller that accepts no compression", async () => {
     const member = await signIn(app, "buyer@quorvel.example");
     const query = new URLSearchParams({
       "User-Id": String(member.id),
       "Auth-Token": member.accessToken,
-      per_page: "20",
     });
-    const search = await get(`/api/deals/search?${query}`, "gzip, br");
-    expect(search.headers["content-encoding"]).toBe("br");
-    const body = JSON.parse(brotliDecompressSync(search.rawPayload).toString());
-    expect(body.data).toHaveLength(20);
-
-    const refused = await get("/api/deals/search", "gzip, br");
-    expect(refused.headers["content-encoding"]).toBeUndefined();
-    expect(refused.json().status).toBe("ERROR");
+    const search = await get(`/api/deals/search?${query}`, "identity");
+    expect(search.headers["content-encoding"]).toBeUndefined();
+    expect(search.json().data).toHaveLength(20);
   });
 });

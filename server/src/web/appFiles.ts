@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import { basename, sep } from "node:path";
+import { compressAnswers } from "./compression.js";
 
 /** Files of the app's build whose names carry a hash of their content (Vite's `assets/`). */
 const HASHED = /-[\w-]{8,}\.\w+$/;
@@ -22,14 +23,16 @@ export function appCacheControl(path: string): string {
  * Must be registered before the routes it covers.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
+  // Answers built in memory are compressed on the thread pool, each in one call; the plugin
+  // sees them encoded already and passes them on.
+  compressAnswers(app);
   await app.register(fastifyCompress, {
     global: true,
     encodings: ["br", "gzip"],
     globalDecompression: false,
-    // API answers (a page of deals is about 25 KB) are compressed in one call: measured here, the
-    // streaming path costs about 1 ms of CPU more per answer than compressing does. Files of the
-    // app are streams and still go through the streaming path.
-    syncThreshold: 64 * 1024,
+    // The app's files are streams, compressed as they are read; nothing is compressed on the
+    // event loop.
+    syncThreshold: 0,
   });
 }
 
