@@ -9,7 +9,7 @@ import { DEVELOPMENT_SEED_PASSWORD, StartRefusedError, type ServerConfig } from 
 import { isEmpty, migrate, openDatabase, underStartupLock } from "./db/database.js";
 import { claimDatabase } from "./db/lock.js";
 import { localBus, postgresBus, type Bus } from "./db/bus.js";
-import { announceListingChange, followListingChanges } from "./domain/dealIndex.js";
+import { announceListingChange, followDealChanges } from "./domain/dealNotices.js";
 import { Mailbox, smtpTransport } from "./domain/mail.js";
 import { SessionEvents } from "./domain/session.js";
 import { setPublicUrl } from "./domain/media.js";
@@ -136,7 +136,7 @@ export async function buildServer(
   services.sessions.onEnded((ended) =>
     relay.endSessions("all" in ended ? "all" : ended.sessionIds),
   );
-  const stopFollowing = followListingChanges(db, bus);
+  const stopFollowing = followDealChanges(db, bus);
   // Instances already serving this database drop their index of the listings just seeded.
   if (seeded) await announceListingChange(bus);
   app.decorate("services", services);

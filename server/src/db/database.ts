@@ -1,9 +1,18 @@
 import BetterSqlite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from "kysely";
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from "kysely";
 import pg from "pg";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { migrations } from "./migrations/index.js";
+import { preparedName } from "./prepared.js";
 import type { Tables } from "./tables.js";
 
 export type Db = Kysely<Tables>;
@@ -71,11 +80,37 @@ const pgTypes = {
   },
 };
 
+/**
+ * The pool as the query layer sees it: the texts of prepared statements (see `prepared`) go as
+ * named statements, which each connection parses and plans once; every other text as it is.
+ */
+function namingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((text: unknown, values?: unknown[]) => {
+      const name = typeof text === "string" ? preparedName(text) : undefined;
+      return name
+        ? client.query({ name, text: text as string, values })
+        : client.query(text as string, values);
+    }) as unknown as PostgresPoolClient["query"],
+    release: (destroy) => client.release(destroy),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) clients.set(client, (wrapped = wrap(client)));
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string, poolSize: number): Database {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection the server dropped must not take the process with it.
   pool.on("error", (error) => console.error("[database]", error.message));
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
   return { db, engine: "postgres", url, close: () => db.destroy() };
 }
 

@@ -1,4 +1,3 @@
-import type { Bus } from "../db/bus.js";
 import type { Db } from "../db/database.js";
 import type { DealRow } from "./deals.js";
 
@@ -88,14 +87,4 @@ export function dealIndex(db: Db): Promise<Map<number, IndexedDeal>> {
 /** Listings were replaced (reseed): the index is rebuilt on next use. */
 export function invalidateDealIndex(db: Db): void {
   indexes.delete(db);
-}
-
-/** Tells every instance (this one too) that the listings changed. */
-export function announceListingChange(bus: Bus): Promise<void> {
-  return bus.publish("quorvel_deals", {});
-}
-
-/** Keeps this instance's index in step with listings changed by any instance. */
-export function followListingChanges(db: Db, bus: Bus): () => void {
-  return bus.subscribe("quorvel_deals", () => invalidateDealIndex(db));
 }

@@ -1,15 +1,10 @@
 import type { Db } from "../db/database.js";
 import { dealIndex, type IndexedDeal } from "./dealIndex.js";
-import {
-  buyerCategory,
-  buyerWishes,
-  dealMatch,
-  type BuyerWishes,
-  dealRecords,
-  releaseExpiredOptions,
-} from "./deals.js";
+import { buyerWishes, dealMatch, type BuyerWishes, dealRecords } from "./deals.js";
+import { releaseExpiredOptions } from "./optionRelease.js";
+import { popularity } from "./popularity.js";
 import { pageOf, type Paging } from "./sql.js";
-import { findCompany, parseSelections, selectionIds, type UserRow } from "./users.js";
+import { parseSelections, selectionIds, type MemberRow } from "./users.js";
 
 export interface DealFilters {
   keyword?: string;
@@ -37,27 +32,10 @@ const anyOf = (wanted: number[], offered: number[]) => wanted.some((id) => offer
 const oneOf = (wanted: number[], value: number | null) => value !== null && wanted.includes(value);
 
 /** Countries of a buyer's market: its chosen markets, else its company's country. */
-async function marketOf(db: Db, member: UserRow): Promise<number[]> {
+function marketOf(member: MemberRow): number[] {
   const chosen = selectionIds(parseSelections(member.buyer_ref), "country_id");
   if (chosen.length > 0) return chosen;
-  const country = (await findCompany(db, member.buyer_company_id))?.country_id;
-  return country ? [country] : [];
-}
-
-/** Views and saves of every deal that has any. */
-async function popularity(db: Db): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom("deal_views")
-        .select("deal_id")
-        .unionAll(eb.selectFrom("deal_saves").select("deal_id"))
-        .as("marks"),
-    )
-    .select((eb) => ["deal_id", eb.fn.countAll<number>().as("n")])
-    .groupBy("deal_id")
-    .execute();
-  return new Map(rows.map((row) => [row.deal_id, row.n]));
+  return member.buyer_country ? [member.buyer_country] : [];
 }
 
 type Listings = Map<number, IndexedDeal>;
@@ -123,7 +101,7 @@ function rankingFor(index: Listings, wishes: BuyerWishes): Ranking {
 /** Searches live deals: every filter narrows, the match score, the order and the page follow. */
 export async function searchDeals(
   db: Db,
-  member: UserRow,
+  member: MemberRow,
   filters: DealFilters,
   paging: Paging,
   now: number,
@@ -132,7 +110,7 @@ export async function searchDeals(
   const carousel = filters.carousel_type ?? "";
   const countries =
     carousel === "buyer_mymarket" && filters.country_id.length === 0
-      ? await marketOf(db, member)
+      ? marketOf(member)
       : filters.country_id;
   if (carousel === "buyer_mymarket" && countries.length === 0)
     return { data: [], current_page: paging.page, total_pages: 0 };
@@ -164,7 +142,7 @@ export async function searchDeals(
   const index = await dealIndex(db);
   const ranking = rankingFor(
     index,
-    buyerWishes(parseSelections(member.buyer_ref), await buyerCategory(db, member)),
+    buyerWishes(parseSelections(member.buyer_ref), member.buyer_category),
   );
   const { scores } = ranking;
 

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
+import { inIdList, prepared } from "../db/prepared.js";
 import type { DealCategoryRow, DealRow } from "../db/tables.js";
 import {
   countries,
@@ -13,7 +14,7 @@ import {
 import { dealIndex, type DealAttributes, type IndexedDeal } from "./dealIndex.js";
 import { MatchTally } from "./matching.js";
 import { dealImageUrl, dealThumbUrl } from "./media.js";
-import { findCompany, parseSelections, selectionIds, type UserRow } from "./users.js";
+import { parseSelections, selectionIds, type MemberRow, type UserRow } from "./users.js";
 
 export const DAY_MS = 24 * 3600 * 1000;
 /** How long an option holds a category. */
@@ -22,16 +23,6 @@ export const OPTION_WINDOW_MS = 14 * DAY_MS;
 export const ENDING_SOON_MS = 14 * DAY_MS;
 
 export type { DealCategoryRow, DealRow };
-
-/** Options older than the window are released by themselves. */
-export async function releaseExpiredOptions(db: Db, now: number): Promise<void> {
-  await db
-    .updateTable("deal_categories")
-    .set({ sponsor_id: 0, optioned_at: null })
-    .where("sponsor_id", "<>", 0)
-    .where("optioned_at", "<=", now - OPTION_WINDOW_MS)
-    .execute();
-}
 
 /** The columns of a DealRow (the search text stays in the index). */
 export const dealColumns = [
@@ -52,27 +43,24 @@ export const dealColumns = [
   "ends_at",
 ] as const;
 
+const dealById = prepared((db, a: { id: number }) =>
+  db.selectFrom("deals").select(dealColumns).where("id", "=", a.id),
+);
+
 export async function findDeal(db: Db, id: number): Promise<DealRow | null> {
-  const row = await db
-    .selectFrom("deals")
-    .select(dealColumns)
-    .where("id", "=", id)
-    .executeTakeFirst();
-  return row ?? null;
+  return (await dealById(db, { id }))[0] ?? null;
 }
 
-export function dealCategories(db: Db, dealId: number): Promise<DealCategoryRow[]> {
-  return db
+const categoriesOfDeal = prepared((db, a: { dealId: number }) =>
+  db
     .selectFrom("deal_categories")
     .selectAll()
-    .where("deal_id", "=", dealId)
-    .orderBy("category_id")
-    .execute();
-}
+    .where("deal_id", "=", a.dealId)
+    .orderBy("category_id"),
+);
 
-/** The industry category a buyer options for; agencies name theirs per request. */
-export async function buyerCategory(db: Db, member: UserRow): Promise<number | null> {
-  return (await findCompany(db, member.buyer_company_id))?.category_id ?? null;
+export function dealCategories(db: Db, dealId: number): Promise<DealCategoryRow[]> {
+  return categoriesOfDeal(db, { dealId });
 }
 
 const formatPrice = (amount: number) =>
@@ -158,9 +146,12 @@ export function dealMatch(
   return Math.round((100 * met) / considered);
 }
 
+/** Who holds one buyer category of a deal (0: nobody). */
+export type CategoryHolder = Pick<DealCategoryRow, "category_id" | "sponsor_id">;
+
 /** Option state of a deal as one member sees it. */
 export function optionState(
-  categories: DealCategoryRow[],
+  categories: CategoryHolder[],
   viewer: UserRow,
   companyCategory: number | null,
 ) {
@@ -180,8 +171,8 @@ export function optionState(
 }
 
 /** What changes while the marketplace runs, per deal: counts, the viewer's save, the seller. */
-function dealActivity(db: Db, ids: number[], viewerId: number) {
-  return db
+const dealActivity = prepared((db, a: { ids: string; viewerId: number }, engine) =>
+  db
     .selectFrom("deals as d")
     .leftJoin("users as u", "u.id", "d.seller_id")
     .leftJoin("companies as co", "co.id", "u.seller_company_id")
@@ -203,33 +194,43 @@ function dealActivity(db: Db, ids: number[], viewerId: number) {
             .selectFrom("deal_saves as s")
             .select("s.deal_id")
             .whereRef("s.deal_id", "=", "d.id")
-            .where("s.user_id", "=", viewerId),
+            .where("s.user_id", "=", a.viewerId),
         )
         .as("liked"),
       sql<string>`COALESCE(NULLIF(co.name, ''), TRIM(u.given_name || ' ' || u.family_name))`.as(
         "seller_name",
       ),
     ])
-    .where("d.id", "in", ids)
-    .execute();
-}
+    .where(inIdList(engine, "d.id", a.ids)),
+);
+
+/**
+ * The held categories of the deals (the few with a sponsor). Which categories a deal is offered
+ * to is part of its listing, in the index.
+ */
+const heldCategories = prepared((db, a: { ids: string }, engine) =>
+  db
+    .selectFrom("deal_categories")
+    .select(["deal_id", "category_id", "sponsor_id"])
+    .where("sponsor_id", "<>", 0)
+    .where(inIdList(engine, "deal_id", a.ids)),
+);
 
 /** Who holds each buyer category of the deals, in category order. */
-async function holders(db: Db, ids: number[]): Promise<Map<number, DealCategoryRow[]>> {
-  const rows = await db
-    .selectFrom("deal_categories")
-    .selectAll()
-    .where("deal_id", "in", ids)
-    .orderBy("deal_id")
-    .orderBy("category_id")
-    .execute();
-  const map = new Map<number, DealCategoryRow[]>();
-  for (const row of rows) {
-    const list = map.get(row.deal_id);
-    if (list) list.push(row);
-    else map.set(row.deal_id, [row]);
+async function holders(
+  db: Db,
+  index: Map<number, IndexedDeal>,
+  ids: string,
+): Promise<(id: number) => CategoryHolder[]> {
+  const held = new Map<string, number>();
+  for (const row of await heldCategories(db, { ids })) {
+    held.set(`${row.deal_id} ${row.category_id}`, row.sponsor_id);
   }
-  return map;
+  return (id) =>
+    (index.get(id)?.categories ?? []).map((category) => ({
+      category_id: category,
+      sponsor_id: held.get(`${id} ${category}`) ?? 0,
+    }));
 }
 
 const listingCache = new WeakMap<IndexedDeal, Record<string, unknown>>();
@@ -280,16 +281,16 @@ function listingFields(listing: IndexedDeal): Record<string, unknown> {
 export async function dealRecords(
   db: Db,
   ids: number[],
-  viewer: UserRow,
+  viewer: MemberRow,
   now: number,
   scores?: Map<number, number>,
 ) {
   if (ids.length === 0) return [];
-  const [index, activityRows, categories, companyCategory] = await Promise.all([
-    dealIndex(db),
-    dealActivity(db, ids, viewer.id),
-    holders(db, ids),
-    buyerCategory(db, viewer),
+  const idList = JSON.stringify(ids);
+  const index = await dealIndex(db);
+  const [activityRows, holdersOf] = await Promise.all([
+    dealActivity(db, { ids: idList, viewerId: viewer.id }),
+    holders(db, index, idList),
   ]);
   const activity = new Map(activityRows.map((row) => [row.id, row]));
 
@@ -298,8 +299,8 @@ export async function dealRecords(
     const live = activity.get(id);
     if (!listing || !live) return [];
     const { deal } = listing;
-    const dealCats = categories.get(id) ?? [];
-    const option = optionState(dealCats, viewer, companyCategory);
+    const dealCats = holdersOf(id);
+    const option = optionState(dealCats, viewer, viewer.buyer_category);
     // Object.assign, not a spread followed by more fields: V8 builds the latter slowly.
     const record: Record<string, unknown> = Object.assign({}, listingFields(listing), {
       total_saved: live.saves,

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
+import { inIdList, prepared } from "../db/prepared.js";
 import type { ConversationRow, MessageRow } from "../db/tables.js";
 import { forbidden, invalid, notFound } from "../http/envelope.js";
 import { findDeal, pricingText, timingText } from "./deals.js";
@@ -117,18 +118,42 @@ export function visibleMessages(
     .execute();
 }
 
-/** The latest message of a conversation that a member still sees. */
-export async function lastVisibleMessage(
+/** Per conversation, the latest message its member (one of its two sides) still sees. */
+const latestVisible = prepared((db, a: { memberId: number; ids: string }, engine) =>
+  db
+    .selectFrom("conversations as c")
+    .innerJoin("messages as m", "m.conversation_id", "c.id")
+    .select(messageColumns.map((column) => `m.${column}` as const))
+    .where(inIdList(engine, "c.id", a.ids))
+    .where((eb) =>
+      eb(
+        sql.ref<number>("m.rowid"),
+        "=",
+        eb
+          .selectFrom("messages as l")
+          .select(sql<number>`l.rowid`.as("rowid"))
+          .whereRef("l.conversation_id", "=", "c.id")
+          .where(
+            "l.created_at",
+            ">",
+            sql<number>`CASE WHEN c.buyer_id = ${a.memberId} THEN c.buyer_cleared_at ELSE c.seller_cleared_at END`,
+          )
+          .orderBy("l.created_at", "desc")
+          .orderBy(sql`l.rowid`, "desc")
+          .limit(1),
+      ),
+    ),
+);
+
+/** The latest message a member still sees in each of its conversations given, by conversation. */
+export async function lastVisibleMessages(
   db: Db,
-  conversation: ConversationRow,
   memberId: number,
-): Promise<MessageRow | null> {
-  const row = await visibleQuery(db, conversation, memberId)
-    .orderBy("created_at", "desc")
-    .orderBy(storedOrder, "desc")
-    .limit(1)
-    .executeTakeFirst();
-  return row ?? null;
+  conversationIds: number[],
+): Promise<Map<number, MessageRow>> {
+  if (conversationIds.length === 0) return new Map();
+  const rows = await latestVisible(db, { memberId, ids: JSON.stringify(conversationIds) });
+  return new Map(rows.map((row) => [row.conversation_id, row]));
 }
 
 export function threadMessage(message: MessageRow) {

@@ -1,7 +1,9 @@
+import { sql } from "kysely";
 import type { Db } from "../db/database.js";
+import { prepared } from "../db/prepared.js";
 import type { Context } from "../http/api.js";
 import { randomToken, signJwt, tokenDigest } from "../http/crypto.js";
-import { userInfo, type UserRow } from "./users.js";
+import { userInfo, type MemberRow, type UserRow } from "./users.js";
 
 /** Sessions that ended: their row ids, or every session (the development reseed). */
 export type EndedSessions = { sessionIds: number[] } | { all: true };
@@ -31,27 +33,30 @@ export class SessionEvents {
   }
 }
 
+const insertSession = prepared((db, a: { userId: number; digest: string; expiresAt: number }) =>
+  db
+    .insertInto("sessions")
+    .values({ user_id: a.userId, token_hash: a.digest, expires_at: a.expiresAt })
+    .returning("id"),
+);
+
+const deleteExpiredSessions = prepared((db, a: { userId: number; now: number }) =>
+  db.deleteFrom("sessions").where("user_id", "=", a.userId).where("expires_at", "<=", a.now),
+);
+
 /** Opens a session for a member; the token is returned once and kept only as its digest. */
 export async function openSession(
   ctx: Context,
   member: UserRow,
 ): Promise<{ token: string; sessionId: number }> {
   const token = randomToken();
-  const inserted = await ctx.db
-    .insertInto("sessions")
-    .values({
-      user_id: member.id,
-      token_hash: tokenDigest(token),
-      expires_at: ctx.now + ctx.config.sessionTtl * 1000,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  await ctx.db
-    .deleteFrom("sessions")
-    .where("user_id", "=", member.id)
-    .where("expires_at", "<=", ctx.now)
-    .execute();
-  return { token, sessionId: inserted.id };
+  const [inserted] = await insertSession(ctx.db, {
+    userId: member.id,
+    digest: tokenDigest(token),
+    expiresAt: ctx.now + ctx.config.sessionTtl * 1000,
+  });
+  await deleteExpiredSessions(ctx.db, { userId: member.id, now: ctx.now });
+  return { token, sessionId: inserted!.id };
 }
 
 /** Which of a member's sessions end: all, all but one (the caller's), or just one. */
@@ -147,4 +152,91 @@ export async function liveSessionId(
     .where("token_hash", "=", tokenDigest(accessToken))
     .executeTakeFirst();
   return row && row.user_id === userId && row.expires_at > now ? row.id : null;
+}
+
+/** A session as a request's credentials find it. */
+export interface SessionFacts {
+  id: number;
+  user_id: number;
+  expires_at: number;
+}
+
+/** What one request's credentials name: the member, and the token either as a request token or
+ * as an access token (each with its session). */
+export interface Credentials {
+  member: MemberRow | null;
+  requestToken: {
+    method: string;
+    session_id: number | null;
+    expires_at: number;
+    session: SessionFacts | null;
+  } | null;
+  accessSession: SessionFacts | null;
+}
+
+// Every lookup is by a unique key, so the statement gives exactly one row.
+const credentialRow = prepared((db, a: { userId: number; digest: string }) =>
+  db
+    .selectFrom(db.selectNoFrom(sql<number>`1`.as("one")).as("request"))
+    .leftJoin("users as u", (join) => join.on("u.id", "=", a.userId))
+    .leftJoin("companies as co", "co.id", "u.buyer_company_id")
+    .leftJoin("request_tokens as rt", (join) => join.on("rt.token_hash", "=", a.digest))
+    .leftJoin("sessions as rs", "rs.id", "rt.session_id")
+    .leftJoin("sessions as acs", (join) => join.on("acs.token_hash", "=", a.digest))
+    .selectAll("u")
+    .select([
+      "co.category_id as buyer_category",
+      "co.country_id as buyer_country",
+      "rt.method as rt_method",
+      "rt.session_id as rt_session_id",
+      "rt.expires_at as rt_expires_at",
+      "rs.id as rs_id",
+      "rs.user_id as rs_user_id",
+      "rs.expires_at as rs_expires_at",
+      "acs.id as acs_id",
+      "acs.user_id as acs_user_id",
+      "acs.expires_at as acs_expires_at",
+    ]),
+);
+
+/**
+ * Reads, in one statement, the member `userId` names (0: none) with its buyer company's facts,
+ * and what the token of digest `digest` is: a request token and its session, or the access
+ * token of a session.
+ */
+export async function readCredentials(
+  db: Db,
+  userId: number,
+  digest: string,
+): Promise<Credentials> {
+  const [row] = await credentialRow(db, { userId, digest });
+  const {
+    rt_method,
+    rt_session_id,
+    rt_expires_at,
+    rs_id,
+    rs_user_id,
+    rs_expires_at,
+    acs_id,
+    acs_user_id,
+    acs_expires_at,
+    ...member
+  } = row!;
+  return {
+    member: member.id === null ? null : (member as MemberRow),
+    requestToken:
+      rt_method === null
+        ? null
+        : {
+            method: rt_method,
+            session_id: rt_session_id,
+            expires_at: rt_expires_at!,
+            session:
+              rs_id === null
+                ? null
+                : { id: rs_id, user_id: rs_user_id!, expires_at: rs_expires_at! },
+          },
+    accessSession:
+      acs_id === null ? null : { id: acs_id, user_id: acs_user_id!, expires_at: acs_expires_at! },
+  };
 }

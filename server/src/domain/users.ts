@@ -1,33 +1,65 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
+import { inIdList, prepared } from "../db/prepared.js";
 import type { CompanyRow, UserRow } from "../db/tables.js";
 import { countryById, labelOf, industryCategories } from "../catalogue.js";
 import { avatarPath, mediaUrl } from "./media.js";
 
 export type { CompanyRow, UserRow };
 
+/**
+ * A member as its own requests see it: its row, and the industry category and country of its
+ * buyer company (null without one), which search and the deal records ask for every time.
+ */
+export interface MemberRow extends UserRow {
+  buyer_category: number | null;
+  buyer_country: number | null;
+}
+
 /** A member's saved selections: preference and profile keys to comma ids. */
 export type Selections = Record<string, string>;
 
+const userById = prepared((db, a: { id: number }) =>
+  db.selectFrom("users").selectAll().where("id", "=", a.id),
+);
+
 export async function findUser(db: Db, id: number): Promise<UserRow | null> {
-  return (await db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst()) ?? null;
+  return (await userById(db, { id }))[0] ?? null;
 }
+
+const usersByIds = prepared((db, a: { ids: string }, engine) =>
+  db
+    .selectFrom("users")
+    .selectAll()
+    .where(inIdList(engine, "id", a.ids)),
+);
+
+/** The members of the given ids, by id (unknown ids are left out). */
+export async function findUsers(db: Db, ids: number[]): Promise<Map<number, UserRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await usersByIds(db, { ids: JSON.stringify(ids) });
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
+const userByEmail = prepared((db, a: { email: string }) =>
+  db
+    .selectFrom("users")
+    .selectAll()
+    .where(sql<string>`lower(email)`, "=", sql<string>`lower(${a.email})`),
+);
 
 /** E-mail addresses match without regard to case (the engine's lower() on both sides). */
 export async function findUserByEmail(db: Db, email: string): Promise<UserRow | null> {
-  const row = await db
-    .selectFrom("users")
-    .selectAll()
-    .where(sql<string>`lower(email)`, "=", sql<string>`lower(${email.trim()})`)
-    .executeTakeFirst();
-  return row ?? null;
+  return (await userByEmail(db, { email: email.trim() }))[0] ?? null;
 }
+
+const companyById = prepared((db, a: { id: number }) =>
+  db.selectFrom("companies").selectAll().where("id", "=", a.id),
+);
 
 export async function findCompany(db: Db, id: number | null): Promise<CompanyRow | null> {
   if (id === null) return null;
-  return (
-    (await db.selectFrom("companies").selectAll().where("id", "=", id).executeTakeFirst()) ?? null
-  );
+  return (await companyById(db, { id }))[0] ?? null;
 }
 
 export function parseSelections(json: string): Selections {

@@ -6,9 +6,9 @@ import type { Db, Engine } from "../db/database.js";
 import type { PushHub } from "../push/hub.js";
 import type { Mailbox } from "../domain/mail.js";
 import type { Throttles } from "./throttle.js";
-import type { SessionEvents } from "../domain/session.js";
 import type { Relay } from "../realtime/relay.js";
-import { findUser, type UserRow } from "../domain/users.js";
+import { readCredentials, type SessionEvents, type SessionFacts } from "../domain/session.js";
+import type { MemberRow } from "../domain/users.js";
 import { ApiError, Codes } from "./envelope.js";
 import { tokenDigest } from "./crypto.js";
 import { describeIssue } from "./params.js";
@@ -39,7 +39,7 @@ export interface Services {
 export interface Context extends Services {
   /** Merged parameters: path, then query or body. */
   params: Record<string, unknown>;
-  member: UserRow | null;
+  member: MemberRow | null;
   sessionId: number | null;
   now: number;
   method: "GET" | "POST";
@@ -48,7 +48,7 @@ export interface Context extends Services {
 }
 
 export interface MemberContext extends Context {
-  member: UserRow;
+  member: MemberRow;
   sessionId: number;
 }
 
@@ -85,6 +85,9 @@ function single(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
+/** The largest id a member can have (the id columns are 32-bit). */
+const MAX_ID = 2_147_483_647;
+
 /**
  * Checks the common parameter set. Order of refusals: an unknown User-Id is 33; a token that is
  * neither a live request token for this method nor the member's access token is 32; a member
@@ -96,45 +99,29 @@ export async function authenticate(
   params: Record<string, unknown>,
   access: Access,
   now: number,
-): Promise<{ member: UserRow | null; sessionId: number | null }> {
+): Promise<{ member: MemberRow | null; sessionId: number | null }> {
   if (access === "open") return { member: null, sessionId: null };
-  const { db } = services;
   const token = single(params["Auth-Token"]);
   const userIdText = single(params["User-Id"]);
-
-  let member: UserRow | null = null;
-  if (userIdText !== "") {
-    const userId = /^\d{1,10}$/.test(userIdText) ? Number(userIdText) : NaN;
-    member = Number.isSafeInteger(userId) ? await findUser(db, userId) : null;
-    if (!member) throw new ApiError(Codes.notRegistered, "This member is not registered.");
+  const userId = userIdText === "" ? 0 : /^\d{1,10}$/.test(userIdText) ? Number(userIdText) : NaN;
+  if (userIdText !== "" && !(userId >= 1 && userId <= MAX_ID)) {
+    throw new ApiError(Codes.notRegistered, "This member is not registered.");
   }
 
-  const digest = token ? tokenDigest(token) : "";
-  const requestToken = token
-    ? await db
-        .selectFrom("request_tokens")
-        .select(["method", "session_id", "expires_at"])
-        .where("token_hash", "=", digest)
-        .executeTakeFirst()
-    : undefined;
-  const sessionWhere = (column: "id" | "token_hash", value: number | string) =>
-    db
-      .selectFrom("sessions")
-      .select(["id", "user_id", "expires_at"])
-      .where(column, "=", value)
-      .executeTakeFirst();
+  const credentials = await readCredentials(services.db, userId, token ? tokenDigest(token) : "");
+  const { member, requestToken, accessSession } = credentials;
+  if (userIdText !== "" && !member) {
+    throw new ApiError(Codes.notRegistered, "This member is not registered.");
+  }
   const liveRequestToken =
     requestToken && requestToken.method === method && requestToken.expires_at > now
       ? requestToken
-      : undefined;
+      : null;
 
-  let session: { id: number; user_id: number; expires_at: number } | undefined;
+  let session: SessionFacts | null = null;
   if (liveRequestToken) {
-    if (liveRequestToken.session_id !== null) {
-      session = await sessionWhere("id", liveRequestToken.session_id);
-    }
+    session = liveRequestToken.session;
   } else {
-    const accessSession = token ? await sessionWhere("token_hash", digest) : undefined;
     if (!member || !accessSession || accessSession.user_id !== member.id) {
       throw new ApiError(Codes.invalidToken, "The request token is not valid.");
     }
@@ -159,7 +146,7 @@ export async function authenticate(
 /** Remembers the push device token a member's request carried. */
 async function recordDeviceToken(
   services: Services,
-  member: UserRow,
+  member: MemberRow,
   params: Record<string, unknown>,
 ) {
   const token = single(params["Device-Token"]);

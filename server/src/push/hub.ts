@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
 import type { Bus } from "../db/bus.js";
 import type { Db } from "../db/database.js";
+import { prepared } from "../db/prepared.js";
 import { liveSession, liveSessionId } from "../domain/session.js";
 import type { Presence } from "./presence.js";
 
@@ -45,6 +46,20 @@ interface RemotePush {
   userId: number | null;
 }
 
+const deviceByToken = prepared((db, a: { token: string }) =>
+  db
+    .selectFrom("device_tokens")
+    .select(["token", "user_id", "endpoint_arn", "endpoint_sent"])
+    .where("token", "=", a.token),
+);
+
+const bindDevice = prepared((db, a: { token: string; userId: number; at: number }) =>
+  db
+    .updateTable("device_tokens")
+    .set({ user_id: a.userId, updated_at: a.at })
+    .where("token", "=", a.token),
+);
+
 /**
  * The browser push channel: stands in for the platform push service. A device opens the channel,
  * names its device token and, when signed in, proves its member with the session's access token.
@@ -76,12 +91,7 @@ export class PushHub {
   }
 
   private async device(token: string): Promise<DeviceRow> {
-    const columns = ["token", "user_id", "endpoint_arn", "endpoint_sent"] as const;
-    const found = await this.db
-      .selectFrom("device_tokens")
-      .select(columns)
-      .where("token", "=", token)
-      .executeTakeFirst();
+    const [found] = await deviceByToken(this.db, { token });
     if (found) return found;
     const arn = `${this.endpointPrefix}:endpoint/GCM/Quorvel/${randomUUID()}`;
     // Two requests of a new device may race: the first one's endpoint stays.
@@ -90,22 +100,15 @@ export class PushHub {
       .values({ token, user_id: null, endpoint_arn: arn, endpoint_sent: 0, updated_at: Date.now() })
       .onConflict((conflict) => conflict.column("token").doNothing())
       .execute();
-    return this.db
-      .selectFrom("device_tokens")
-      .select(columns)
-      .where("token", "=", token)
-      .executeTakeFirstOrThrow();
+    const [made] = await deviceByToken(this.db, { token });
+    return made!;
   }
 
   /** A member's request carried this device token: pushes for the member now reach it. */
   async bindToken(token: string, userId: number): Promise<void> {
     const device = await this.device(token);
     if (device.user_id === userId) return;
-    await this.db
-      .updateTable("device_tokens")
-      .set({ user_id: userId, updated_at: Date.now() })
-      .where("token", "=", token)
-      .execute();
+    await bindDevice(this.db, { token, userId, at: Date.now() });
   }
 
   /** The member signed out on this device: its pushes stop reaching it. */

@@ -1,13 +1,9 @@
 import { z } from "zod";
 import { dealReportReasons } from "../catalogue.js";
-import {
-  buyerCategory,
-  dealCategories,
-  dealRecords,
-  findDeal,
-  releaseExpiredOptions,
-  type DealRow,
-} from "../domain/deals.js";
+import { dealCategories, dealRecords, findDeal, type DealRow } from "../domain/deals.js";
+import { announceMarks, announceOptionChange } from "../domain/dealNotices.js";
+import { releaseExpiredOptions } from "../domain/optionRelease.js";
+import { prepared } from "../db/prepared.js";
 import { searchDeals } from "../domain/dealSearch.js";
 import { conversationPushFields, unreadCount } from "../domain/messages.js";
 import { storeReport } from "../domain/reports.js";
@@ -50,10 +46,8 @@ async function applyOption(
   requested: number[] | undefined,
 ): Promise<number[]> {
   const member = ctx.member;
-  const [categories, own] = await Promise.all([
-    dealCategories(ctx.db, deal.id),
-    buyerCategory(ctx.db, member),
-  ]);
+  const categories = await dealCategories(ctx.db, deal.id);
+  const own = member.buyer_category;
   const take: number[] = [];
   const release: number[] = [];
 
@@ -108,6 +102,8 @@ async function applyOption(
         .execute();
     }
   });
+  // Every instance reads when the next option runs out anew.
+  await announceOptionChange(ctx.bus);
   return take;
 }
 
@@ -139,6 +135,41 @@ async function announceOption(ctx: MemberContext, deal: DealRow) {
   });
 }
 
+/** The deals a buyer talked about, latest conversation first. */
+const chattedDeals = prepared((db, a: { buyerId: number }) =>
+  db
+    .selectFrom("conversations")
+    .select((eb) => ["deal_id", eb.fn.max("last_message_at").as("at")])
+    .where("deal_id", ">", 0)
+    .where("last_message_at", ">", 0)
+    .where("buyer_id", "=", a.buyerId)
+    .groupBy("deal_id")
+    .orderBy("at", "desc")
+    .orderBy("deal_id"),
+);
+
+/** The deals a member saved or holds an option on, latest first. */
+const likedDeals = prepared((db, a: { memberId: number }) =>
+  db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom("deal_saves")
+        .select((saves) => ["deal_id", saves.ref("saved_at").$castTo<number | null>().as("at")])
+        .where("user_id", "=", a.memberId)
+        .unionAll(
+          eb
+            .selectFrom("deal_categories")
+            .select(["deal_id", "optioned_at as at"])
+            .where("sponsor_id", "=", a.memberId),
+        )
+        .as("marked"),
+    )
+    .select((eb) => ["deal_id", eb.fn.max("at").as("at")])
+    .groupBy("deal_id")
+    .orderBy("at", "desc")
+    .orderBy("deal_id"),
+);
+
 async function countFor(ctx: MemberContext, table: "deal_views" | "deal_saves", dealId: number) {
   const row = await ctx.db
     .selectFrom(table)
@@ -166,16 +197,7 @@ export function dealRoutes(api: Api) {
   // The buyer's row of deals it talked about: a card reopens the chat with the member as buyer,
   // so conversations about the member's own deals (as seller) are not in it.
   api.get("/deals/recently_chat", z.object(listParams), async (ctx, input) => {
-    const rows = await ctx.db
-      .selectFrom("conversations")
-      .select((eb) => ["deal_id", eb.fn.max("last_message_at").as("at")])
-      .where("deal_id", ">", 0)
-      .where("last_message_at", ">", 0)
-      .where("buyer_id", "=", ctx.member.id)
-      .groupBy("deal_id")
-      .orderBy("at", "desc")
-      .orderBy("deal_id")
-      .execute();
+    const rows = await chattedDeals(ctx.db, { buyerId: ctx.member.id });
     const ids = rows.map((row) => row.deal_id).filter((id) => !input.exclude_id.includes(id));
     const result = pageOf(ids, paging(input));
     await releaseExpiredOptions(ctx.db, ctx.now);
@@ -185,25 +207,7 @@ export function dealRoutes(api: Api) {
   // Saved and optioned deals, newest first. The app sends no page, so the list is whole (bounded).
   api.get("/deals/liked", z.object(listParams), async (ctx, input) => {
     await releaseExpiredOptions(ctx.db, ctx.now);
-    const rows = await ctx.db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom("deal_saves")
-          .select((saves) => ["deal_id", saves.ref("saved_at").$castTo<number | null>().as("at")])
-          .where("user_id", "=", ctx.member.id)
-          .unionAll(
-            eb
-              .selectFrom("deal_categories")
-              .select(["deal_id", "optioned_at as at"])
-              .where("sponsor_id", "=", ctx.member.id),
-          )
-          .as("marked"),
-      )
-      .select((eb) => ["deal_id", eb.fn.max("at").as("at")])
-      .groupBy("deal_id")
-      .orderBy("at", "desc")
-      .orderBy("deal_id")
-      .execute();
+    const rows = await likedDeals(ctx.db, { memberId: ctx.member.id });
     const ids = rows.map((row) => row.deal_id).filter((id) => !input.exclude_id.includes(id));
     const result = pageOf(ids, { page: input.page ?? 1, perPage: input.per_page ?? 50 });
     return ok(listAnswer(result, await dealRecords(ctx.db, result.items, ctx.member, ctx.now)));
@@ -218,6 +222,7 @@ export function dealRoutes(api: Api) {
   api.post("/deals/:deal_id/viewed", dealId, async (ctx, input) => {
     const deal = await liveDeal(ctx, input.deal_id);
     await recordView(ctx, "deal", deal.id);
+    await announceMarks(ctx.bus, [deal.id]);
     return ok({ total_viewed: await countFor(ctx, "deal_views", deal.id) });
   });
 
@@ -237,6 +242,7 @@ export function dealRoutes(api: Api) {
         .onConflict((conflict) => conflict.doNothing())
         .execute();
     }
+    await announceMarks(ctx.bus, [deal.id]);
     return ok({ total_liked: await countFor(ctx, "deal_saves", deal.id), is_liked: liked });
   });
 

@@ -5,7 +5,7 @@ import type { Services } from "../http/api.js";
 import { describeIssue } from "../http/params.js";
 import { ApiError, Codes, failure, notFound, ok } from "../http/envelope.js";
 import { seed } from "../seed/seed.js";
-import { announceListingChange } from "../domain/dealIndex.js";
+import { announceListingChange } from "../domain/dealNotices.js";
 
 const pushSchema = z
   .object({

@@ -1,13 +1,14 @@
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { z } from "zod";
 import type { Db } from "../db/database.js";
+import { prepared } from "../db/prepared.js";
 import { UUID, messageText } from "../domain/chatRecord.js";
 import { dealRecords } from "../domain/deals.js";
 import {
   checkConversationKey,
   conversationPushFields,
   findConversation,
-  lastVisibleMessage,
+  lastVisibleMessages,
   messageColumns,
   openConversation,
   parseConversationId,
@@ -19,7 +20,7 @@ import {
   type MessageRow,
 } from "../domain/messages.js";
 import { containsPattern, pageOf } from "../domain/sql.js";
-import { findUser, memberCard } from "../domain/users.js";
+import { findUsers, memberCard } from "../domain/users.js";
 import type { Api, MemberContext } from "../http/api.js";
 import { invalid, notFound, ok } from "../http/envelope.js";
 import { flag, page, perPage, text } from "../http/params.js";
@@ -31,23 +32,21 @@ const refId = text(64).pipe(z.string().regex(UUID, "must be a UUID"));
 /** InboxThreads for conversations, as one member sees them. */
 async function threads(ctx: MemberContext, conversations: ConversationRow[]) {
   const dealIds = [...new Set(conversations.map((c) => c.deal_id).filter((id) => id > 0))];
-  const deals = new Map(
-    (await dealRecords(ctx.db, dealIds, ctx.member, ctx.now)).map((deal) => [
-      deal.id as number,
-      deal,
-    ]),
-  );
-  const rows = await Promise.all(
-    conversations.map(async (conversation) => {
-      const [buyer, seller, last] = await Promise.all([
-        findUser(ctx.db, conversation.buyer_id),
-        findUser(ctx.db, conversation.seller_id),
-        lastVisibleMessage(ctx.db, conversation, ctx.member.id),
-      ]);
-      return { conversation, buyer, seller, last };
-    }),
-  );
-  return rows.flatMap(({ conversation, buyer, seller, last }) => {
+  const memberIds = [...new Set(conversations.flatMap((c) => [c.buyer_id, c.seller_id]))];
+  const [dealList, members, lastMessages] = await Promise.all([
+    dealRecords(ctx.db, dealIds, ctx.member, ctx.now),
+    findUsers(ctx.db, memberIds),
+    lastVisibleMessages(
+      ctx.db,
+      ctx.member.id,
+      conversations.map((c) => c.id),
+    ),
+  ]);
+  const deals = new Map(dealList.map((deal) => [deal.id as number, deal]));
+  return conversations.flatMap((conversation) => {
+    const buyer = members.get(conversation.buyer_id);
+    const seller = members.get(conversation.seller_id);
+    const last = lastMessages.get(conversation.id);
     if (!buyer || !seller) return [];
     return [
       {
@@ -63,11 +62,9 @@ async function threads(ctx: MemberContext, conversations: ConversationRow[]) {
   });
 }
 
-/** Conversations the member sees in its inbox (or its archive), latest first. */
-function inbox(ctx: MemberContext, archived: boolean, keyword: string) {
-  const member = ctx.member.id;
-  const flag = archived ? 1 : 0;
-  return ctx.db
+/** Conversations a member sees in its inbox (or its archive), latest first. */
+const inboxOf = (db: Db, member: number, flag: number) =>
+  db
     .selectFrom("conversations as c")
     .selectAll("c")
     .where((eb) =>
@@ -84,48 +81,59 @@ function inbox(ctx: MemberContext, archived: boolean, keyword: string) {
         ]),
       ]),
     )
-    .$if(keyword !== "", (query) =>
-      query.where((eb) => {
-        const pattern = containsPattern(keyword.toLowerCase());
-        const like = (expression: RawBuilder<unknown>) =>
-          sql<SqlBool>`lower(${expression}) LIKE ${pattern} ESCAPE '\\'`;
-        const mine = (buyerSide: string, sellerSide: string) =>
-          sql<number>`CASE WHEN c.buyer_id = ${member} THEN ${sql.ref(buyerSide)} ELSE ${sql.ref(sellerSide)} END`;
-        return eb.or([
-          eb.exists(
-            eb
-              .selectFrom("messages as m")
-              .select("m.ref_id")
-              .whereRef("m.conversation_id", "=", "c.id")
-              .where(like(sql`m.text`))
-              .where("m.created_at", ">", mine("c.buyer_cleared_at", "c.seller_cleared_at")),
-          ),
-          eb.exists(
-            eb
-              .selectFrom("deals as d")
-              .select("d.id")
-              .whereRef("d.id", "=", "c.deal_id")
-              .where(like(sql`d.deal_name`)),
-          ),
-          eb.exists(
-            eb
-              .selectFrom("users as u")
-              .select("u.id")
-              .where("u.id", "=", mine("c.seller_id", "c.buyer_id"))
-              .where((inner) =>
-                inner.or([
-                  inner("u.id", "=", inner.ref("c.seller_id")),
-                  inner("u.is_anonymous", "=", 0),
-                ]),
-              )
-              .where(like(sql`u.given_name || ' ' || u.family_name`)),
-          ),
-        ]);
-      }),
-    )
     .orderBy("c.last_message_at", "desc")
-    .orderBy("c.id", "desc")
-    .execute();
+    .orderBy("c.id", "desc");
+
+const inboxList = prepared((db, a: { member: number; flag: number }) =>
+  inboxOf(db, a.member, a.flag),
+);
+
+/** The inbox narrowed to conversations whose messages, deal or partner's name hold a text. */
+const inboxSearch = prepared((db, a: { member: number; flag: number; pattern: string }) =>
+  inboxOf(db, a.member, a.flag).where((eb) => {
+    const like = (expression: RawBuilder<unknown>) =>
+      sql<SqlBool>`lower(${expression}) LIKE ${a.pattern} ESCAPE '\\'`;
+    const mine = (buyerSide: string, sellerSide: string) =>
+      sql<number>`CASE WHEN c.buyer_id = ${a.member} THEN ${sql.ref(buyerSide)} ELSE ${sql.ref(sellerSide)} END`;
+    return eb.or([
+      eb.exists(
+        eb
+          .selectFrom("messages as m")
+          .select("m.ref_id")
+          .whereRef("m.conversation_id", "=", "c.id")
+          .where(like(sql`m.text`))
+          .where("m.created_at", ">", mine("c.buyer_cleared_at", "c.seller_cleared_at")),
+      ),
+      eb.exists(
+        eb
+          .selectFrom("deals as d")
+          .select("d.id")
+          .whereRef("d.id", "=", "c.deal_id")
+          .where(like(sql`d.deal_name`)),
+      ),
+      eb.exists(
+        eb
+          .selectFrom("users as u")
+          .select("u.id")
+          .where("u.id", "=", mine("c.seller_id", "c.buyer_id"))
+          .where((inner) =>
+            inner.or([
+              inner("u.id", "=", inner.ref("c.seller_id")),
+              inner("u.is_anonymous", "=", 0),
+            ]),
+          )
+          .where(like(sql`u.given_name || ' ' || u.family_name`)),
+      ),
+    ]);
+  }),
+);
+
+/** Conversations the member sees in its inbox (or its archive), latest first. */
+function inbox(ctx: MemberContext, archived: boolean, keyword: string) {
+  const args = { member: ctx.member.id, flag: archived ? 1 : 0 };
+  return keyword === ""
+    ? inboxList(ctx.db, args)
+    : inboxSearch(ctx.db, { ...args, pattern: containsPattern(keyword.toLowerCase()) });
 }
 
 const inboxSchema = z.object({

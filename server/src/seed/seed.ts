@@ -18,7 +18,7 @@ import {
   years,
 } from "../catalogue.js";
 import { hashPassword } from "../http/crypto.js";
-import { invalidateDealIndex } from "../domain/dealIndex.js";
+import { forgetDealState } from "../domain/dealNotices.js";
 import { staticPages } from "./pages.js";
 import { SeededRandom } from "./random.js";
 
@@ -714,5 +714,5 @@ export async function seed(
       }
     }
   });
-  invalidateDealIndex(db);
+  forgetDealState(db);
 }

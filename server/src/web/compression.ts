@@ -34,7 +34,7 @@ const compressors: Record<Encoding, (input: Buffer, done: CompressCallback) => v
 // The app sends the same few Accept-Encoding texts again and again: their answers are kept.
 const negotiator = new Negotiator<Encoding>({
   supportedValues: ["br", "gzip"],
-  cache: new Map<string, Encoding>(),
+  cache: new Map<string, string>(),
 });
 
 /** The encoding an answer goes out in: br or gzip as the caller accepts them, else none. */
