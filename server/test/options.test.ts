@@ -96,6 +96,32 @@ describe("ordinary buyers", () => {
     expect((await rival.post(`/deals/${dealId}/optioned`, { deal_id: dealId })).status).toBe("OK");
   });
 
+  it("releases the only option held, in the database too, when its window ends", async () => {
+    await rows(app, sql`UPDATE deal_categories SET sponsor_id = 0, optioned_at = NULL`);
+    const dealId = await freeDeal(true);
+    // The server has seen that nothing is held.
+    await rival.get(`/deals/${dealId}`, { deal_id: dealId });
+    await buyer.post(`/deals/${dealId}/optioned`, { deal_id: dealId });
+    const sponsor = async () =>
+      (
+        await rows(
+          app,
+          sql<{ sponsor_id: number }>`SELECT sponsor_id FROM deal_categories
+            WHERE deal_id = ${dealId} AND category_id = ${AUTOMOTIVE}`,
+        )
+      )[0]!.sponsor_id;
+    vi.setSystemTime(new Date(T0.getTime() + 14 * 86_400_000 - 1000));
+    expect((await rival.get(`/deals/${dealId}`, { deal_id: dealId })).data).toMatchObject({
+      is_category_locked: true,
+    });
+    expect(await sponsor()).toBe(buyer.id);
+    vi.setSystemTime(new Date(T0.getTime() + 14 * 86_400_000 + 1000));
+    expect((await rival.get(`/deals/${dealId}`, { deal_id: dealId })).data).toMatchObject({
+      is_optioned: false,
+    });
+    expect(await sponsor()).toBe(0);
+  });
+
   it("tells the buyer to chat and the seller about the option", async () => {
     const sent = vi.spyOn(app.services.push, "sendToMember");
     const dealId = await freeDeal(true);

@@ -1,12 +1,12 @@
 import type { Bus } from "../db/bus.js";
 import type { Db } from "../db/database.js";
 import { invalidateDealIndex } from "./dealIndex.js";
-import { forgetNextRelease } from "./optionRelease.js";
-import { forgetPopularity, markPopularityStale } from "./popularity.js";
+import { forgetMarks, markStale } from "./dealMarks.js";
+import { forgetHeldOptions } from "./heldOptions.js";
 
 /**
  * Each instance keeps copies of what deals are made of in memory: the listing index, the views
- * and saves behind the most-popular order, and when the next option runs out. Whatever changes
+ * and saves of each deal, and the held options. Whatever changes
  * them, on any instance, is announced on the bus, and every instance (the sender too) brings
  * its copies up to date on hearing it.
  */
@@ -20,15 +20,29 @@ type DealNotice =
 
 const publish = (bus: Bus, notice: DealNotice) => bus.publish("quorvel_deals", notice);
 
-export const announceMarks = (bus: Bus, dealIds: number[]) => publish(bus, { marked: dealIds });
-export const announceOptionChange = (bus: Bus) => publish(bus, { options: true });
+// The instance that made a change brings its own copies up to date at once: its notice may come
+// back through the database only after the answer that shows the change.
+
+/** Views or saves of these deals changed. */
+export function announceMarks(db: Db, bus: Bus, dealIds: number[]): Promise<void> {
+  markStale(db, dealIds);
+  return publish(bus, { marked: dealIds });
+}
+
+/** Options were taken or released. */
+export function announceOptionChange(db: Db, bus: Bus): Promise<void> {
+  forgetHeldOptions(db);
+  return publish(bus, { options: true });
+}
+
+/** The listings were replaced; the reseed has dropped this instance's copies already. */
 export const announceListingChange = (bus: Bus) => publish(bus, {});
 
 /** Drops every copy of this instance: the next use reads them anew. */
 export function forgetDealState(db: Db): void {
   invalidateDealIndex(db);
-  forgetPopularity(db);
-  forgetNextRelease(db);
+  forgetMarks(db);
+  forgetHeldOptions(db);
 }
 
 /** Keeps this instance's copies in step with the deals changed by any instance. */
@@ -36,9 +50,9 @@ export function followDealChanges(db: Db, bus: Bus): () => void {
   return bus.subscribe("quorvel_deals", (data) => {
     const notice = (data ?? {}) as { marked?: unknown; options?: unknown };
     if (Array.isArray(notice.marked)) {
-      markPopularityStale(db, notice.marked.filter(Number.isSafeInteger) as number[]);
+      markStale(db, notice.marked.filter(Number.isSafeInteger) as number[]);
     } else if (notice.options === true) {
-      forgetNextRelease(db);
+      forgetHeldOptions(db);
     } else {
       forgetDealState(db);
     }

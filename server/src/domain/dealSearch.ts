@@ -1,8 +1,8 @@
 import type { Db } from "../db/database.js";
 import { dealIndex, type IndexedDeal } from "./dealIndex.js";
 import { buyerWishes, dealMatch, type BuyerWishes, dealRecords } from "./deals.js";
-import { releaseExpiredOptions } from "./optionRelease.js";
-import { popularity } from "./popularity.js";
+import { dealMarks } from "./dealMarks.js";
+import { releaseExpiredOptions } from "./heldOptions.js";
 import { pageOf, type Paging } from "./sql.js";
 import { parseSelections, selectionIds, type MemberRow } from "./users.js";
 
@@ -161,8 +161,11 @@ export async function searchDeals(
         : listingOrders(index).recent;
   const candidates = ranked.filter((item) => tests.every((test) => test(item)));
   if (order === "most_popular") {
-    const totals = await popularity(db);
-    const weight = (item: IndexedDeal) => totals.get(item.deal.id) ?? 0;
+    const marksOf = await dealMarks(db);
+    const weight = (item: IndexedDeal) => {
+      const marks = marksOf(item.deal.id);
+      return marks.views + marks.saves;
+    };
     candidates.sort((a, b) => weight(b) - weight(a)); // stable: ties stay newest first
   }
 

@@ -12,13 +12,13 @@ import {
   subPlatforms,
 } from "../catalogue.js";
 import { dealIndex, type DealAttributes, type IndexedDeal } from "./dealIndex.js";
+import { dealMarks } from "./dealMarks.js";
+import { categoryHolders, type CategoryHolder } from "./heldOptions.js";
 import { MatchTally } from "./matching.js";
 import { dealImageUrl, dealThumbUrl } from "./media.js";
 import { parseSelections, selectionIds, type MemberRow, type UserRow } from "./users.js";
 
 export const DAY_MS = 24 * 3600 * 1000;
-/** How long an option holds a category. */
-export const OPTION_WINDOW_MS = 14 * DAY_MS;
 /** A deal ending within this time carries the ending-soon ribbon. */
 export const ENDING_SOON_MS = 14 * DAY_MS;
 
@@ -146,9 +146,6 @@ export function dealMatch(
   return Math.round((100 * met) / considered);
 }
 
-/** Who holds one buyer category of a deal (0: nobody). */
-export type CategoryHolder = Pick<DealCategoryRow, "category_id" | "sponsor_id">;
-
 /** Option state of a deal as one member sees it. */
 export function optionState(
   categories: CategoryHolder[],
@@ -170,7 +167,7 @@ export function optionState(
   return { is_optioned: isOptioned, is_category_locked: locked };
 }
 
-/** What changes while the marketplace runs, per deal: counts, the viewer's save, the seller. */
+/** What the database tells of deals as one viewer sees them: the viewer's save, the seller. */
 const dealActivity = prepared((db, a: { ids: string; viewerId: number }, engine) =>
   db
     .selectFrom("deals as d")
@@ -178,16 +175,6 @@ const dealActivity = prepared((db, a: { ids: string; viewerId: number }, engine)
     .leftJoin("companies as co", "co.id", "u.seller_company_id")
     .select((eb) => [
       "d.id",
-      eb
-        .selectFrom("deal_views as v")
-        .select(eb.fn.countAll<number>().as("n"))
-        .whereRef("v.deal_id", "=", "d.id")
-        .as("views"),
-      eb
-        .selectFrom("deal_saves as s")
-        .select(eb.fn.countAll<number>().as("n"))
-        .whereRef("s.deal_id", "=", "d.id")
-        .as("saves"),
       eb
         .exists(
           eb
@@ -203,35 +190,6 @@ const dealActivity = prepared((db, a: { ids: string; viewerId: number }, engine)
     ])
     .where(inIdList(engine, "d.id", a.ids)),
 );
-
-/**
- * The held categories of the deals (the few with a sponsor). Which categories a deal is offered
- * to is part of its listing, in the index.
- */
-const heldCategories = prepared((db, a: { ids: string }, engine) =>
-  db
-    .selectFrom("deal_categories")
-    .select(["deal_id", "category_id", "sponsor_id"])
-    .where("sponsor_id", "<>", 0)
-    .where(inIdList(engine, "deal_id", a.ids)),
-);
-
-/** Who holds each buyer category of the deals, in category order. */
-async function holders(
-  db: Db,
-  index: Map<number, IndexedDeal>,
-  ids: string,
-): Promise<(id: number) => CategoryHolder[]> {
-  const held = new Map<string, number>();
-  for (const row of await heldCategories(db, { ids })) {
-    held.set(`${row.deal_id} ${row.category_id}`, row.sponsor_id);
-  }
-  return (id) =>
-    (index.get(id)?.categories ?? []).map((category) => ({
-      category_id: category,
-      sponsor_id: held.get(`${id} ${category}`) ?? 0,
-    }));
-}
 
 const listingCache = new WeakMap<IndexedDeal, Record<string, unknown>>();
 
@@ -286,11 +244,11 @@ export async function dealRecords(
   scores?: Map<number, number>,
 ) {
   if (ids.length === 0) return [];
-  const idList = JSON.stringify(ids);
-  const index = await dealIndex(db);
-  const [activityRows, holdersOf] = await Promise.all([
-    dealActivity(db, { ids: idList, viewerId: viewer.id }),
-    holders(db, index, idList),
+  const [index, activityRows, holdersOf, marksOf] = await Promise.all([
+    dealIndex(db),
+    dealActivity(db, { ids: JSON.stringify(ids), viewerId: viewer.id }),
+    categoryHolders(db, now),
+    dealMarks(db),
   ]);
   const activity = new Map(activityRows.map((row) => [row.id, row]));
 
@@ -299,12 +257,13 @@ export async function dealRecords(
     const live = activity.get(id);
     if (!listing || !live) return [];
     const { deal } = listing;
-    const dealCats = holdersOf(id);
+    const dealCats = holdersOf(id, listing.categories);
+    const marks = marksOf(id);
     const option = optionState(dealCats, viewer, viewer.buyer_category);
     // Object.assign, not a spread followed by more fields: V8 builds the latter slowly.
     const record: Record<string, unknown> = Object.assign({}, listingFields(listing), {
-      total_saved: live.saves,
-      total_viewed: live.views,
+      total_saved: marks.saves,
+      total_viewed: marks.views,
       // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
       is_liked: Boolean(live.liked),
       is_ending_soon: deal.ends_at > now && deal.ends_at - now <= ENDING_SOON_MS,

@@ -86,6 +86,15 @@ export async function endSessions(
   return sessionIds;
 }
 
+const liveSessionRow = prepared((db, a: { sessionId: number; memberId: number; now: number }) =>
+  db
+    .selectFrom("sessions")
+    .select("expires_at")
+    .where("id", "=", a.sessionId)
+    .where("user_id", "=", a.memberId)
+    .where("expires_at", ">", a.now),
+);
+
 /** A session that is still live for this member: when it expires (ms), or null. */
 export async function liveSession(
   db: Db,
@@ -93,13 +102,7 @@ export async function liveSession(
   memberId: number,
   now: number,
 ): Promise<{ expiresAt: number } | null> {
-  const row = await db
-    .selectFrom("sessions")
-    .select("expires_at")
-    .where("id", "=", sessionId)
-    .where("user_id", "=", memberId)
-    .where("expires_at", ">", now)
-    .executeTakeFirst();
+  const [row] = await liveSessionRow(db, { sessionId, memberId, now });
   return row ? { expiresAt: row.expires_at } : null;
 }
 
@@ -138,6 +141,13 @@ export async function memberRecord(
   };
 }
 
+const sessionByToken = prepared((db, a: { digest: string }) =>
+  db
+    .selectFrom("sessions")
+    .select(["id", "user_id", "expires_at"])
+    .where("token_hash", "=", a.digest),
+);
+
 /** The live session an access token opens for a member, or null. */
 export async function liveSessionId(
   db: Db,
@@ -146,11 +156,7 @@ export async function liveSessionId(
   now: number,
 ): Promise<number | null> {
   if (!accessToken) return null;
-  const row = await db
-    .selectFrom("sessions")
-    .select(["id", "user_id", "expires_at"])
-    .where("token_hash", "=", tokenDigest(accessToken))
-    .executeTakeFirst();
+  const [row] = await sessionByToken(db, { digest: tokenDigest(accessToken) });
   return row && row.user_id === userId && row.expires_at > now ? row.id : null;
 }
 

@@ -1,5 +1,6 @@
-import fastifyHelmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import helmet from "helmet";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ServerConfig } from "../config.js";
 
 /** Hosts the relay port is reached on: the configured host, the public address, and this machine. */
@@ -44,9 +45,9 @@ export function appContentPolicy(config: ServerConfig): Record<string, string[]>
 export const INFORMATION_PAGE_POLICY =
   "sandbox; default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'";
 
-/** Security headers on every answer. */
-export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig) {
-  await app.register(fastifyHelmet, {
+/** The security headers of every answer, as helmet makes them with this server's settings. */
+export function securityHeaders(config: ServerConfig): [string, string][] {
+  const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: appContentPolicy(config) },
     frameguard: { action: "deny" },
     referrerPolicy: { policy: "no-referrer" },
@@ -54,5 +55,25 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
     crossOriginResourcePolicy: { policy: "cross-origin" },
     // Plain HTTP in development; a deployment behind TLS sets its own transport policy.
     strictTransportSecurity: false,
+  });
+  // No header depends on the request (no directive is a function, no nonces): helmet writes
+  // them to a recording answer once.
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader: (name: string, value: string | number) => headers.push([name, String(value)]),
+    removeHeader: () => undefined,
+  };
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+/** Security headers on every answer; a route may set one of its own over them. */
+export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig) {
+  const headers = securityHeaders(config);
+  app.addHook("onRequest", (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

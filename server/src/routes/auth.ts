@@ -16,7 +16,8 @@ import {
 } from "../catalogue.js";
 import type { Updateable } from "kysely";
 import type { UsersTable } from "../db/tables.js";
-import { endSessions, memberRecord, openSession } from "../domain/session.js";
+import { prepared } from "../db/prepared.js";
+import { endSessions, liveSessionId, memberRecord, openSession } from "../domain/session.js";
 import { findUser, findUserByEmail, parseSelections, type UserRow } from "../domain/users.js";
 import type { Api, Context, MemberContext } from "../http/api.js";
 import { mailPasswordReset } from "../domain/passwordReset.js";
@@ -28,24 +29,30 @@ export const EMAIL = /^[^\s@()[\]\\,;:"<>]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-
 const email = text(254).pipe(z.string().trim().regex(EMAIL, "must be a valid e-mail address"));
 export const MIN_PASSWORD_LENGTH = 8;
 
+const deleteExpiredTokens = prepared((db, a: { now: number }) =>
+  db.deleteFrom("request_tokens").where("expires_at", "<=", a.now),
+);
+
+const insertTokens = prepared(
+  (db, a: { get: string; post: string; sessionId: number | null; expires: number }) =>
+    db.insertInto("request_tokens").values([
+      { token_hash: a.get, method: "GET", session_id: a.sessionId, expires_at: a.expires },
+      { token_hash: a.post, method: "POST", session_id: a.sessionId, expires_at: a.expires },
+    ]),
+);
+
 async function issueRequestTokens(ctx: Context, sessionId: number | null) {
   const expires = ctx.now + ctx.config.requestTokenTtl * 1000;
   const get = randomToken();
   const post = randomToken();
   await ctx.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom("request_tokens").where("expires_at", "<=", ctx.now).execute();
-    await trx
-      .insertInto("request_tokens")
-      .values([
-        { token_hash: tokenDigest(get), method: "GET", session_id: sessionId, expires_at: expires },
-        {
-          token_hash: tokenDigest(post),
-          method: "POST",
-          session_id: sessionId,
-          expires_at: expires,
-        },
-      ])
-      .execute();
+    await deleteExpiredTokens(trx, { now: ctx.now });
+    await insertTokens(trx, {
+      get: tokenDigest(get),
+      post: tokenDigest(post),
+      sessionId,
+      expires,
+    });
   });
   return { tokens: { get, post }, request_time: Math.round(ctx.now / 1000) };
 }
@@ -142,15 +149,11 @@ export function authRoutes(api: Api) {
       : null;
     if (!member) throw new ApiError(Codes.notRegistered, "This member is not registered.");
     const token = String(ctx.params["Auth-Token"] ?? "");
-    const session = await ctx.db
-      .selectFrom("sessions")
-      .select(["id", "user_id", "expires_at"])
-      .where("token_hash", "=", tokenDigest(token))
-      .executeTakeFirst();
-    if (!session || session.user_id !== member.id || session.expires_at <= ctx.now) {
+    const sessionId = await liveSessionId(ctx.db, member.id, token, ctx.now);
+    if (sessionId === null) {
       throw new ApiError(Codes.sessionExpired, "Your session has expired. Please sign in again.");
     }
-    return ok(await issueRequestTokens(ctx, session.id));
+    return ok(await issueRequestTokens(ctx, sessionId));
   });
 
   api.route(

@@ -2,7 +2,7 @@ import { z } from "zod";
 import { dealReportReasons } from "../catalogue.js";
 import { dealCategories, dealRecords, findDeal, type DealRow } from "../domain/deals.js";
 import { announceMarks, announceOptionChange } from "../domain/dealNotices.js";
-import { releaseExpiredOptions } from "../domain/optionRelease.js";
+import { releaseExpiredOptions } from "../domain/heldOptions.js";
 import { prepared } from "../db/prepared.js";
 import { searchDeals } from "../domain/dealSearch.js";
 import { conversationPushFields, unreadCount } from "../domain/messages.js";
@@ -103,7 +103,7 @@ async function applyOption(
     }
   });
   // Every instance reads when the next option runs out anew.
-  await announceOptionChange(ctx.bus);
+  await announceOptionChange(ctx.db, ctx.bus);
   return take;
 }
 
@@ -222,7 +222,7 @@ export function dealRoutes(api: Api) {
   api.post("/deals/:deal_id/viewed", dealId, async (ctx, input) => {
     const deal = await liveDeal(ctx, input.deal_id);
     await recordView(ctx, "deal", deal.id);
-    await announceMarks(ctx.bus, [deal.id]);
+    await announceMarks(ctx.db, ctx.bus, [deal.id]);
     return ok({ total_viewed: await countFor(ctx, "deal_views", deal.id) });
   });
 
@@ -242,7 +242,7 @@ export function dealRoutes(api: Api) {
         .onConflict((conflict) => conflict.doNothing())
         .execute();
     }
-    await announceMarks(ctx.bus, [deal.id]);
+    await announceMarks(ctx.db, ctx.bus, [deal.id]);
     return ok({ total_liked: await countFor(ctx, "deal_saves", deal.id), is_liked: liked });
   });
 

@@ -1,0 +1,108 @@
+import type { Db } from "../db/database.js";
+import { inIdList, prepared } from "../db/prepared.js";
+
+/** How many members viewed and saved a deal. */
+export interface Marks {
+  views: number;
+  saves: number;
+}
+
+const NONE: Marks = { views: 0, saves: 0 };
+
+/**
+ * Views and saves of every deal, kept in memory for the deal records and the most-popular
+ * order. The copy is loaded once; then each view or save, on any instance, marks its deal (see
+ * `markStale` and the deal notices), and the next reader counts just the marked deals again.
+ */
+interface Copy {
+  marks: Map<number, Marks>;
+  /** Deals whose marks may have changed since they were counted; "all" before the first load. */
+  stale: Set<number> | "all";
+  refreshing: Promise<void> | null;
+}
+
+const copies = new WeakMap<Db, Copy>();
+
+const everyCount = (table: "deal_views" | "deal_saves") =>
+  prepared((db) =>
+    db
+      .selectFrom(table)
+      .select((eb) => ["deal_id", eb.fn.countAll<number>().as("n")])
+      .groupBy("deal_id"),
+  );
+
+const someCounts = (table: "deal_views" | "deal_saves") =>
+  prepared((db, a: { ids: string }, engine) =>
+    db
+      .selectFrom(table)
+      .select((eb) => ["deal_id", eb.fn.countAll<number>().as("n")])
+      .where(inIdList(engine, "deal_id", a.ids))
+      .groupBy("deal_id"),
+  );
+
+const counts = {
+  all: { views: everyCount("deal_views"), saves: everyCount("deal_saves") },
+  some: { views: someCounts("deal_views"), saves: someCounts("deal_saves") },
+};
+
+function copyOf(db: Db): Copy {
+  let copy = copies.get(db);
+  if (!copy) copies.set(db, (copy = { marks: new Map(), stale: "all", refreshing: null }));
+  return copy;
+}
+
+const isStale = (copy: Copy) => copy.stale === "all" || copy.stale.size > 0;
+
+/** Counts what is marked stale. Marks that arrive meanwhile wait for the next refresh. */
+async function refresh(db: Db, copy: Copy): Promise<void> {
+  const stale = copy.stale;
+  copy.stale = new Set();
+  try {
+    const ids = stale === "all" ? null : [...stale];
+    const args = { ids: JSON.stringify(ids) };
+    const [views, saves] = ids
+      ? await Promise.all([counts.some.views(db, args), counts.some.saves(db, args)])
+      : await Promise.all([counts.all.views(db, {}), counts.all.saves(db, {})]);
+    const marks = ids ? copy.marks : new Map<number, Marks>();
+    for (const id of ids ?? []) marks.delete(id);
+    const entry = (id: number) => {
+      let found = marks.get(id);
+      if (!found) marks.set(id, (found = { views: 0, saves: 0 }));
+      return found;
+    };
+    for (const row of views) entry(row.deal_id).views = row.n;
+    for (const row of saves) entry(row.deal_id).saves = row.n;
+    copy.marks = marks;
+  } catch (error) {
+    // Not counted after all: stale again.
+    const since = copy.stale as Copy["stale"];
+    if (stale === "all" || since === "all") copy.stale = "all";
+    else for (const id of stale) since.add(id);
+    throw error;
+  }
+}
+
+/** Views and saves per deal, as of every mark heard so far. */
+export async function dealMarks(db: Db): Promise<(dealId: number) => Marks> {
+  const copy = copyOf(db);
+  // A refresh under way may have started before the latest mark: then another one follows.
+  while (isStale(copy)) {
+    copy.refreshing ??= refresh(db, copy).finally(() => (copy.refreshing = null));
+    await copy.refreshing;
+  }
+  const { marks } = copy;
+  return (dealId) => marks.get(dealId) ?? NONE;
+}
+
+/** Views or saves of these deals changed: they are counted again on next use. */
+export function markStale(db: Db, dealIds: number[]): void {
+  const copy = copies.get(db);
+  if (!copy || copy.stale === "all") return;
+  for (const id of dealIds) copy.stale.add(id);
+}
+
+/** Everything may have changed (a reseed): the next reader counts every deal again. */
+export function forgetMarks(db: Db): void {
+  const copy = copies.get(db);
+  if (copy) copy.stale = "all";
+}
