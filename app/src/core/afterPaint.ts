@@ -13,3 +13,17 @@ export function afterNextPaint(fallbackMs = 250): Promise<void> {
     );
   });
 }
+
+/**
+ * Runs `task` at the page's next quiet moment: after the next frame, once the browser reports
+ * itself idle (within `timeoutMs` at most); where it cannot tell, shortly after that frame.
+ */
+export function whenIdle(task: () => void, timeoutMs = 1000): void {
+  void afterNextPaint().then(() => {
+    if (typeof requestIdleCallback === "function") {
+      requestIdleCallback(() => task(), { timeout: timeoutMs });
+    } else {
+      setTimeout(task, 100);
+    }
+  });
+}
