@@ -86,6 +86,22 @@ test("a seller-only member starts on brand discovery and browses the market afte
     .toEqual(BUYER_ROWS.filter((title) => title !== "Suggestions" && title !== "Recent Chats"));
 });
 
+test("the rows in view show their pictures; a row further down shows its own once scrolled to", async ({
+  page,
+}) => {
+  await signIn(page, "buyer@quorvel.example");
+  const pictureWidth = (title: string) =>
+    carousel(page, title)
+      .locator(".card-picture img")
+      .first()
+      .evaluate((img: HTMLImageElement) => img.naturalWidth);
+  await expect.poll(() => pictureWidth("Suggestions")).toBeGreaterThan(0);
+  await page
+    .getByTestId("canvas-scroller")
+    .evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+  await expect.poll(() => pictureWidth("Deals Saved/Optioned")).toBeGreaterThan(0);
+});
+
 test("removing a Recently Viewed card takes it off the row", async ({ page }) => {
   await signIn(page, "buyer@quorvel.example");
   const row = carousel(page, "Recently Viewed");
@@ -93,7 +109,12 @@ test("removing a Recently Viewed card takes it off the row", async ({ page }) =>
   const before = await row.locator(".card-title").allInnerTexts();
   expect(before.length).toBeGreaterThan(1);
   await row.getByRole("button", { name: `Remove ${before[0]}` }).click();
-  await expect(row.locator(".card-title")).toHaveText(before.slice(1));
+  // The others move up in their order; the strip draws the next one in as room comes free.
+  await expect
+    .poll(async () =>
+      (await row.locator(".card-title").allInnerTexts()).slice(0, before.length - 1),
+    )
+    .toEqual(before.slice(1));
   // The removal is local at once; the backend is told to leave it out of the row.
   await expect(row.getByText(before[0]!, { exact: true })).toHaveCount(0);
 });
