@@ -5,10 +5,10 @@ import Fastify, {
 } from "fastify";
 import fastifyCors from "@fastify/cors";
 import { existsSync } from "node:fs";
-import { DEVELOPMENT_SEED_PASSWORD, StartRefusedError, type ServerConfig } from "./config.js";
-import { isEmpty, migrate, openDatabase, underStartupLock } from "./db/database.js";
-import { claimDatabase } from "./db/lock.js";
+import type { ServerConfig } from "./config.js";
+import { openDatabase } from "./db/database.js";
 import { localBus, postgresBus, type Bus } from "./db/bus.js";
+import { databaseSettings, prepareDatabase, type PreparedDatabase } from "./db/prepare.js";
 import { announceListingChange, followDealChanges } from "./domain/dealNotices.js";
 import { Mailbox, smtpTransport } from "./domain/mail.js";
 import { SessionEvents } from "./domain/session.js";
@@ -36,7 +36,6 @@ import { profileRoutes } from "./routes/profiles.js";
 import { resetPasswordRoutes } from "./routes/resetPassword.js";
 import { webRoutes } from "./routes/web.js";
 import { registerCompression, serveAppFiles } from "./web/appFiles.js";
-import { seed } from "./seed/seed.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -49,6 +48,13 @@ export interface BuildOptions {
   reset?: boolean;
   /** The bus the realtime relay shares with other instances; an in-process one by default. */
   relayBus?: RelayBus;
+  /**
+   * This server is one of the worker processes of a clustered start: the primary process has
+   * claimed and prepared the database, and the workers act as one, as instances on one
+   * PostgreSQL database do. On SQLite `bus` carries the notices between them; on PostgreSQL the
+   * database's own bus does. `poolSize`: this worker's share of the PostgreSQL connections.
+   */
+  worker?: { bus?: Bus; poolSize?: number };
 }
 
 const capacitorOrigins = [
@@ -72,51 +78,41 @@ export async function buildServer(
   const app = Fastify({
     logger: false,
     bodyLimit: 6 * 1024 * 1024,
-    forceCloseConnections: true,
+    // Closing lets the requests in progress finish; idle keep-alive connections close at once.
+    forceCloseConnections: "idle",
     // Throttles count per caller address; behind a proxy that is the forwarded one.
     trustProxy: config.trustProxy as FastifyServerOptions["trustProxy"],
   });
   setPublicUrl(config.publicUrl);
-  // One server per SQLite file; instances on one PostgreSQL database act as one.
-  const releaseDatabase = config.databaseUrl ? () => undefined : claimDatabase(config.databasePath);
-  const database = openDatabase({
-    url: config.databaseUrl,
-    path: config.databasePath,
-    poolSize: config.databasePoolSize,
-  });
+  const { worker } = options;
+  const { database, release, seeded }: PreparedDatabase = worker
+    ? {
+        database: openDatabase(databaseSettings(config, worker.poolSize)),
+        release: () => undefined,
+        seeded: false,
+      }
+    : await prepareDatabase(config, options);
   const { db, engine } = database;
   let bus: Bus;
-  let seeded = false;
   try {
-    await underStartupLock(database, async (startup) => {
-      await migrate(startup, engine);
-      if (options.reset || (await isEmpty(startup))) {
-        // In-memory databases belong to tests and are gone with the process.
-        const kept = engine === "postgres" || config.databasePath !== ":memory:";
-        if (kept && !config.development && config.seedPassword === DEVELOPMENT_SEED_PASSWORD) {
-          throw new StartRefusedError(
-            "SEED_PASSWORD is not set: a production server does not seed demo members with the development password.",
-          );
-        }
-        await seed(startup, engine, config.seedPassword);
-        seeded = true;
-      }
-    });
-    bus = engine === "postgres" ? await postgresBus(db, database.url!) : localBus();
+    bus =
+      engine === "postgres" ? await postgresBus(db, database.url!) : (worker?.bus ?? localBus());
   } catch (error) {
     await database.close();
-    releaseDatabase();
+    release();
     throw error;
   }
+  // Instances on one PostgreSQL database, and the workers of one start, act as one server:
+  // pushes, the relay's tree and the throttles' counters go through the bus and the database.
+  const shared = engine === "postgres" || worker !== undefined;
   const transport = config.smtpUrl ? smtpTransport(config.smtpUrl, config.mailFrom) : null;
   const relay = new Relay({
     secret: config.realtimeSecret,
     namespace: config.realtimeNamespace,
     backend: databaseRelayBackend(db),
-    // Instances on one PostgreSQL database keep one realtime tree between them.
-    bus: options.relayBus ?? (engine === "postgres" ? sharedRelayBus(bus) : undefined),
+    bus: options.relayBus ?? (shared ? sharedRelayBus(bus) : undefined),
   });
-  const presence = engine === "postgres" ? new Presence(db, bus.instance) : null;
+  const presence = shared ? new Presence(db, bus.instance) : null;
   const services: Services = {
     db,
     engine,
@@ -124,11 +120,11 @@ export async function buildServer(
     config,
     push: new PushHub(db, config.pushEndpointPrefix, bus, presence),
     mail: new Mailbox(config.development, transport, bus),
-    // Instances sharing a PostgreSQL database count together; one alone counts in memory.
+    // A server alone counts in memory.
     throttle: await registerThrottles(
       app,
       config.limits,
-      engine === "postgres" ? new RateLimitCounters(db) : null,
+      shared ? new RateLimitCounters(db) : null,
     ),
     sessions: new SessionEvents(),
     relay,
@@ -150,7 +146,7 @@ export async function buildServer(
     transport?.close();
     await bus.close();
     await database.close();
-    releaseDatabase();
+    release();
   });
 
   await registerCompression(app);
@@ -193,7 +189,10 @@ export async function buildServer(
     return reply.code(404).type("text/plain").send("Not found");
   });
 
-  app.get("/api/health", async () => ({ status: "OK" }));
+  // A development worker of a clustered start names the process that answered.
+  const health =
+    worker && config.development ? { status: "OK", worker: process.pid } : { status: "OK" };
+  app.get("/api/health", async () => health);
 
   const api = createApi(app, services);
   authRoutes(api);

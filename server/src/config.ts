@@ -1,9 +1,12 @@
 import { fileURLToPath } from "node:url";
+import { serverProcesses } from "./cluster/processes.cjs";
 
 /** Server settings, read from the environment once at start. */
 export interface ServerConfig {
   host: string;
   port: number;
+  /** Processes serving requests (`WORKERS`); 1 serves from the starting process itself. */
+  workers: number;
   realtimePort: number;
   /** Namespace the realtime relay answers for; clients pass it as `ns`. */
   realtimeNamespace: string;
@@ -106,6 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST ?? "127.0.0.1",
     port: Number(env.PORT ?? 8100),
+    workers: serverProcesses(env).workers,
     realtimePort: Number(env.REALTIME_PORT ?? 8101),
     realtimeNamespace: env.REALTIME_NAMESPACE ?? "quorvel-dev",
     realtimeSecret: env.REALTIME_SECRET || DEVELOPMENT_REALTIME_SECRET,

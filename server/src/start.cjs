@@ -1,10 +1,11 @@
-// Entry of the server process. Password hashing runs on libuv's thread pool, which takes its
-// size from UV_THREADPOOL_SIZE once, when first used; an ES module entry is too late for that
-// (loading it already uses the pool), so this plain script sizes the pool to the machine,
-// unless the setting is given, and only then loads the TypeScript server.
-const { availableParallelism } = require("node:os");
+// Entry of the server process, and of each worker process of a clustered start. Password
+// hashing runs on libuv's thread pool, which takes its size from UV_THREADPOOL_SIZE once, when
+// first used; an ES module entry is too late for that (loading it already uses the pool), so
+// this plain script sizes the pool (the machine's cores shared among the workers, unless the
+// setting is given) and only then loads the TypeScript server.
+const { serverProcesses } = require("./cluster/processes.cjs");
 
-process.env.UV_THREADPOOL_SIZE ??= String(availableParallelism());
+process.env.UV_THREADPOOL_SIZE ??= String(serverProcesses(process.env).threadsEach);
 import("tsx/esm")
   .then(() => import("./main.ts"))
   .catch((error) => {

@@ -22,7 +22,8 @@ export type Topic = (typeof topics)[number];
 
 type Listener = (data: unknown, from: string) => void;
 
-class Listeners {
+/** Listeners by topic; one that throws does not keep the notice from the others. */
+export class Listeners {
   private readonly byTopic = new Map<Topic, Set<Listener>>();
 
   add(topic: Topic, listener: Listener): () => void {
@@ -47,7 +48,7 @@ class Listeners {
   }
 }
 
-/** One instance alone (SQLite): notices stay in the process. */
+/** One process alone (SQLite): notices stay in the process. */
 export function localBus(): Bus {
   const listeners = new Listeners();
   const instance = randomUUID();

@@ -46,7 +46,11 @@ export function withCachedStatements(raw: BetterSqlite.Database, limit = 500): S
     get inTransaction() {
       return raw.inTransaction;
     },
-    prepare(text) {
+    prepare(query) {
+      // Several processes may write one file. A transaction takes the write lock as it begins,
+      // waiting its turn: begun deferred, one that read first and then writes would fail at
+      // once (SQLITE_BUSY) when another process wrote in between.
+      const text = query === "begin" ? "begin immediate" : query;
       let statement = cache.get(text);
       if (!statement) {
         statement = raw.prepare(text);

@@ -92,12 +92,20 @@ export class Presence {
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
     await this.beating;
-    await this.db.deleteFrom("push_presence").where("instance", "=", this.instance).execute();
-    await this.db.deleteFrom("instances").where("id", "=", this.instance).execute();
+    await forgetInstance(this.db, this.instance);
     // Instances that crashed leave their rows; whoever stops cleanly clears them.
     await this.db
       .deleteFrom("instances")
       .where("seen_at", "<", Date.now() - ALIVE_MS)
       .execute();
   }
+}
+
+/**
+ * An instance stopped: its devices no longer count as connected there, so pushes for them wait
+ * for their next connection instead of going to a process that is gone.
+ */
+export async function forgetInstance(db: Db, instance: string): Promise<void> {
+  await db.deleteFrom("push_presence").where("instance", "=", instance).execute();
+  await db.deleteFrom("instances").where("id", "=", instance).execute();
 }

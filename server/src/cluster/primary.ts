@@ -1,0 +1,128 @@
+import cluster, { type Worker } from "node:cluster";
+import { printBanner } from "../banner.js";
+import type { ServerConfig } from "../config.js";
+import { postgresBus } from "../db/bus.js";
+import { prepareDatabase } from "../db/prepare.js";
+import { announceListingChange } from "../domain/dealNotices.js";
+import { forgetInstance } from "../push/presence.js";
+import { relayWorkerNotices } from "./ipcBus.js";
+import { serverProcesses } from "./processes.cjs";
+import { RestartPolicy } from "./restarts.js";
+import type { WorkerMessage } from "./worker.js";
+
+/** How long stopping workers may take to finish their requests before they are killed. */
+const STOP_GRACE_MS = 10_000;
+
+/** One of the `WORKERS` places: the worker in it, and how its replacements are paced. */
+interface Place {
+  policy: RestartPolicy;
+  restart?: NodeJS.Timeout;
+}
+
+interface Running {
+  place: Place;
+  startedAt: number;
+  ready: boolean;
+  /** The worker's name in the tables of connected devices, once it serves. */
+  instance: string | null;
+}
+
+/**
+ * The primary process of a clustered start. It claims the database (the SQLite file's lock),
+ * migrates and seeds it once, then runs `config.workers` worker processes that share the HTTP
+ * port and the relay's, passes the notices between them (SQLite), and puts a new worker in the
+ * place of one that dies. SIGINT and SIGTERM stop the workers, each after its requests in
+ * progress, and then the primary.
+ */
+export async function runPrimary(config: ServerConfig, { reset }: { reset: boolean }) {
+  const { database, release, seeded } = await prepareDatabase(config, { reset });
+  if (seeded && database.engine === "postgres") {
+    // Instances already serving this database drop their index of the listings just seeded.
+    const bus = await postgresBus(database.db, database.url!);
+    await announceListingChange(bus);
+    await bus.close();
+  }
+  const stopRelaying = relayWorkerNotices(cluster);
+  // Workers run this process's entry script with the same Node options, without its arguments
+  // (`--reset` was done here).
+  cluster.setupPrimary({ args: [] });
+  const threads = String(serverProcesses(process.env).threadsEach);
+  const places: Place[] = Array.from({ length: config.workers }, () => ({
+    policy: new RestartPolicy(),
+  }));
+  const running = new Map<Worker, Running>();
+  let serving = false;
+  let stopping: Promise<void> | null = null;
+
+  const start = (place: Place) => {
+    place.restart = undefined;
+    const worker = cluster.fork({ UV_THREADPOOL_SIZE: threads });
+    running.set(worker, { place, startedAt: Date.now(), ready: false, instance: null });
+  };
+
+  const stop = (code: number) =>
+    (stopping ??= (async () => {
+      for (const place of places) clearTimeout(place.restart);
+      const workers = [...running.keys()];
+      const exited = Promise.all(
+        workers.map((worker) => new Promise((resolve) => worker.once("exit", resolve))),
+      );
+      for (const worker of workers) worker.process.kill("SIGTERM");
+      const grace = setTimeout(() => {
+        for (const worker of workers) if (!worker.isDead()) worker.process.kill("SIGKILL");
+      }, STOP_GRACE_MS);
+      await exited;
+      clearTimeout(grace);
+      stopRelaying();
+      await database.close();
+      release();
+      process.exit(code);
+    })());
+
+  cluster.on("message", (worker, message: WorkerMessage) => {
+    const run = running.get(worker);
+    if (!run || message?.quorvel !== "ready") return;
+    run.ready = true;
+    run.instance = message.instance;
+    run.place.policy.started();
+    if (!serving && [...running.values()].every((other) => other.ready)) {
+      serving = true;
+      printBanner(config, places.length);
+    }
+  });
+
+  cluster.on("exit", (worker, code, signal) => {
+    const run = running.get(worker);
+    if (!run) return;
+    running.delete(worker);
+    if (run.instance) {
+      forgetInstance(database.db, run.instance).catch((error: Error) =>
+        console.error("[workers]", error.message),
+      );
+    }
+    if (stopping) return;
+    const how = signal ? `signal ${signal}` : `code ${code}`;
+    // Before the server has served at all, a worker that stops names a fault of the start
+    // (the port is taken, a setting): its own message says which.
+    const delay = serving
+      ? run.place.policy.next({ ready: run.ready, livedMs: Date.now() - run.startedAt })
+      : null;
+    if (delay === null) {
+      console.error(
+        serving
+          ? `Workers keep stopping before they serve (the last with ${how}): Quorvel stops.`
+          : `A worker stopped while starting (${how}): Quorvel stops.`,
+      );
+      void stop(1);
+      return;
+    }
+    console.error(
+      `A worker (pid ${worker.process.pid}) stopped (${how}); another starts in ${delay} ms.`,
+    );
+    run.place.restart = setTimeout(() => start(run.place), delay);
+  });
+
+  process.on("SIGINT", () => void stop(0));
+  process.on("SIGTERM", () => void stop(0));
+  for (const place of places) start(place);
+}
