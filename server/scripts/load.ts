@@ -4,14 +4,18 @@
  * deal search, the home canvas's row requests, the inbox and sign-in it prints requests per
  * second and the p50 and p99 latency, with the common parameter set the app sends.
  *
- * A run measures its own seeded servers on free ports: one on SQLite (every operation), then
- * deal search and sign-in on PostgreSQL, against one instance and against two instances sharing
- * the database (the load generator spreads its connections over both, as a load balancer
- * would). PostgreSQL is a throw-away server of the run (Debian's binaries, as `npm test` uses),
- * or LOAD_POSTGRES_URL: a server where the run may create a database.
+ * A run measures its own seeded servers on free ports, started as `npm start` starts them: on
+ * SQLite with one worker process (`WORKERS=1`) and with the default number (every operation),
+ * then deal search and sign-in on PostgreSQL, against one instance and against two instances
+ * sharing the database, each with the default workers (the load generator spreads its
+ * connections over both, as a load balancer would). It ends with the figures side by side.
+ * PostgreSQL is a throw-away server of the run (Debian's binaries, as `npm test` uses), or
+ * LOAD_POSTGRES_URL: a server where the run may create a database.
  *
  *   npm run load                                    (SQLite, then PostgreSQL with 1 and 2 instances)
  *   LOAD_CONCURRENCY=50 LOAD_SECONDS=10 npm run load
+ *   LOAD_ROUNDS=3 npm run load                      (every setting three times; the medians)
+ *   WORKERS=4 npm run load                          (the servers other than WORKERS=1 use 4)
  *   LOAD_POSTGRES=0 npm run load                    (SQLite only)
  *   LOAD_BASE_URL=http://127.0.0.1:8100 npm run load (running servers, comma-separated, seeded with the demo data)
  *   LOAD_ONLY="deal search,inbox" npm run load      (some of the operations)
@@ -21,7 +25,7 @@
  * A run stops when an answer before or after it is refused, so refusals are never counted.
  */
 import autocannon, { type Request } from "autocannon";
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -243,47 +247,42 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForHealth(base: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server stopped (code ${child.exitCode})`);
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`the server did not answer at ${base}`);
+/** A server started by this script: its address, how many workers serve it, and its stop. */
+interface Started {
+  base: string;
+  workers: number;
+  stop: () => Promise<void>;
 }
 
 /**
- * Starts a server as `npm start` runs it, on free ports: on a fresh seeded SQLite file, or on
- * the PostgreSQL database `databaseUrl` (seeded by the first instance started on it).
+ * Starts a server as `npm start` runs it, on free ports, with `workers` worker processes (else
+ * `WORKERS` or the default): on a fresh seeded SQLite file, or on the PostgreSQL database `databaseUrl` (seeded by
+ * the first instance started on it). Resolves once every worker serves (the server says so).
  */
-async function startServer(databaseUrl = ""): Promise<{ base: string; stop: () => Promise<void> }> {
+async function startServer(databaseUrl = "", workers?: number): Promise<Started> {
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-load-"));
   const [port, realtimePort] = [await freePort(), await freePort()];
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: "127.0.0.1",
+    PORT: String(port),
+    REALTIME_PORT: String(realtimePort),
+    DATABASE_PATH: join(dataDir, "load.sqlite"),
+    DATABASE_URL: databaseUrl,
+    SEED_PASSWORD: password,
+    QUIET: "1",
+    // Every request comes from this one address, and fifty sign-ins of one account are in
+    // flight at once: the throttles would refuse most of them.
+    SIGNIN_ACCOUNT_LIMIT: "1000000",
+    SIGNIN_ADDRESS_LIMIT: "1000000",
+    TOKENS_LIMIT: "1000000",
+  };
+  if (workers !== undefined) env.WORKERS = String(workers);
   const child = spawn(process.execPath, ["src/start.cjs"], {
     cwd: fileURLToPath(new URL("..", import.meta.url)),
-    stdio: ["ignore", "ignore", "inherit"],
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      REALTIME_PORT: String(realtimePort),
-      DATABASE_PATH: join(dataDir, "load.sqlite"),
-      DATABASE_URL: databaseUrl,
-      SEED_PASSWORD: password,
-      QUIET: "1",
-      // Every request comes from this one address, and fifty sign-ins of one account are in
-      // flight at once: the throttles would refuse most of them.
-      SIGNIN_ACCOUNT_LIMIT: "1000000",
-      SIGNIN_ADDRESS_LIMIT: "1000000",
-      TOKENS_LIMIT: "1000000",
-    },
+    stdio: ["ignore", "pipe", "inherit"],
+    env,
   });
-  const base = `http://127.0.0.1:${port}`;
   const stop = async () => {
     if (child.exitCode === null) {
       child.kill("SIGTERM");
@@ -292,62 +291,148 @@ async function startServer(databaseUrl = ""): Promise<{ base: string; stop: () =
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await waitForHealth(base, child);
+    const banner = await new Promise<string>((resolve, reject) => {
+      let output = "";
+      const timer = setTimeout(() => reject(new Error("the server did not start")), 90_000);
+      child.stdout!.on("data", (chunk: Buffer) => {
+        output += chunk;
+        if (output.includes("\n")) {
+          clearTimeout(timer);
+          resolve(output);
+        }
+      });
+      child.once("exit", (code) => reject(new Error(`the server stopped (code ${code})`)));
+    });
+    const base = `http://127.0.0.1:${port}`;
+    if (!(await fetch(`${base}/api/health`)).ok) throw new Error(`no answer at ${base}`);
+    const count = /\((\d+) worker processes\)/.exec(banner)?.[1];
+    return { base, workers: count ? Number(count) : 1, stop };
   } catch (error) {
     await stop();
     throw error;
   }
-  return { base, stop };
 }
 
-/** The PostgreSQL figures: deal search and sign-in, one instance, then two on one database. */
-async function measurePostgres(): Promise<[string, Figure[]][]> {
-  const given = process.env.LOAD_POSTGRES_URL;
-  const postgres = given ? { url: given, stop: () => {} } : await startPostgres();
-  const stops: (() => Promise<void>)[] = [];
-  try {
-    const databaseUrl = await createTestDatabase(postgres.url);
-    const operations = ["deal search", "sign-in"];
-    const first = await startServer(databaseUrl);
-    stops.push(first.stop);
-    const one = await measureServer([first.base], operations);
-    const second = await startServer(databaseUrl);
-    stops.push(second.stop);
-    const two = await measureServer([first.base, second.base], operations);
-    return [
-      ["PostgreSQL, 1 instance", one],
-      ["PostgreSQL, 2 instances", two],
-    ];
-  } finally {
-    for (const stop of stops) await stop();
-    postgres.stop();
-  }
+/** A way to serve the operations: its label and how to start its servers. */
+interface Setting {
+  label: (workers: number) => string;
+  operations?: string[];
+  /** Starts the servers (on one database); gives their addresses. */
+  start(): Promise<Started[]>;
 }
 
-function summary(runs: [string, Figure[]][]) {
-  console.log("\nsetting                   operation        req/s   p99 ms");
-  for (const [label, figures] of runs) {
-    for (const figure of figures) {
-      console.log(
-        `${label.padEnd(25)} ${figure.name.padEnd(12)} ${figure.perSecond.toFixed(0).padStart(9)} ${figure.p99.toFixed(1).padStart(8)}`,
+function sqliteSetting(workers?: number): Setting {
+  return {
+    label: (n) => `SQLite, ${n} worker${n === 1 ? "" : "s"}`,
+    start: async () => [await startServer("", workers)],
+  };
+}
+
+function postgresSetting(instances: number, postgresUrl: () => string): Setting {
+  return {
+    label: (n) => `PostgreSQL, ${instances} × ${n} worker${n === 1 ? "" : "s"}`,
+    operations: ["deal search", "sign-in"],
+    async start() {
+      const databaseUrl = await createTestDatabase(postgresUrl());
+      // The first seeds the database; the others find it ready.
+      const started = [await startServer(databaseUrl)];
+      for (let i = 1; i < instances; i++) started.push(await startServer(databaseUrl));
+      return started;
+    },
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+/** Each operation's median over the rounds (requests per second, p50 and p99 each on its own). */
+function medians(rounds: Figure[][]): Figure[] {
+  return rounds[0]!.map((figure) => {
+    const same = rounds.map((round) => round.find((other) => other.name === figure.name)!);
+    const of = (key: keyof Omit<Figure, "name">) => median(same.map((other) => other[key]));
+    return {
+      name: figure.name,
+      requests: of("requests"),
+      perSecond: of("perSecond"),
+      p50: of("p50"),
+      p99: of("p99"),
+      errors: of("errors"),
+    };
+  });
+}
+
+/** The settings side by side: one line per operation, req/s, p50 and p99 of each setting. */
+function sideBySide(results: [string, Figure[]][], rounds: number) {
+  const names = [...new Set(results.flatMap(([, figures]) => figures.map((f) => f.name)))];
+  const width = Math.max(22, ...results.map(([label]) => label.length + 2));
+  const cell = (text: string) => text.padStart(width);
+  console.log(
+    `\n${concurrency} concurrent, ${seconds} s per operation${rounds > 1 ? `, median of ${rounds} rounds` : ""}`,
+  );
+  console.log(`${"".padEnd(12)}${results.map(([label]) => cell(label)).join("")}`);
+  console.log(`${"".padEnd(12)}${results.map(() => cell("req/s  p50  p99 ms")).join("")}`);
+  for (const name of names) {
+    const row = results.map(([, figures]) => {
+      const figure = figures.find((f) => f.name === name);
+      if (!figure) return cell("—".padStart(5).padEnd(18));
+      const { perSecond, p50, p99 } = figure;
+      return cell(
+        `${perSecond.toFixed(0).padStart(5)} ${p50.toFixed(0).padStart(4)} ${p99.toFixed(0).padStart(4)}   `,
       );
-    }
+    });
+    console.log(`${name.padEnd(12)}${row.join("")}`);
   }
+}
+
+/**
+ * Every setting in turn, `LOAD_ROUNDS` times (each time on fresh servers and databases), then
+ * the medians side by side: SQLite with one worker and with the default, and PostgreSQL with
+ * one and with two instances of the default.
+ */
+async function measureSettings() {
+  const rounds = Math.min(Math.max(Number(process.env.LOAD_ROUNDS ?? 1), 1), 9);
+  const settings = [sqliteSetting(1), sqliteSetting()];
+  let postgres: { url: string; stop: () => void } | null = null;
+  if (process.env.LOAD_POSTGRES !== "0") {
+    const given = process.env.LOAD_POSTGRES_URL;
+    postgres = given ? { url: given, stop: () => {} } : await startPostgres();
+    const url = () => postgres!.url;
+    settings.push(postgresSetting(1, url), postgresSetting(2, url));
+  }
+  const figures = new Map<Setting, { label: string; rounds: Figure[][] }>();
+  try {
+    for (let round = 1; round <= rounds; round++) {
+      for (const setting of settings) {
+        const servers = await setting.start();
+        try {
+          const label = setting.label(servers[0]!.workers);
+          console.log(`\n${label}${rounds > 1 ? `, round ${round} of ${rounds}` : ""}`);
+          const result = await measureServer(
+            servers.map((server) => server.base),
+            setting.operations,
+          );
+          const entry = figures.get(setting) ?? { label, rounds: [] };
+          entry.rounds.push(result);
+          figures.set(setting, entry);
+        } finally {
+          for (const server of servers) await server.stop();
+        }
+      }
+    }
+  } finally {
+    postgres?.stop();
+  }
+  sideBySide(
+    [...figures.values()].map(({ label, rounds: each }) => [label, medians(each)]),
+    rounds,
+  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const given = process.env.LOAD_BASE_URL?.split(",").map((url) => url.trim().replace(/\/+$/, ""));
-  if (given) {
-    await measureServer(given);
-  } else {
-    const runs: [string, Figure[]][] = [];
-    const sqlite = await startServer();
-    try {
-      runs.push(["SQLite, 1 instance", await measureServer([sqlite.base])]);
-    } finally {
-      await sqlite.stop();
-    }
-    if (process.env.LOAD_POSTGRES !== "0") runs.push(...(await measurePostgres()));
-    summary(runs);
-  }
+  if (given) await measureServer(given);
+  else await measureSettings();
 }

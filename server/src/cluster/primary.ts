@@ -95,12 +95,13 @@ export async function runPrimary(config: ServerConfig, { reset }: { reset: boole
     const run = running.get(worker);
     if (!run) return;
     running.delete(worker);
+    // (A worker that stops with the others forgets its devices itself.)
+    if (stopping) return;
     if (run.instance) {
       forgetInstance(database.db, run.instance).catch((error: Error) =>
         console.error("[workers]", error.message),
       );
     }
-    if (stopping) return;
     const how = signal ? `signal ${signal}` : `code ${code}`;
     // Before the server has served at all, a worker that stops names a fault of the start
     // (the port is taken, a setting): its own message says which.
