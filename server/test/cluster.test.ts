@@ -167,6 +167,8 @@ describe("a clustered server", () => {
     expect(answers[3]).toBe(429);
   });
 
+  const workersSeen = new Set<number>();
+
   it("puts a new worker in the place of one that was killed", async () => {
     const killed = await workerOf();
     process.kill(killed, "SIGKILL");
@@ -178,6 +180,7 @@ describe("a clustered server", () => {
       await sleep(100);
     }
     expect(seen.size).toBe(2);
+    for (const pid of [killed, ...seen]) workersSeen.add(pid);
     expect(seen.has(killed)).toBe(false);
     expect(output).toMatch(/A worker \(pid \d+\) stopped \(signal SIGKILL\)/);
   });
@@ -211,4 +214,18 @@ describe("a clustered server", () => {
     },
     60_000,
   );
+
+  it("stops its workers and then itself on SIGTERM", async () => {
+    server.kill("SIGTERM");
+    expect(await new Promise((resolve) => server.once("exit", resolve))).toBe(0);
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect([...workersSeen].filter(alive)).toEqual([]);
+  });
 });

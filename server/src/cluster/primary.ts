@@ -57,6 +57,8 @@ export async function runPrimary(config: ServerConfig, { reset }: { reset: boole
   const start = (place: Place) => {
     place.restart = undefined;
     const worker = cluster.fork({ UV_THREADPOOL_SIZE: threads });
+    // A message to a worker that is going away fails; its exit is handled below.
+    worker.on("error", (error: Error) => console.error("[workers]", error.message));
     running.set(worker, { place, startedAt: Date.now(), ready: false, instance: null });
   };
 
