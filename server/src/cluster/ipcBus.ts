@@ -10,6 +10,9 @@ import { Listeners, type Bus, type Topic } from "../db/bus.js";
  * for instance) is known to all of them before the request is answered.
  */
 
+/** How long a publisher waits at most for every worker to hear its notice. */
+const DELIVERY_WAIT_MS = 5000;
+
 /** The messages on the channels; `quorvel` marks them apart from cluster's own. */
 export type BusMessage =
   | { quorvel: "bus-open" }
@@ -63,9 +66,19 @@ export function workerBus(channel: Channel = process as Channel): Bus {
     async publish(topic, data) {
       if (closed) return;
       const id = ++serial;
-      const delivered = new Promise<void>((resolve) => waiting.set(id, resolve));
-      await send({ quorvel: "publish", id, topic, data, from: instance });
-      await delivered;
+      let timer: NodeJS.Timeout | undefined;
+      const delivered = new Promise<void>((resolve) => {
+        waiting.set(id, resolve);
+        // A worker stuck in a long task must not hold up the requests of the others for good.
+        timer = setTimeout(resolve, DELIVERY_WAIT_MS);
+      });
+      try {
+        await send({ quorvel: "publish", id, topic, data, from: instance });
+        await delivered;
+      } finally {
+        clearTimeout(timer);
+        waiting.delete(id);
+      }
     },
     subscribe: (topic, listener) => listeners.add(topic, listener),
     async close() {
