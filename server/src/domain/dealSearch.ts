@@ -1,6 +1,6 @@
 import type { Db } from "../db/database.js";
 import { dealIndex, type IndexedDeal } from "./dealIndex.js";
-import { buyerWishes, dealMatch, type BuyerWishes, dealRecords } from "./deals.js";
+import { buyerWishes, dealMatch, dealRecords } from "./deals.js";
 import { dealMarks } from "./dealMarks.js";
 import { releaseExpiredOptions } from "./heldOptions.js";
 import { pageOf, type Paging } from "./sql.js";
@@ -70,21 +70,25 @@ interface Ranking {
   relevance: IndexedDeal[];
 }
 
-/** Rankings by wishes, most recently used last; a changed preference is simply another key. */
+/**
+ * Rankings by what decides them, the buyer's saved preferences (as stored) and its category,
+ * most recently used last; a changed preference is simply another key.
+ */
 const rankings = new WeakMap<Listings, Map<string, Ranking>>();
 const MAX_RANKINGS = 500;
 
-function rankingFor(index: Listings, wishes: BuyerWishes): Ranking {
+function rankingFor(index: Listings, member: MemberRow): Ranking {
   let cache = rankings.get(index);
   if (!cache) {
     cache = new Map();
     rankings.set(index, cache);
   }
-  const key = JSON.stringify(wishes);
+  const key = `${member.buyer_category} ${member.buyer_ref}`;
   let ranking = cache.get(key);
   if (ranking) {
     cache.delete(key);
   } else {
+    const wishes = buyerWishes(parseSelections(member.buyer_ref), member.buyer_category);
     const scores = new Map<number, number>();
     for (const item of index.values()) {
       scores.set(item.deal.id, dealMatch(item.deal, item.attributes, item.categories, wishes));
@@ -140,10 +144,7 @@ export async function searchDeals(
   if (words.length > 0) tests.push((item) => words.every((word) => item.searchText.includes(word)));
 
   const index = await dealIndex(db);
-  const ranking = rankingFor(
-    index,
-    buyerWishes(parseSelections(member.buyer_ref), member.buyer_category),
-  );
+  const ranking = rankingFor(index, member);
   const { scores } = ranking;
 
   let order = filters.orderby ?? (words.length > 0 ? "relevance" : "most_recent");

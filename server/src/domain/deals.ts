@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
 import { inIdList, prepared } from "../db/prepared.js";
+import { withJson } from "../http/answerJson.js";
 import type { DealCategoryRow, DealRow } from "../db/tables.js";
 import {
   countries,
@@ -191,11 +192,17 @@ const dealActivity = prepared((db, a: { ids: string; viewerId: number }, engine)
     .where(inIdList(engine, "d.id", a.ids)),
 );
 
-const listingCache = new WeakMap<IndexedDeal, Record<string, unknown>>();
+interface ListingPart {
+  fields: Record<string, unknown>;
+  /** Their JSON without the closing brace, for a record to go on from. */
+  jsonHead: string;
+}
+
+const listingCache = new WeakMap<IndexedDeal, ListingPart>();
 
 /** The fields of a DealRecord that only the listing decides, made once per listing and shared by
  * every answer that carries the deal (answers are only serialised, never changed). */
-function listingFields(listing: IndexedDeal): Record<string, unknown> {
+function listingPart(listing: IndexedDeal): ListingPart {
   const cached = listingCache.get(listing);
   if (cached) return cached;
   const { deal, attributes } = listing;
@@ -228,8 +235,9 @@ function listingFields(listing: IndexedDeal): Record<string, unknown> {
     created_date: new Date(deal.created_at).toISOString(),
     end_date: new Date(deal.ends_at).toISOString(),
   };
-  listingCache.set(listing, fields);
-  return fields;
+  const part = { fields, jsonHead: JSON.stringify(fields).slice(0, -1) };
+  listingCache.set(listing, part);
+  return part;
 }
 
 /**
@@ -254,30 +262,33 @@ export async function dealRecords(
 
   return ids.flatMap((id) => {
     const listing = index.get(id);
-    const live = activity.get(id);
-    if (!listing || !live) return [];
+    const seen = activity.get(id);
+    if (!listing || !seen) return [];
     const { deal } = listing;
     const dealCats = holdersOf(id, listing.categories);
     const marks = marksOf(id);
     const option = optionState(dealCats, viewer, viewer.buyer_category);
-    // Object.assign, not a spread followed by more fields: V8 builds the latter slowly.
-    const record: Record<string, unknown> = Object.assign({}, listingFields(listing), {
+    const live: Record<string, unknown> = {
       total_saved: marks.saves,
       total_viewed: marks.views,
       // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
-      is_liked: Boolean(live.liked),
+      is_liked: Boolean(seen.liked),
       is_ending_soon: deal.ends_at > now && deal.ends_at - now <= ENDING_SOON_MS,
       is_optioned: option.is_optioned,
       is_category_locked: option.is_category_locked,
-      seller: { id: deal.seller_id, name: live.seller_name ?? "" },
+      seller: { id: deal.seller_id, name: seen.seller_name ?? "" },
       category: dealCats.map((category) => ({
         id: category.category_id,
         name: labelOf(industryCategories, category.category_id),
         sponsor_id: category.sponsor_id,
       })),
-    });
-    if (scores) record._matched_percentage = scores.get(id) ?? 0;
-    return [record];
+    };
+    if (scores) live._matched_percentage = scores.get(id) ?? 0;
+    const listed = listingPart(listing);
+    // Object.assign, not a spread followed by more fields: V8 builds the latter slowly. The
+    // record's JSON is the listing's, made once, and the live fields'.
+    const record: Record<string, unknown> = Object.assign({}, listed.fields, live);
+    return [withJson(record, `${listed.jsonHead},${JSON.stringify(live).slice(1)}`)];
   });
 }
 

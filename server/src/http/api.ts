@@ -9,6 +9,7 @@ import type { Throttles } from "./throttle.js";
 import type { Relay } from "../realtime/relay.js";
 import { readCredentials, type SessionEvents, type SessionFacts } from "../domain/session.js";
 import type { MemberRow } from "../domain/users.js";
+import { answerJson } from "./answerJson.js";
 import { ApiError, Codes } from "./envelope.js";
 import { tokenDigest } from "./crypto.js";
 import { describeIssue } from "./params.js";
@@ -155,6 +156,9 @@ async function recordDeviceToken(
 }
 
 export function createApi(app: FastifyInstance, services: Services): Api {
+  // Answers carrying deal records take the records' JSON made ahead; any other answer is
+  // serialised as JSON.stringify does.
+  app.setReplySerializer(answerJson);
   const route: Api["route"] = (method, path, access, schema, handler) => {
     app.route({
       method,
