@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { answerJson, withJson } from "../src/http/answerJson.js";
-import { dealRecords } from "../src/domain/deals.js";
+import { dealRecords } from "../src/domain/dealRecords.js";
 import { findUser } from "../src/domain/users.js";
 import { testServer } from "./helpers.js";
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signIn, testServer, type Member } from "./helpers.js";
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { rows, signIn, testServer, type Member } from "./helpers.js";
 
 const AUTOMOTIVE = 1;
 
@@ -77,5 +78,29 @@ describe("deal search answers what changed a moment ago", () => {
     });
     // The buyer of the same category is locked out at once.
     expect(await mark(buyer)).toMatchObject({ is_optioned: true, is_category_locked: true });
+  });
+
+  it("leaves a deal out from the moment it ends", async () => {
+    // Tokens and sessions that outlive the clock's move to the deal's end.
+    const long = await testServer({ requestTokenTtl: 400 * 86_400, sessionTtl: 400 * 86_400 });
+    try {
+      const member = await signIn(long, "buyer@quorvel.example");
+      const [first] = await rows(
+        long,
+        sql<{ id: number; deal_name: string; ends_at: number }>`SELECT id, deal_name, ends_at
+          FROM deals WHERE ends_at > ${Date.now()} ORDER BY ends_at, id LIMIT 1`,
+      );
+      const { id, deal_name: name, ends_at: endsAt } = first!;
+      const found = async () =>
+        (await search(member, { keyword: name.split(" ")[0], per_page: 50 })).map((d) => d.id);
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(endsAt - 1);
+      expect(await found()).toContain(id);
+      vi.setSystemTime(endsAt);
+      expect(await found()).not.toContain(id);
+    } finally {
+      vi.useRealTimers();
+      await long.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { Db } from "../db/database.js";
 import { dealIndex, type IndexedDeal } from "./dealIndex.js";
-import { buyerWishes, dealMatch, dealRecords } from "./deals.js";
+import { dealRecords } from "./dealRecords.js";
+import { buyerWishes, dealMatch } from "./deals.js";
 import { dealMarks } from "./dealMarks.js";
 import { releaseExpiredOptions } from "./heldOptions.js";
 import { pageOf, type Paging } from "./sql.js";
@@ -70,6 +71,9 @@ interface Ranking {
   relevance: IndexedDeal[];
 }
 
+/** What decides a buyer's match scores: its saved preferences (as stored) and its category. */
+const wishesKey = (member: MemberRow) => `${member.buyer_category} ${member.buyer_ref}`;
+
 /**
  * Rankings by what decides them, the buyer's saved preferences (as stored) and its category,
  * most recently used last; a changed preference is simply another key.
@@ -83,7 +87,7 @@ function rankingFor(index: Listings, member: MemberRow): Ranking {
     cache = new Map();
     rankings.set(index, cache);
   }
-  const key = `${member.buyer_category} ${member.buyer_ref}`;
+  const key = wishesKey(member);
   let ranking = cache.get(key);
   if (ranking) {
     cache.delete(key);
@@ -102,24 +106,9 @@ function rankingFor(index: Listings, member: MemberRow): Ranking {
   return ranking;
 }
 
-/** Searches live deals: every filter narrows, the match score, the order and the page follow. */
-export async function searchDeals(
-  db: Db,
-  member: MemberRow,
-  filters: DealFilters,
-  paging: Paging,
-  now: number,
-) {
-  await releaseExpiredOptions(db, now);
-  const carousel = filters.carousel_type ?? "";
-  const countries =
-    carousel === "buyer_mymarket" && filters.country_id.length === 0
-      ? marketOf(member)
-      : filters.country_id;
-  if (carousel === "buyer_mymarket" && countries.length === 0)
-    return { data: [], current_page: paging.page, total_pages: 0 };
-
-  const tests: Test[] = [(item) => item.deal.ends_at > now];
+/** The tests of a search's filters, each narrowing the listings. */
+function filterTests(filters: DealFilters, countries: number[], words: string[]): Test[] {
+  const tests: Test[] = [];
   const on = (ids: number[], test: (ids: number[]) => Test) => {
     if (ids.length > 0) tests.push(test(ids));
   };
@@ -140,37 +129,99 @@ export async function searchDeals(
   on(filters.bussiness_results, (ids) => (item) => anyOf(ids, item.attributes.business_result));
   on(filters.sponsor_benefit_id, (ids) => (item) => anyOf(ids, item.attributes.sponsor_benefit));
   on(filters.exclude_id, (ids) => (item) => !ids.includes(item.deal.id));
-  const words = (filters.keyword ?? "").toLowerCase().split(/\s+/).filter(Boolean).slice(0, 8);
   if (words.length > 0) tests.push((item) => words.every((word) => item.searchText.includes(word)));
+  return tests;
+}
+
+/** The live listings a search finds, in its order, and when the first of them ends. */
+interface Found {
+  listings: IndexedDeal[];
+  until: number;
+}
+
+/**
+ * What searches found, by everything that decides it, most recently used last. Listings change
+ * only with the index, scores only with the preferences (part of the key), and time only takes
+ * listings out as they end: a search finds the same until the first of its listings ends.
+ */
+const found = new WeakMap<Listings, Map<string, Found>>();
+const MAX_FOUND = 1000;
+
+function findListings(
+  index: Listings,
+  key: string,
+  now: number,
+  search: () => IndexedDeal[],
+): IndexedDeal[] {
+  let cache = found.get(index);
+  if (!cache) found.set(index, (cache = new Map()));
+  let entry = cache.get(key);
+  cache.delete(key);
+  if (!entry || now >= entry.until) {
+    const listings = search().filter((item) => item.deal.ends_at > now);
+    let until = Infinity;
+    for (const item of listings) until = Math.min(until, item.deal.ends_at);
+    entry = { listings, until };
+    if (cache.size >= MAX_FOUND) cache.delete(cache.keys().next().value!);
+  }
+  cache.set(key, entry);
+  return entry.listings;
+}
+
+/** Searches live deals: every filter narrows, the match score, the order and the page follow. */
+export async function searchDeals(
+  db: Db,
+  member: MemberRow,
+  filters: DealFilters,
+  paging: Paging,
+  now: number,
+) {
+  await releaseExpiredOptions(db, now);
+  const carousel = filters.carousel_type ?? "";
+  const countries =
+    carousel === "buyer_mymarket" && filters.country_id.length === 0
+      ? marketOf(member)
+      : filters.country_id;
+  if (carousel === "buyer_mymarket" && countries.length === 0)
+    return { data: [], current_page: paging.page, total_pages: 0 };
+  const words = (filters.keyword ?? "").toLowerCase().split(/\s+/).filter(Boolean).slice(0, 8);
 
   const index = await dealIndex(db);
   const ranking = rankingFor(index, member);
   const { scores } = ranking;
-
   let order = filters.orderby ?? (words.length > 0 ? "relevance" : "most_recent");
   if (carousel === "buyer_popular") order = "most_popular";
-  if (carousel === "buyer_suggestions") {
-    order = "relevance";
-    tests.push((item) => (scores.get(item.deal.id) ?? 0) > 0);
-  }
-  // Filtering keeps the order of the ranked lists; only popularity changes between requests.
-  const ranked =
-    order === "relevance"
-      ? ranking.relevance
-      : order === "price"
-        ? listingOrders(index).price
-        : listingOrders(index).recent;
-  const candidates = ranked.filter((item) => tests.every((test) => test(item)));
+  const suggestions = carousel === "buyer_suggestions";
+  if (suggestions) order = "relevance";
+
+  // Every parameter but the page decides what is found (the route passes them all).
+  const decisive = { ...filters, page: undefined, per_page: undefined };
+  const key = JSON.stringify([wishesKey(member), order, countries, words, decisive]);
+  const candidates = findListings(index, key, now, () => {
+    const tests = filterTests(filters, countries, words);
+    if (suggestions) tests.push((item) => (scores.get(item.deal.id) ?? 0) > 0);
+    // Filtering keeps the order of the ranked lists; only popularity changes between requests.
+    const ranked =
+      order === "relevance"
+        ? ranking.relevance
+        : order === "price"
+          ? listingOrders(index).price
+          : listingOrders(index).recent;
+    return ranked.filter((item) => tests.every((test) => test(item)));
+  });
+
+  let ordered = candidates;
   if (order === "most_popular") {
     const marksOf = await dealMarks(db);
     const weight = (item: IndexedDeal) => {
       const marks = marksOf(item.deal.id);
       return marks.views + marks.saves;
     };
-    candidates.sort((a, b) => weight(b) - weight(a)); // stable: ties stay newest first
+    // Stable: ties stay newest first.
+    ordered = [...candidates].sort((a, b) => weight(b) - weight(a));
   }
 
-  const result = pageOf(candidates, paging);
+  const result = pageOf(ordered, paging);
   return {
     data: await dealRecords(
       db,

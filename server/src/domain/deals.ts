@@ -1,23 +1,11 @@
-import { sql } from "kysely";
 import type { Db } from "../db/database.js";
-import { inIdList, prepared } from "../db/prepared.js";
-import { withJson } from "../http/answerJson.js";
+import { prepared } from "../db/prepared.js";
 import type { DealCategoryRow, DealRow } from "../db/tables.js";
-import {
-  countries,
-  genres,
-  industryCategories,
-  labelOf,
-  platforms,
-  quarters,
-  subPlatforms,
-} from "../catalogue.js";
-import { dealIndex, type DealAttributes, type IndexedDeal } from "./dealIndex.js";
-import { dealMarks } from "./dealMarks.js";
-import { categoryHolders, type CategoryHolder } from "./heldOptions.js";
+import { labelOf, quarters } from "../catalogue.js";
+import type { DealAttributes } from "./dealIndex.js";
+import type { CategoryHolder } from "./heldOptions.js";
 import { MatchTally } from "./matching.js";
-import { dealImageUrl, dealThumbUrl } from "./media.js";
-import { parseSelections, selectionIds, type MemberRow, type UserRow } from "./users.js";
+import { parseSelections, selectionIds, type UserRow } from "./users.js";
 
 export const DAY_MS = 24 * 3600 * 1000;
 /** A deal ending within this time carries the ending-soon ribbon. */
@@ -166,130 +154,6 @@ export function optionState(
     }
   }
   return { is_optioned: isOptioned, is_category_locked: locked };
-}
-
-/** What the database tells of deals as one viewer sees them: the viewer's save, the seller. */
-const dealActivity = prepared((db, a: { ids: string; viewerId: number }, engine) =>
-  db
-    .selectFrom("deals as d")
-    .leftJoin("users as u", "u.id", "d.seller_id")
-    .leftJoin("companies as co", "co.id", "u.seller_company_id")
-    .select((eb) => [
-      "d.id",
-      eb
-        .exists(
-          eb
-            .selectFrom("deal_saves as s")
-            .select("s.deal_id")
-            .whereRef("s.deal_id", "=", "d.id")
-            .where("s.user_id", "=", a.viewerId),
-        )
-        .as("liked"),
-      sql<string>`COALESCE(NULLIF(co.name, ''), TRIM(u.given_name || ' ' || u.family_name))`.as(
-        "seller_name",
-      ),
-    ])
-    .where(inIdList(engine, "d.id", a.ids)),
-);
-
-interface ListingPart {
-  fields: Record<string, unknown>;
-  /** Their JSON without the closing brace, for a record to go on from. */
-  jsonHead: string;
-}
-
-const listingCache = new WeakMap<IndexedDeal, ListingPart>();
-
-/** The fields of a DealRecord that only the listing decides, made once per listing and shared by
- * every answer that carries the deal (answers are only serialised, never changed). */
-function listingPart(listing: IndexedDeal): ListingPart {
-  const cached = listingCache.get(listing);
-  if (cached) return cached;
-  const { deal, attributes } = listing;
-  const fields = {
-    id: deal.id,
-    deal_name: deal.deal_name,
-    deal_image: dealImageUrl(deal.id),
-    deal_thumb: dealThumbUrl(deal.id),
-    pricing: pricingText(deal),
-    timing: timingText(deal),
-    quarter: deal.quarter_id,
-    year: deal.year,
-    country: attributes.country.map((countryId) => {
-      const country = countries.find((c) => c.id === countryId);
-      return {
-        id: countryId,
-        country_name: country?.country_name ?? "",
-        country_code: country?.country_code ?? "",
-      };
-    }),
-    platform: deal.platform_id
-      ? { id: deal.platform_id, name: labelOf(platforms, deal.platform_id) }
-      : null,
-    sub_platform: deal.sub_platform_id
-      ? { id: deal.sub_platform_id, name: labelOf(subPlatforms, deal.sub_platform_id) }
-      : null,
-    genre: deal.genre_id ? { id: deal.genre_id, name: labelOf(genres, deal.genre_id) } : null,
-    web_link: deal.web_link,
-    desc: deal.description,
-    created_date: new Date(deal.created_at).toISOString(),
-    end_date: new Date(deal.ends_at).toISOString(),
-  };
-  const part = { fields, jsonHead: JSON.stringify(fields).slice(0, -1) };
-  listingCache.set(listing, part);
-  return part;
-}
-
-/**
- * DealRecords for the given ids, in the order given, as `viewer` sees them. `scores` adds the
- * match score to each record. Listings come from the deal index; what changes, from one read.
- */
-export async function dealRecords(
-  db: Db,
-  ids: number[],
-  viewer: MemberRow,
-  now: number,
-  scores?: Map<number, number>,
-) {
-  if (ids.length === 0) return [];
-  const [index, activityRows, holdersOf, marksOf] = await Promise.all([
-    dealIndex(db),
-    dealActivity(db, { ids: JSON.stringify(ids), viewerId: viewer.id }),
-    categoryHolders(db, now),
-    dealMarks(db),
-  ]);
-  const activity = new Map(activityRows.map((row) => [row.id, row]));
-
-  return ids.flatMap((id) => {
-    const listing = index.get(id);
-    const seen = activity.get(id);
-    if (!listing || !seen) return [];
-    const { deal } = listing;
-    const dealCats = holdersOf(id, listing.categories);
-    const marks = marksOf(id);
-    const option = optionState(dealCats, viewer, viewer.buyer_category);
-    const live: Record<string, unknown> = {
-      total_saved: marks.saves,
-      total_viewed: marks.views,
-      // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
-      is_liked: Boolean(seen.liked),
-      is_ending_soon: deal.ends_at > now && deal.ends_at - now <= ENDING_SOON_MS,
-      is_optioned: option.is_optioned,
-      is_category_locked: option.is_category_locked,
-      seller: { id: deal.seller_id, name: seen.seller_name ?? "" },
-      category: dealCats.map((category) => ({
-        id: category.category_id,
-        name: labelOf(industryCategories, category.category_id),
-        sponsor_id: category.sponsor_id,
-      })),
-    };
-    if (scores) live._matched_percentage = scores.get(id) ?? 0;
-    const listed = listingPart(listing);
-    // Object.assign, not a spread followed by more fields: V8 builds the latter slowly. The
-    // record's JSON is the listing's, made once, and the live fields'.
-    const record: Record<string, unknown> = Object.assign({}, listed.fields, live);
-    return [withJson(record, `${listed.jsonHead},${JSON.stringify(live).slice(1)}`)];
-  });
 }
 
 /** The buyer's preferences as scoring reads them. */

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { dealReportReasons } from "../catalogue.js";
-import { dealCategories, dealRecords, findDeal, type DealRow } from "../domain/deals.js";
+import { dealRecords } from "../domain/dealRecords.js";
+import { dealCategories, findDeal, type DealRow } from "../domain/deals.js";
 import { announceMarks, announceOptionChange } from "../domain/dealNotices.js";
 import { releaseExpiredOptions } from "../domain/heldOptions.js";
 import { prepared } from "../db/prepared.js";

@@ -3,7 +3,7 @@ import { z } from "zod";
 import type { Db } from "../db/database.js";
 import { prepared } from "../db/prepared.js";
 import { UUID, messageText } from "../domain/chatRecord.js";
-import { dealRecords } from "../domain/deals.js";
+import { dealRecords } from "../domain/dealRecords.js";
 import {
   checkConversationKey,
   conversationPushFields,

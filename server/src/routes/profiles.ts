@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { buyerReportReasons, sellerReportReasons } from "../catalogue.js";
 import { findBrand } from "../domain/brands.js";
-import { dealRecords } from "../domain/deals.js";
+import { dealRecords } from "../domain/dealRecords.js";
 import { releaseExpiredOptions } from "../domain/heldOptions.js";
 import { storeReport } from "../domain/reports.js";
 import { pageOf } from "../domain/sql.js";

@@ -1,0 +1,238 @@
+import fastJson from "fast-json-stringify";
+import { sql } from "kysely";
+import type { Db } from "../db/database.js";
+import { inIdList, prepared } from "../db/prepared.js";
+import { withJson } from "../http/answerJson.js";
+import {
+  countries,
+  genres,
+  industryCategories,
+  labelOf,
+  platforms,
+  subPlatforms,
+} from "../catalogue.js";
+import { dealIndex, type IndexedDeal } from "./dealIndex.js";
+import { dealMarks } from "./dealMarks.js";
+import { ENDING_SOON_MS, optionState, pricingText, timingText } from "./deals.js";
+import { categoryHolders } from "./heldOptions.js";
+import { dealImageUrl, dealThumbUrl } from "./media.js";
+import type { MemberRow } from "./users.js";
+
+/** What the database tells of deals as one viewer sees them: the viewer's save, the seller. */
+const dealActivity = prepared((db, a: { ids: string; viewerId: number }, engine) =>
+  db
+    .selectFrom("deals as d")
+    .leftJoin("users as u", "u.id", "d.seller_id")
+    .leftJoin("companies as co", "co.id", "u.seller_company_id")
+    .select((eb) => [
+      "d.id",
+      eb
+        .exists(
+          eb
+            .selectFrom("deal_saves as s")
+            .select("s.deal_id")
+            .whereRef("s.deal_id", "=", "d.id")
+            .where("s.user_id", "=", a.viewerId),
+        )
+        .as("liked"),
+      sql<string>`COALESCE(NULLIF(co.name, ''), TRIM(u.given_name || ' ' || u.family_name))`.as(
+        "seller_name",
+      ),
+    ])
+    .where(inIdList(engine, "d.id", a.ids)),
+);
+
+/** The fields of a DealRecord that only the listing decides. */
+function listingFields(listing: IndexedDeal) {
+  const { deal, attributes } = listing;
+  return {
+    id: deal.id,
+    deal_name: deal.deal_name,
+    deal_image: dealImageUrl(deal.id),
+    deal_thumb: dealThumbUrl(deal.id),
+    pricing: pricingText(deal),
+    timing: timingText(deal),
+    quarter: deal.quarter_id,
+    year: deal.year,
+    country: attributes.country.map((countryId) => {
+      const country = countries.find((c) => c.id === countryId);
+      return {
+        id: countryId,
+        country_name: country?.country_name ?? "",
+        country_code: country?.country_code ?? "",
+      };
+    }),
+    platform: deal.platform_id
+      ? { id: deal.platform_id, name: labelOf(platforms, deal.platform_id) }
+      : null,
+    sub_platform: deal.sub_platform_id
+      ? { id: deal.sub_platform_id, name: labelOf(subPlatforms, deal.sub_platform_id) }
+      : null,
+    genre: deal.genre_id ? { id: deal.genre_id, name: labelOf(genres, deal.genre_id) } : null,
+    web_link: deal.web_link,
+    desc: deal.description,
+    created_date: new Date(deal.created_at).toISOString(),
+    end_date: new Date(deal.ends_at).toISOString(),
+  };
+}
+
+type ListingFields = ReturnType<typeof listingFields>;
+
+/** The fields of a DealRecord that change while the marketplace runs, or with the viewer. */
+interface LiveFields {
+  total_saved: number;
+  total_viewed: number;
+  is_liked: boolean;
+  is_ending_soon: boolean;
+  is_optioned: boolean;
+  is_category_locked: boolean;
+  seller: { id: number; name: string };
+  category: { id: number; name: string; sponsor_id: number }[];
+  _matched_percentage?: number;
+}
+
+export type DealRecord = ListingFields & LiveFields;
+
+const number = { type: "number" } as const;
+const boolean = { type: "boolean" } as const;
+const text = { type: "string" } as const;
+
+/** The live fields' JSON, in their order; the test of the answers' JSON holds it to JSON.stringify. */
+const liveJson = fastJson({
+  type: "object",
+  properties: {
+    total_saved: number,
+    total_viewed: number,
+    is_liked: boolean,
+    is_ending_soon: boolean,
+    is_optioned: boolean,
+    is_category_locked: boolean,
+    seller: {
+      type: "object",
+      properties: { id: number, name: text },
+      required: ["id", "name"],
+    },
+    category: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: { id: number, name: text, sponsor_id: number },
+        required: ["id", "name", "sponsor_id"],
+      },
+    },
+    _matched_percentage: number,
+  },
+  required: [
+    "total_saved",
+    "total_viewed",
+    "is_liked",
+    "is_ending_soon",
+    "is_optioned",
+    "is_category_locked",
+    "seller",
+    "category",
+  ],
+});
+
+interface ListingPart {
+  fields: ListingFields;
+  /** Their JSON without the closing brace, for a record to go on from. */
+  jsonHead: string;
+}
+
+const listingParts = new WeakMap<IndexedDeal, ListingPart>();
+
+/** A listing's part of its records, made once per listing and shared by every answer that
+ * carries the deal (answers are only serialised, never changed). */
+function listingPart(listing: IndexedDeal): ListingPart {
+  let part = listingParts.get(listing);
+  if (!part) {
+    const fields = listingFields(listing);
+    part = { fields, jsonHead: JSON.stringify(fields).slice(0, -1) };
+    listingParts.set(listing, part);
+  }
+  return part;
+}
+
+/** A record of the listing's fields and the live ones, in that order (written out: a fixed shape
+ * is built many times faster than by copying the fields). */
+function record(f: ListingFields, live: LiveFields): DealRecord {
+  const made: DealRecord = {
+    id: f.id,
+    deal_name: f.deal_name,
+    deal_image: f.deal_image,
+    deal_thumb: f.deal_thumb,
+    pricing: f.pricing,
+    timing: f.timing,
+    quarter: f.quarter,
+    year: f.year,
+    country: f.country,
+    platform: f.platform,
+    sub_platform: f.sub_platform,
+    genre: f.genre,
+    web_link: f.web_link,
+    desc: f.desc,
+    created_date: f.created_date,
+    end_date: f.end_date,
+    total_saved: live.total_saved,
+    total_viewed: live.total_viewed,
+    is_liked: live.is_liked,
+    is_ending_soon: live.is_ending_soon,
+    is_optioned: live.is_optioned,
+    is_category_locked: live.is_category_locked,
+    seller: live.seller,
+    category: live.category,
+  };
+  if (live._matched_percentage !== undefined) made._matched_percentage = live._matched_percentage;
+  return made;
+}
+
+/**
+ * DealRecords for the given ids, in the order given, as `viewer` sees them. `scores` adds the
+ * match score to each record. Listings come from the deal index, counts and held options from
+ * their copies in memory, the viewer's saves and the sellers' names from one read.
+ */
+export async function dealRecords(
+  db: Db,
+  ids: number[],
+  viewer: MemberRow,
+  now: number,
+  scores?: Map<number, number>,
+): Promise<DealRecord[]> {
+  if (ids.length === 0) return [];
+  const [index, activityRows, holdersOf, marksOf] = await Promise.all([
+    dealIndex(db),
+    dealActivity(db, { ids: JSON.stringify(ids), viewerId: viewer.id }),
+    categoryHolders(db, now),
+    dealMarks(db),
+  ]);
+  const activity = new Map(activityRows.map((row) => [row.id, row]));
+
+  return ids.flatMap((id) => {
+    const listing = index.get(id);
+    const seen = activity.get(id);
+    if (!listing || !seen) return [];
+    const { deal } = listing;
+    const holders = holdersOf(id, listing.categories);
+    const marks = marksOf(id);
+    const option = optionState(holders, viewer, viewer.buyer_category);
+    const live: LiveFields = {
+      total_saved: marks.saves,
+      total_viewed: marks.views,
+      // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
+      is_liked: Boolean(seen.liked),
+      is_ending_soon: deal.ends_at > now && deal.ends_at - now <= ENDING_SOON_MS,
+      is_optioned: option.is_optioned,
+      is_category_locked: option.is_category_locked,
+      seller: { id: deal.seller_id, name: seen.seller_name ?? "" },
+      category: holders.map((holder) => ({
+        id: holder.category_id,
+        name: labelOf(industryCategories, holder.category_id),
+        sponsor_id: holder.sponsor_id,
+      })),
+    };
+    if (scores) live._matched_percentage = scores.get(id) ?? 0;
+    const listed = listingPart(listing);
+    return [withJson(record(listed.fields, live), `${listed.jsonHead},${liveJson(live).slice(1)}`)];
+  });
+}
