@@ -66,6 +66,39 @@ describe("the most-popular order and the counts", () => {
   });
 });
 
+describe("the sellers' names", () => {
+  it("show a seller's new name on its deals at once", async () => {
+    const app = await testServer();
+    try {
+      const seller = await signIn(app, "seller@quorvel.example");
+      // Without a company name, a seller's deals show its own name.
+      await rows(
+        app,
+        sql`UPDATE companies SET name = '' WHERE id = (SELECT seller_company_id FROM users WHERE id = ${seller.id})`,
+      );
+      const [deal] = await rows(
+        app,
+        sql<{
+          id: number;
+        }>`SELECT id FROM deals WHERE seller_id = ${seller.id} ORDER BY id LIMIT 1`,
+      );
+      const sellerName = async () =>
+        (
+          (await seller.get(`/deals/${deal!.id}`, { deal_id: deal!.id })).data as {
+            seller: { name: string };
+          }
+        ).seller.name;
+      const before = await sellerName();
+      const changed = await seller.post("/auth/profile", { role: "seller", given_name: "Renamed" });
+      expect(changed.status).toBe("OK");
+      expect(await sellerName()).not.toBe(before);
+      expect(await sellerName()).toMatch(/^Renamed /);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 // Two instances on one PostgreSQL database, as behind a load balancer.
 describe.skipIf(!testPostgresUrl)("two instances on one PostgreSQL database", () => {
   let one: FastifyInstance;

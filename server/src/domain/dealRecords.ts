@@ -1,7 +1,6 @@
 import fastJson from "fast-json-stringify";
-import { sql } from "kysely";
 import type { Db } from "../db/database.js";
-import { inIdList, prepared } from "../db/prepared.js";
+import { prepared } from "../db/prepared.js";
 import { withJson } from "../http/answerJson.js";
 import {
   countries,
@@ -15,31 +14,13 @@ import { dealIndex, type IndexedDeal } from "./dealIndex.js";
 import { dealMarks } from "./dealMarks.js";
 import { ENDING_SOON_MS, optionState, pricingText, timingText } from "./deals.js";
 import { categoryHolders } from "./heldOptions.js";
+import { sellerNames } from "./sellerNames.js";
 import { dealImageUrl, dealThumbUrl } from "./media.js";
 import type { MemberRow } from "./users.js";
 
-/** What the database tells of deals as one viewer sees them: the viewer's save, the seller. */
-const dealActivity = prepared((db, a: { ids: string; viewerId: number }, engine) =>
-  db
-    .selectFrom("deals as d")
-    .leftJoin("users as u", "u.id", "d.seller_id")
-    .leftJoin("companies as co", "co.id", "u.seller_company_id")
-    .select((eb) => [
-      "d.id",
-      eb
-        .exists(
-          eb
-            .selectFrom("deal_saves as s")
-            .select("s.deal_id")
-            .whereRef("s.deal_id", "=", "d.id")
-            .where("s.user_id", "=", a.viewerId),
-        )
-        .as("liked"),
-      sql<string>`COALESCE(NULLIF(co.name, ''), TRIM(u.given_name || ' ' || u.family_name))`.as(
-        "seller_name",
-      ),
-    ])
-    .where(inIdList(engine, "d.id", a.ids)),
+/** The deals a member saved. */
+const savedBy = prepared((db, a: { memberId: number }) =>
+  db.selectFrom("deal_saves").select("deal_id").where("user_id", "=", a.memberId),
 );
 
 /** The fields of a DealRecord that only the listing decides. */
@@ -189,8 +170,8 @@ function record(f: ListingFields, live: LiveFields): DealRecord {
 
 /**
  * DealRecords for the given ids, in the order given, as `viewer` sees them. `scores` adds the
- * match score to each record. Listings come from the deal index, counts and held options from
- * their copies in memory, the viewer's saves and the sellers' names from one read.
+ * match score to each record. Listings come from the deal index; counts, held options and the
+ * sellers' names from their copies in memory; the viewer's saves from one read.
  */
 export async function dealRecords(
   db: Db,
@@ -200,18 +181,18 @@ export async function dealRecords(
   scores?: Map<number, number>,
 ): Promise<DealRecord[]> {
   if (ids.length === 0) return [];
-  const [index, activityRows, holdersOf, marksOf] = await Promise.all([
+  const [index, saves, holdersOf, marksOf, sellers] = await Promise.all([
     dealIndex(db),
-    dealActivity(db, { ids: JSON.stringify(ids), viewerId: viewer.id }),
+    savedBy(db, { memberId: viewer.id }),
     categoryHolders(db, now),
     dealMarks(db),
+    sellerNames(db),
   ]);
-  const activity = new Map(activityRows.map((row) => [row.id, row]));
+  const saved = new Set(saves.map((row) => row.deal_id));
 
   return ids.flatMap((id) => {
     const listing = index.get(id);
-    const seen = activity.get(id);
-    if (!listing || !seen) return [];
+    if (!listing) return [];
     const { deal } = listing;
     const holders = holdersOf(id, listing.categories);
     const marks = marksOf(id);
@@ -219,12 +200,11 @@ export async function dealRecords(
     const live: LiveFields = {
       total_saved: marks.saves,
       total_viewed: marks.views,
-      // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
-      is_liked: Boolean(seen.liked),
+      is_liked: saved.has(id),
       is_ending_soon: deal.ends_at > now && deal.ends_at - now <= ENDING_SOON_MS,
       is_optioned: option.is_optioned,
       is_category_locked: option.is_category_locked,
-      seller: { id: deal.seller_id, name: seen.seller_name ?? "" },
+      seller: { id: deal.seller_id, name: sellers.get(deal.seller_id) ?? "" },
       category: holders.map((holder) => ({
         id: holder.category_id,
         name: labelOf(industryCategories, holder.category_id),

@@ -17,6 +17,7 @@ import {
 import type { Updateable } from "kysely";
 import type { UsersTable } from "../db/tables.js";
 import { prepared } from "../db/prepared.js";
+import { announceNameChange } from "../domain/dealNotices.js";
 import { endSessions, liveSessionId, memberRecord, openSession } from "../domain/session.js";
 import { findUser, findUserByEmail, parseSelections, type UserRow } from "../domain/users.js";
 import type { Api, Context, MemberContext } from "../http/api.js";
@@ -278,6 +279,10 @@ export function authRoutes(api: Api) {
       changes.avatar = await saveAvatar(ctx, input.avatar);
 
     await ctx.db.updateTable("users").set(changes).where("id", "=", member.id).execute();
+    // Deal records show a seller's name.
+    if (changes.given_name !== undefined || changes.family_name !== undefined) {
+      await announceNameChange(ctx.db, ctx.bus);
+    }
     return ok(await memberRecord(ctx, (await findUser(ctx.db, member.id))!));
   });
 
