@@ -5,8 +5,8 @@
  * thread: the main one and libuv's pool, which compresses and hashes) and the main thread's
  * busy time per request, with and without compression.
  *
- *   npx tsx scripts/cpu.ts                  (CPU_ROUNDS=2000 requests per operation)
- *   CPU_ONLY="deal search" npx tsx scripts/cpu.ts
+ *   npm run cpu -w server                   (CPU_ROUNDS=2000 requests per operation)
+ *   CPU_ONLY="deal search" npm run cpu -w server
  */
 import type { FastifyInstance } from "fastify";
 import { performance } from "node:perf_hooks";
