@@ -167,6 +167,23 @@ describe("a clustered server", () => {
     expect(answers[3]).toBe(429);
   });
 
+  it("shows a mail sent by one worker in the mailbox of both, and a reseed empties both", async () => {
+    const to = "buyer@quorvel.example";
+    expect(await fresh("POST", "/api/auth/resetpwd", { email: to })).toMatchObject({
+      status: "OK",
+    });
+    // Two connections in a row: one asks each worker.
+    const mailboxes = async () => [
+      ((await fresh("GET", `/dev/mail?to=${to}`)).data as unknown[]).length,
+      ((await fresh("GET", `/dev/mail?to=${to}`)).data as unknown[]).length,
+    ];
+    const deadline = Date.now() + 5000;
+    while ((await mailboxes()).join() !== "1,1" && Date.now() < deadline) await sleep(50);
+    expect(await mailboxes()).toEqual([1, 1]);
+    expect(await fresh("POST", "/dev/reset")).toMatchObject({ status: "OK" });
+    expect(await mailboxes()).toEqual([0, 0]);
+  });
+
   const workersSeen = new Set<number>();
 
   it("puts a new worker in the place of one that was killed", async () => {

@@ -58,17 +58,19 @@ export class Mailbox {
     if (this.mails.length > KEEP) this.mails.shift();
   }
 
-  private share(notice: Notice) {
-    this.bus?.publish("quorvel_mail", notice).catch((error: Error) => {
-      console.error("[mail]", error.message);
-    });
+  private share(notice: Notice): Promise<void> {
+    return (this.bus?.publish("quorvel_mail", notice) ?? Promise.resolve()).catch(
+      (error: Error) => {
+        console.error("[mail]", error.message);
+      },
+    );
   }
 
   send(to: string, subject: string, body: string): void {
     const mail = { to, subject, body, sent_at: new Date().toISOString() };
     if (this.keep) {
       this.store(mail);
-      this.share({ mail });
+      void this.share({ mail });
     }
     // The caller's answer does not wait for the mail server; a failure is logged without the body.
     this.transport?.deliver(mail).catch((error: unknown) => {
@@ -85,9 +87,10 @@ export class Mailbox {
     return this.mails.filter((mail) => mail.to.toLowerCase() === wanted).reverse();
   }
 
-  clear(): void {
+  /** Empties the mailbox here and, once the promise settles, on every instance. */
+  async clear(): Promise<void> {
     this.mails.length = 0;
-    if (this.keep) this.share({ clear: true });
+    if (this.keep) await this.share({ clear: true });
   }
 
   close(): void {

@@ -75,7 +75,7 @@ export function devRoutes(
   app.post("/dev/reset", async () => {
     await seed(db, engine, config.seedPassword);
     await announceListingChange(services.bus);
-    mail.clear();
+    await mail.clear();
     // The reseed wiped every session and conversation: so do the relay's connections and tree.
     services.sessions.ended({ all: true });
     services.relay.clear();
