@@ -1,9 +1,3 @@
-/**
- * How far below the canvas's view a row counts as near it: half a screen, so a row's pictures
- * are on their way before it scrolls in.
- */
-export const NEAR_VIEW_MARGIN = "0px 0px 50% 0px";
-
 interface Watch {
   observer: IntersectionObserver;
   waiting: Map<Element, () => void>;
@@ -20,13 +14,13 @@ function watchOf(root: Element): Watch {
     (entries) => {
       for (const entry of entries) {
         if (!entry.isIntersecting) continue;
-        const onNear = waiting.get(entry.target);
+        const onSeen = waiting.get(entry.target);
         waiting.delete(entry.target);
         observer.unobserve(entry.target);
-        onNear?.();
+        onSeen?.();
       }
     },
-    { root, rootMargin: NEAR_VIEW_MARGIN },
+    { root },
   );
   watch = { observer, waiting };
   watches.set(root, watch);
@@ -34,16 +28,16 @@ function watchOf(root: Element): Watch {
 }
 
 /**
- * Calls `onNear` once, when `element` first comes within the margin of `root`'s view (at once
- * where the browser cannot tell). Gives the function that stops watching.
+ * Calls `onSeen` once, when `element` first shows in `root`'s view (at once where the browser
+ * cannot tell). Gives the function that stops watching.
  */
-export function whenNearView(root: Element, element: Element, onNear: () => void): () => void {
+export function whenInView(root: Element, element: Element, onSeen: () => void): () => void {
   if (typeof IntersectionObserver === "undefined") {
-    onNear();
+    onSeen();
     return () => undefined;
   }
   const watch = watchOf(root);
-  watch.waiting.set(element, onNear);
+  watch.waiting.set(element, onSeen);
   watch.observer.observe(element);
   return () => {
     watch.waiting.delete(element);
