@@ -7,7 +7,8 @@
  *  - the time to that first screen and from the tap on Login to every carousel row filled, with
  *    the CPU slowed down as on a mid-range phone (median, best and worst of several runs);
  *  - the longest gap between frames and the main-thread tasks of 50 ms or more while a strip
- *    scrolls sideways (paging it) and while the canvas scrolls down and back up.
+ *    scrolls sideways (paging it) and while the canvas scrolls down and back up: the run with
+ *    the median longest gap, and the worst run.
  *
  * Settings: BENCH_RUNS (runs per timed figure, default 5), BENCH_SLOWDOWN (CPU slowdown, default
  * 4), BENCH_EMAIL (default both@quorvel.example), CHROMIUM_PATH, APP_DIST (serve that build
@@ -311,13 +312,23 @@ function printStartLoads(screen: StartScreen, loads: StartLoad[]): void {
   for (const { file, gzip } of first.files) console.log(`      ${kb(gzip).padStart(9)}  ${file}`);
 }
 
-function printScroll(label: string, figures: ScrollFigures): void {
-  const tasks = figures.longTasks.length
-    ? `${figures.longTasks.length} tasks of 50 ms or more, longest ${round(Math.max(...figures.longTasks))} ms`
-    : "no task of 50 ms or more";
+/** One run's figures, or the median run's with the worst of all runs beside it. */
+function printScroll(label: string, runs: ScrollFigures[]): void {
+  const byGap = [...runs].sort((a, b) => a.longestFrame - b.longestFrame);
+  const figures = byGap[Math.floor(byGap.length / 2)]!;
+  const worst = byGap[byGap.length - 1]!;
+  const describeTasks = (tasks: number[]) =>
+    tasks.length
+      ? `${tasks.length} tasks of 50 ms or more, longest ${round(Math.max(...tasks))} ms`
+      : "no task of 50 ms or more";
+  const overRuns =
+    runs.length > 1
+      ? ` (median of ${runs.length} runs; worst run: ${round(worst.longestFrame)} ms, ` +
+        `${describeTasks(worst.longTasks)})`
+      : "";
   console.log(
     `    ${label}: longest frame gap ${round(figures.longestFrame)} ms over ${figures.frames} frames; ` +
-      `${tasks}; ${figures.requests} backend requests`,
+      `${describeTasks(figures.longTasks)}; ${figures.requests} backend requests${overRuns}`,
   );
 }
 
@@ -346,10 +357,18 @@ async function main(): Promise<void> {
     const logins: number[] = [];
     for (let run = 0; run < RUNS; run++) logins.push(await loginToRows(browser, baseUrl));
     console.log(`  Login tapped → every row filled (${EMAIL}): ${spread(logins)}`);
-    const scroll = await scrollFigures(browser, baseUrl);
+    // Each run signs in afresh, so every run pages the strip from its first page.
+    const scrolls: Array<{ strip: ScrollFigures; canvas: ScrollFigures }> = [];
+    for (let run = 0; run < RUNS; run++) scrolls.push(await scrollFigures(browser, baseUrl));
     console.log("  Scrolling the home canvas");
-    printScroll("strip sideways", scroll.strip);
-    printScroll("canvas down and up", scroll.canvas);
+    printScroll(
+      "strip sideways",
+      scrolls.map((scroll) => scroll.strip),
+    );
+    printScroll(
+      "canvas down and up",
+      scrolls.map((scroll) => scroll.canvas),
+    );
   } finally {
     await browser.close();
     await teardown();
