@@ -6,6 +6,7 @@ import { heldOptions } from "./005_held_options.js";
 import { emailLookup } from "./006_email_lookup.js";
 import { sharedInstances } from "./007_shared_instances.js";
 import { rateLimits } from "./008_rate_limits.js";
+import { tokenExpiry } from "./009_token_expiry.js";
 import type { Migration } from "./schema.js";
 
 /** Every migration, in order. A database records the versions it has applied. */
@@ -18,4 +19,5 @@ export const migrations: readonly Migration[] = [
   emailLookup,
   sharedInstances,
   rateLimits,
+  tokenExpiry,
 ];
