@@ -93,6 +93,24 @@ describe("the common parameter set", () => {
   });
 });
 
+describe("the device's id", () => {
+  it("is asked for until the device reports one; after that a request leaves without waiting", async () => {
+    const backend = createScriptedBackend();
+    backend.state.deviceId = null;
+    await backend.pipeline.sendRequest("/x", null, null, "GET");
+    backend.state.deviceId = "device-9";
+    await backend.pipeline.sendRequest("/x", null, null, "GET");
+    backend.state.deviceId = "device-10";
+    // Sent in the same turn as the call: nothing of the request waits for a promise.
+    void backend.pipeline.sendRequest("/x", null, null, "GET");
+    expect(backend.sent.map((request) => request.params["Device-Id"])).toEqual([
+      "simulator",
+      "device-9",
+      "device-9",
+    ]);
+  });
+});
+
 describe("transports", () => {
   it.each([
     {

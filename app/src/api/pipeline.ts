@@ -98,6 +98,12 @@ function decodeBody(data: unknown): unknown {
 }
 
 export function createRequestPipeline(deps: PipelineDeps) {
+  /**
+   * The id the device reported, once it has: a device keeps its id while the app runs, and a
+   * request that need not wait for it leaves at once, before the screen that asked redraws.
+   */
+  let reportedDeviceId: string | null = null;
+
   async function resolveDeviceId(): Promise<string> {
     let reported: string | null | undefined;
     try {
@@ -107,6 +113,7 @@ export function createRequestPipeline(deps: PipelineDeps) {
     }
     if (reported) {
       deps.store.set(deps.keys.uuid, reported);
+      reportedDeviceId = reported;
       return reported;
     }
     const stored = deps.store.get(deps.keys.uuid);
@@ -114,13 +121,13 @@ export function createRequestPipeline(deps: PipelineDeps) {
   }
 
   /** The common parameter set around the caller's fields, in wire order. */
-  async function buildParams(
+  function buildParams(
     path: string,
     params: RequestParams | null | undefined,
     tokens: RequestTokens | null | undefined,
     method: HttpMethod,
-  ): Promise<Record<string, unknown>> {
-    const deviceId = await resolveDeviceId();
+    deviceId: string,
+  ): Record<string, unknown> {
     const user = deps.store.get(deps.keys.userInfo);
     const signedIn = !!user && typeof user === "object";
     const out: Record<string, unknown> = {};
@@ -186,7 +193,8 @@ export function createRequestPipeline(deps: PipelineDeps) {
     let answer: HttpAnswer;
     try {
       const url = deps.baseUrl() + path;
-      const wireParams = await buildParams(path, params, tokens, method);
+      const deviceId = reportedDeviceId ?? (await resolveDeviceId());
+      const wireParams = buildParams(path, params, tokens, method, deviceId);
       const native = deps.platformName() === "ios" && deps.deviceReady();
       const headers: Record<string, string> = native
         ? { ...NATIVE_HEADERS, "X-AWS-Endpoint": String(wireParams["X-AWS-Endpoint"]) }
