@@ -1,4 +1,7 @@
-/** Helpers for queries: every value is bound (lists as one JSON parameter, see `idList`). */
+/**
+ * Helpers for queries: every value is bound (lists as one JSON parameter, see `inIdList` in
+ * db/prepared.ts).
+ */
 
 /** A LIKE pattern that matches `word` literally anywhere (escape character "\"). */
 export const containsPattern = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
