@@ -100,7 +100,7 @@ async function measure(app: FastifyInstance, requests: Request[], total: number,
   const headers = { "accept-encoding": encoding };
   const count = Math.max(Math.round(total / requests.length), 1) * requests.length;
   const send = (i: number) => app.inject({ ...requests[i % requests.length]!, headers });
-  for (let i = 0; i < Math.min(count, 100); i++) await send(i); // warm-up
+  for (let i = 0; i < Math.min(count, 500); i++) await send(i); // warm-up
   const cpu = process.cpuUsage();
   const loop = performance.eventLoopUtilization();
   for (let i = 0; i < count; i++) {
