@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signIn, testServer } from "./helpers.js";
+import { PASSWORD, signIn, testServer } from "./helpers.js";
 
 // A small build: an entry page, a hashed script with its source map, an unhashed picture.
 const dist = mkdtempSync(join(tmpdir(), "quorvel-dist-"));
@@ -90,6 +90,23 @@ describe("API answers", () => {
       expect(refused.json().status).toBe("ERROR");
     },
   );
+
+  it.each([
+    ["br", brotliDecompressSync],
+    ["gzip", gunzipSync],
+  ] as const)("of a few kilobytes are compressed too (%s)", async (name, inflate) => {
+    const response = await app.inject({
+      method: "POST",
+      url: "/api/auth/signin",
+      headers: { "accept-encoding": name },
+      payload: { user: "buyer@quorvel.example", pwd: PASSWORD },
+    });
+    expect(response.headers["content-encoding"]).toBe(name);
+    const text = inflate(response.rawPayload).toString();
+    expect(text.length).toBeGreaterThan(1024);
+    expect(text.length).toBeLessThan(8 * 1024);
+    expect(JSON.parse(text).status).toBe("OK");
+  });
 
   it("go as they are to a caller that accepts no compression", async () => {
     const member = await signIn(app, "buyer@quorvel.example");

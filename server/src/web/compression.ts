@@ -1,6 +1,14 @@
 import { Negotiator } from "@fastify/accept-negotiator";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { brotliCompress, constants, gzip, type CompressCallback } from "node:zlib";
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants,
+  gzip,
+  gzipSync,
+  type BrotliOptions,
+  type CompressCallback,
+} from "node:zlib";
 
 /** Answers below this size go as they are: compressing them saves next to nothing. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -14,21 +22,29 @@ const COMPRESSIBLE = /^text\/(?!event-stream)|[+/](?:json|xml|javascript)(?:;|$)
  */
 const BROTLI_QUALITY = 4;
 
+/**
+ * Smaller answers are compressed at once: that takes no longer than handing them to the pool,
+ * where they would wait behind the password hashes of sign-ins.
+ */
+const AT_ONCE_BELOW = 8 * 1024;
+
 type Encoding = "br" | "gzip";
 
+const brotliOptions = (input: Buffer): BrotliOptions => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+    [constants.BROTLI_PARAM_SIZE_HINT]: input.length,
+  },
+});
+
 const compressors: Record<Encoding, (input: Buffer, done: CompressCallback) => void> = {
-  br: (input, done) =>
-    brotliCompress(
-      input,
-      {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-          [constants.BROTLI_PARAM_SIZE_HINT]: input.length,
-        },
-      },
-      done,
-    ),
+  br: (input, done) => brotliCompress(input, brotliOptions(input), done),
   gzip: (input, done) => gzip(input, done),
+};
+
+const compressorsAtOnce: Record<Encoding, (input: Buffer) => Buffer> = {
+  br: (input) => brotliCompressSync(input, brotliOptions(input)),
+  gzip: (input) => gzipSync(input),
 };
 
 // The app sends the same few Accept-Encoding texts again and again: their answers are kept.
@@ -51,8 +67,8 @@ function addVary(reply: FastifyReply) {
 }
 
 /**
- * Compresses the answers built in memory (the API's JSON, the pages) on libuv's thread pool,
- * so the event loop goes on with other requests meanwhile. The app's files are streams: the
+ * Compresses the answers built in memory (the API's JSON, the pages), the larger ones on libuv's
+ * thread pool, so the event loop goes on with other requests meanwhile. The app's files are streams: the
  * compress plugin handles those.
  */
 export function compressAnswers(app: FastifyInstance): void {
@@ -68,11 +84,20 @@ export function compressAnswers(app: FastifyInstance): void {
     addVary(reply);
     const encoding = answerEncoding(request);
     if (!encoding) return done(null, payload);
-    compressors[encoding](input, (error, compressed) => {
-      if (error) return done(error);
+    const send = (compressed: Buffer) => {
       reply.header("content-encoding", encoding);
       reply.header("content-length", compressed.length);
       done(null, compressed);
-    });
+    };
+    if (input.length < AT_ONCE_BELOW) {
+      let compressed: Buffer;
+      try {
+        compressed = compressorsAtOnce[encoding](input);
+      } catch (error) {
+        return done(error as Error);
+      }
+      return send(compressed);
+    }
+    compressors[encoding](input, (error, compressed) => (error ? done(error) : send(compressed)));
   });
 }
