@@ -20,7 +20,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBenchBrowser } from "./browser";
 import globalSetup from "../global-setup";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -337,14 +338,7 @@ async function main(): Promise<void> {
   process.env.APP_DIST = dist;
   const teardown = await globalSetup();
   const baseUrl = process.env.E2E_BASE_URL!;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
     console.log(`Release build served at ${baseUrl}; Chromium 390x844, CPU ${SLOWDOWN}x slower`);
     for (const screen of ["slides", "signin"] as const) {

@@ -11,7 +11,8 @@
  *
  * Settings: APP_DIST (the build to serve), CHROMIUM_PATH, BENCH_MESSAGES.
  */
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { launchBenchBrowser } from "./browser";
 import globalSetup from "../global-setup";
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 50);
@@ -91,14 +92,7 @@ function summary(label: string, values: number[]): string {
 async function main(): Promise<void> {
   const teardown = await globalSetup();
   const baseUrl = process.env.E2E_BASE_URL!;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const buyer = await phone(browser, baseUrl, "buyer@quorvel.example");
     const seller = await phone(browser, baseUrl, "seller@quorvel.example");

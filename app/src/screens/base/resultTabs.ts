@@ -75,6 +75,22 @@ export function nextPageFailed(tab: ResultTab): boolean {
 }
 
 /**
+ * Asks for one page of the tab, in its own order with the search's criteria, and marks the tab
+ * as loading while the request is on its way.
+ */
+async function requestPage(
+  tab: ResultTab,
+  page: number,
+  criteria: SearchParams | null | undefined,
+  search: SearchOperation,
+) {
+  tab.loading = true;
+  const answer = await search({ ...(criteria ?? {}), page, orderby: tab.orderby });
+  tab.loading = false;
+  return answer;
+}
+
+/**
  * Loads the tab's next page in its own order with the search's criteria and appends it. An
  * empty or failed answer leaves the tab's cards as they were. While a page is on its way a
  * further request for the tab is dropped, so two quick taps cannot load one page twice.
@@ -85,14 +101,9 @@ export async function loadNextPage(
   search: SearchOperation,
 ): Promise<void> {
   if (tab.loading) return;
-  const params: SearchParams = { ...(criteria ?? {}) };
-  params.page = tab.current_page + 1;
-  params.orderby = tab.orderby;
-  tab.loading = true;
   showLoading();
-  const answer = await search(params);
+  const answer = await requestPage(tab, tab.current_page + 1, criteria, search);
   hideLoading();
-  tab.loading = false;
   if (!isSuccess(answer)) {
     tab.lastLoad = "failed";
     return;
@@ -118,12 +129,7 @@ export async function reloadFirstPage(
   search: SearchOperation,
 ): Promise<void> {
   if (tab.loading) return;
-  const params: SearchParams = { ...(criteria ?? {}) };
-  params.page = 1;
-  params.orderby = tab.orderby;
-  tab.loading = true;
-  const answer = await search(params);
-  tab.loading = false;
+  const answer = await requestPage(tab, 1, criteria, search);
   if (!isSuccess(answer)) return;
   const items = Array.isArray(answer.data) ? answer.data : [];
   tab.items = items;
