@@ -7,6 +7,7 @@ import { dirname, join } from "node:path";
 import type { Plugin } from "vite";
 import { installableApp } from "./installable";
 import { preloadStartScreens } from "./scripts/preloadStartScreens.ts";
+import { eagerCompile } from "./scripts/eagerCompile.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -85,6 +86,8 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     installableApp(),
+    // Vue and the strips' virtualiser run nearly whole as the first screens draw.
+    eagerCompile([/[\\/]@vue[\\/]/, /[\\/]@tanstack[\\/]virtual-core[\\/]/]),
   ],
   resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
   define: {
