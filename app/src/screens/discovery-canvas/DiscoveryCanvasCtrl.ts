@@ -1,4 +1,4 @@
-import { reactive, toRaw } from "vue";
+import { computed, reactive, toRaw } from "vue";
 import { APICommonService } from "@/api/APICommonService";
 import { globalVariable } from "@/config/globalVariable";
 import { CANVAS_RELOAD_FLAGS, SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
@@ -127,6 +127,10 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   private readonly pagingRows = reactive(new WeakSet<CarouselRecord>());
   private entries = 0;
   private destroyed = false;
+  /** Kept until the set or the mode changes: every row looks itself up here as it draws. */
+  private readonly rowsOfMode = computed(() =>
+    this.state.options_search.filter((row) => row.isBuyerCate === this.state.isBuyerMode),
+  );
   private readonly unsubscribers: Array<() => void> = [];
 
   constructor(params: Record<string, unknown> = {}) {
@@ -364,7 +368,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
 
   /** The rows of the current mode. */
   currentRows(): CarouselRecord[] {
-    return this.state.options_search.filter((row) => row.isBuyerCate === this.state.isBuyerMode);
+    return this.rowsOfMode.value;
   }
 
   carouselFor(title: string): CarouselRecord | null {
