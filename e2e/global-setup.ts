@@ -58,6 +58,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       SIGNIN_ADDRESS_LIMIT: "10000",
       RESET_LIMIT: "10000",
       REGISTER_LIMIT: "10000",
+      ACTIVATION_LIMIT: "10000",
       TOKENS_LIMIT: "100000",
     },
   });

@@ -62,6 +62,8 @@ export interface RateLimits {
   reset: RateLimit;
   /** Registrations from one network address. */
   register: RateLimit;
+  /** Requests for a new activation link, per e-mail address and per network address. */
+  activation: RateLimit;
   /** Request-token fetches from one network address. */
   tokens: RateLimit;
 }
@@ -138,6 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       signInPerAddress: limit(env, "SIGNIN_ADDRESS", 50, 900),
       reset: limit(env, "RESET", 5, 3600),
       register: limit(env, "REGISTER", 10, 3600),
+      activation: limit(env, "ACTIVATION", 5, 3600),
       tokens: limit(env, "TOKENS", 300, 300),
     },
   };
@@ -188,6 +191,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
       signInPerAddress: roomy,
       reset: roomy,
       register: roomy,
+      activation: roomy,
       tokens: roomy,
     },
     ...overrides,

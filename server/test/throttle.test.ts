@@ -10,6 +10,7 @@ const limits: RateLimits = {
   signInPerAddress: tight(6),
   reset: tight(2),
   register: tight(1),
+  activation: tight(2),
   tokens: tight(2),
 };
 
@@ -123,6 +124,27 @@ describe("other throttles", () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.body).toContain("Too many attempts.");
     expect((await register("10.0.5.2")).statusCode).toBe(400);
+  });
+
+  it("limits requests for a new activation link per e-mail address and per network address", async () => {
+    const resend = (address: string, email: string) =>
+      app.inject({
+        method: "POST",
+        url: "/activate",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: `email=${encodeURIComponent(email)}`,
+        remoteAddress: address,
+      });
+    expect((await resend("10.0.6.1", "pending@quorvel.example")).statusCode).toBe(200);
+    expect((await resend("10.0.6.2", "PENDING@quorvel.example")).statusCode).toBe(200);
+    // A third link for that address is refused from anywhere, and says why.
+    const refused = await resend("10.0.6.3", "pending@quorvel.example");
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toContain("Too many attempts.");
+    // One network address cannot go through addresses either.
+    expect((await resend("10.0.6.4", "a@quorvel.example")).statusCode).toBe(200);
+    expect((await resend("10.0.6.4", "b@quorvel.example")).statusCode).toBe(200);
+    expect((await resend("10.0.6.4", "c@quorvel.example")).statusCode).toBe(429);
   });
 });
 

@@ -11,13 +11,15 @@ export interface SignInAttempt {
 
 /**
  * The throttles of the operations that guess or flood: sign-in failures per account and per
- * network address, reset requests, registrations and request-token fetches. A throttled call
+ * network address, reset requests, registrations, new activation links and request-token
+ * fetches. A throttled call
  * is refused with an ApiError (code `tooManyAttempts`) whose text says how long to wait.
  */
 export interface Throttles {
   signIn(request: FastifyRequest, email: string): Promise<SignInAttempt>;
   reset(request: FastifyRequest, email: string): Promise<void>;
   register(request: FastifyRequest): Promise<void>;
+  activation(request: FastifyRequest, email: string): Promise<void>;
   tokens(request: FastifyRequest): Promise<void>;
 }
 
@@ -66,6 +68,8 @@ export async function registerThrottles(
   const resetAccount = limiter(limits.reset, byAccount("reset-account"));
   const resetAddress = limiter(limits.reset, byAddress("reset-address"));
   const register = limiter(limits.register, byAddress("register"));
+  const activationAccount = limiter(limits.activation, byAccount("activation-account"));
+  const activationAddress = limiter(limits.activation, byAddress("activation-address"));
   const tokens = limiter(limits.tokens, byAddress("tokens"));
 
   /** Counts the request on every limiter; refuses when any of them is used up. */
@@ -91,6 +95,10 @@ export async function registerThrottles(
       await take(request, [resetAccount, resetAddress]);
     },
     register: (request) => take(request, [register]),
+    async activation(request, email) {
+      named.set(request, account(email));
+      await take(request, [activationAccount, activationAddress]);
+    },
     tokens: (request) => take(request, [tokens]),
   };
 }

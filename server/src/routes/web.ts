@@ -230,6 +230,13 @@ Quorvel app with <strong>${escapeHtml(member.email)}</strong> and your password.
         400,
       );
     }
+    // Each request may mail a link: counted per address asked for and per network address.
+    try {
+      await services.throttle.activation(request, email);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      return send(reply, page("Activate your account", resendForm([error.message], email)), 429);
+    }
     const member = await findUserByEmail(db, email);
     if (member && member.is_activated !== 1) await mailActivation(member, Date.now());
     // The same answer whether or not the address is registered.
