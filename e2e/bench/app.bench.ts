@@ -12,7 +12,10 @@
  *
  * Settings: BENCH_RUNS (runs per timed figure, default 5), BENCH_SLOWDOWN (CPU slowdown, default
  * 4), BENCH_EMAIL (default both@quorvel.example), CHROMIUM_PATH, APP_DIST (serve that build
- * instead of building one). The figures are not asserted anywhere: they are there to be watched.
+ * instead of building one), BENCH_BEFORE (a second build, served beside the first on a backend
+ * of its own and measured in turns with it, run by run, so that the two sets of figures come from
+ * the same moments of the machine). The figures are not asserted anywhere: they are there to be
+ * watched.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -333,39 +336,78 @@ function printScroll(label: string, runs: ScrollFigures[]): void {
   );
 }
 
+interface Build {
+  label: string;
+  dist: string;
+  baseUrl: string;
+}
+
+/**
+ * Runs one figure RUNS times on every build, the builds taking turns run by run (the order
+ * reversed every other run), so that a slow spell of the machine falls on all of them alike.
+ */
+async function takeTurns<T>(builds: Build[], measure: (build: Build) => Promise<T>) {
+  const results = builds.map(() => [] as T[]);
+  for (let run = 0; run < RUNS; run++) {
+    const order = builds.map((_, index) => index);
+    if (run % 2 === 1) order.reverse();
+    for (const index of order) results[index]!.push(await measure(builds[index]!));
+  }
+  return results;
+}
+
+/** Each build on a backend of its own: this one built now, and BENCH_BEFORE's beside it. */
+async function startBuilds(dist: string): Promise<{ builds: Build[]; stop: () => Promise<void> }> {
+  const wanted = [{ label: "this build", dist }];
+  if (process.env.BENCH_BEFORE) wanted.push({ label: "before", dist: process.env.BENCH_BEFORE });
+  const builds: Build[] = [];
+  const teardowns: Array<() => Promise<void>> = [];
+  for (const { label, dist: served } of wanted) {
+    process.env.APP_DIST = served;
+    teardowns.push(await globalSetup());
+    builds.push({ label, dist: served, baseUrl: process.env.E2E_BASE_URL! });
+  }
+  return { builds, stop: async () => void (await Promise.all(teardowns.map((down) => down()))) };
+}
+
 async function main(): Promise<void> {
   const { dist, cleanup } = buildRelease();
-  process.env.APP_DIST = dist;
-  const teardown = await globalSetup();
-  const baseUrl = process.env.E2E_BASE_URL!;
+  const { builds, stop } = await startBuilds(dist);
   const browser = await launchBenchBrowser();
+  const eachBuild = <T>(results: T[][], print: (result: T[]) => void) =>
+    builds.forEach((build, index) => {
+      if (builds.length > 1) console.log(`  [${build.label}]`);
+      print(results[index]!);
+    });
   try {
-    console.log(`Release build served at ${baseUrl}; Chromium 390x844, CPU ${SLOWDOWN}x slower`);
+    console.log(`Chromium 390x844, CPU ${SLOWDOWN}x slower`);
+    for (const build of builds) console.log(`  ${build.label}: ${build.dist} at ${build.baseUrl}`);
     for (const screen of ["slides", "signin"] as const) {
-      const loads: StartLoad[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        loads.push(await loadStartScreen(browser, baseUrl, dist, screen));
-      }
-      printStartLoads(screen, loads);
+      const loads = await takeTurns(builds, (build) =>
+        loadStartScreen(browser, build.baseUrl, build.dist, screen),
+      );
+      eachBuild(loads, (runs) => printStartLoads(screen, runs));
     }
-    const logins: number[] = [];
-    for (let run = 0; run < RUNS; run++) logins.push(await loginToRows(browser, baseUrl));
-    console.log(`  Login tapped → every row filled (${EMAIL}): ${spread(logins)}`);
+    const logins = await takeTurns(builds, (build) => loginToRows(browser, build.baseUrl));
+    eachBuild(logins, (runs) =>
+      console.log(`  Login tapped → every row filled (${EMAIL}): ${spread(runs)}`),
+    );
     // Each run signs in afresh, so every run pages the strip from its first page.
-    const scrolls: Array<{ strip: ScrollFigures; canvas: ScrollFigures }> = [];
-    for (let run = 0; run < RUNS; run++) scrolls.push(await scrollFigures(browser, baseUrl));
-    console.log("  Scrolling the home canvas");
-    printScroll(
-      "strip sideways",
-      scrolls.map((scroll) => scroll.strip),
-    );
-    printScroll(
-      "canvas down and up",
-      scrolls.map((scroll) => scroll.canvas),
-    );
+    const scrolls = await takeTurns(builds, (build) => scrollFigures(browser, build.baseUrl));
+    eachBuild(scrolls, (runs) => {
+      console.log("  Scrolling the home canvas");
+      printScroll(
+        "strip sideways",
+        runs.map((scroll) => scroll.strip),
+      );
+      printScroll(
+        "canvas down and up",
+        runs.map((scroll) => scroll.canvas),
+      );
+    });
   } finally {
     await browser.close();
-    await teardown();
+    await stop();
     cleanup();
   }
 }
