@@ -12,8 +12,8 @@ export interface SignInAttempt {
 /**
  * The throttles of the operations that guess or flood: sign-in failures per account and per
  * network address, reset requests, registrations, new activation links and request-token
- * fetches. A throttled call
- * is refused with an ApiError (code `tooManyAttempts`) whose text says how long to wait.
+ * fetches. A throttled call is refused with an ApiError (code `tooManyAttempts`) whose text says
+ * how long to wait.
  */
 export interface Throttles {
   signIn(request: FastifyRequest, email: string): Promise<SignInAttempt>;
@@ -79,26 +79,25 @@ export async function registerThrottles(
     if (exceeded.length > 0) throw throttled(Math.max(...exceeded.map((r) => r.ttl ?? 0)));
   }
 
+  /** As `take`, for limiters that count by the e-mail address the request names. */
+  function takeFor(request: FastifyRequest, email: string, limiters: Limiter[]): Promise<void> {
+    named.set(request, account(email));
+    return take(request, limiters);
+  }
+
   return {
     async signIn(request, email) {
-      named.set(request, account(email));
       const limiters = [signInAccount, signInAddress];
-      await take(request, limiters);
+      await takeFor(request, email, limiters);
       return {
         async succeeded() {
           await Promise.all(limiters.map((check) => check(request, { refund: true })));
         },
       };
     },
-    async reset(request, email) {
-      named.set(request, account(email));
-      await take(request, [resetAccount, resetAddress]);
-    },
+    reset: (request, email) => takeFor(request, email, [resetAccount, resetAddress]),
     register: (request) => take(request, [register]),
-    async activation(request, email) {
-      named.set(request, account(email));
-      await take(request, [activationAccount, activationAddress]);
-    },
+    activation: (request, email) => takeFor(request, email, [activationAccount, activationAddress]),
     tokens: (request) => take(request, [tokens]),
   };
 }

@@ -120,6 +120,17 @@ function resendForm(errors: string[] = [], email = ""): string {
 }
 
 /** The public web pages: registration and account activation. */
+/** The text a throttle refuses a form post with, or null when the post may go on. */
+async function throttleRefusal(check: Promise<void>): Promise<string | null> {
+  try {
+    await check;
+    return null;
+  } catch (error) {
+    if (error instanceof ApiError) return error.message;
+    throw error;
+  }
+}
+
 export function webRoutes(app: FastifyInstance, services: Services) {
   const { db, config, mail } = services;
 
@@ -137,12 +148,8 @@ export function webRoutes(app: FastifyInstance, services: Services) {
 
   app.post(REGISTER_PATH, async (request, reply) => {
     const form = formOf(request.body);
-    try {
-      await services.throttle.register(request);
-    } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
-      return send(reply, registrationPage(form, [error.message]), 429);
-    }
+    const refusal = await throttleRefusal(services.throttle.register(request));
+    if (refusal) return send(reply, registrationPage(form, [refusal]), 429);
     const parsed = registrationSchema.safeParse(form);
     if (!parsed.success) {
       const errors = [...new Set(parsed.error.issues.map((issue) => issue.message))];
@@ -231,11 +238,9 @@ Quorvel app with <strong>${escapeHtml(member.email)}</strong> and your password.
       );
     }
     // Each request may mail a link: counted per address asked for and per network address.
-    try {
-      await services.throttle.activation(request, email);
-    } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
-      return send(reply, page("Activate your account", resendForm([error.message], email)), 429);
+    const refusal = await throttleRefusal(services.throttle.activation(request, email));
+    if (refusal) {
+      return send(reply, page("Activate your account", resendForm([refusal], email)), 429);
     }
     const member = await findUserByEmail(db, email);
     if (member && member.is_activated !== 1) await mailActivation(member, Date.now());
