@@ -8,7 +8,7 @@
  *    the CPU slowed down as on a mid-range phone (median, best and worst of several runs);
  *  - the longest gap between frames and the main-thread tasks of 50 ms or more while a strip
  *    scrolls sideways (paging it) and while the canvas scrolls down and back up: the run with
- *    the median longest gap, and the worst run.
+ *    the median longest gap, and the worst run; and in every run, how many gaps exceeded 34 ms.
  *
  * Settings: BENCH_RUNS (runs per timed figure, default 5), BENCH_SLOWDOWN (CPU slowdown, default
  * 4), BENCH_EMAIL (default both@quorvel.example), CHROMIUM_PATH, APP_DIST (serve that build
@@ -51,6 +51,8 @@ interface StartLoad {
 interface ScrollFigures {
   longestFrame: number;
   frames: number;
+  /** Frame gaps over 34 ms (two frames at 60 Hz): steadier from run to run than the longest. */
+  slowFrames: number;
   longTasks: number[];
   requests: number;
 }
@@ -279,11 +281,18 @@ async function measureScroll(page: Page, target: "strip" | "canvas"): Promise<Sc
     }
     await new Promise((r) => setTimeout(r, 200));
     observer.disconnect();
-    return { longestFrame: Math.max(...frameGaps.slice(1)), frames: frameGaps.length, tasks };
+    const gaps = frameGaps.slice(1);
+    return {
+      longestFrame: Math.max(...gaps),
+      slowFrames: gaps.filter((gap) => gap > 34).length,
+      frames: frameGaps.length,
+      tasks,
+    };
   }, target);
   page.off("request", countRequest);
   return {
     longestFrame: figures.longestFrame,
+    slowFrames: figures.slowFrames,
     frames: figures.frames,
     longTasks: figures.tasks,
     requests,
@@ -330,10 +339,12 @@ function printScroll(label: string, runs: ScrollFigures[]): void {
       ? ` (median of ${runs.length} runs; worst run: ${round(worst.longestFrame)} ms, ` +
         `${describeTasks(worst.longTasks)})`
       : "";
+  const slow = runs.map((run) => run.slowFrames).sort((a, b) => a - b);
   console.log(
     `    ${label}: longest frame gap ${round(figures.longestFrame)} ms over ${figures.frames} frames; ` +
       `${describeTasks(figures.longTasks)}; ${figures.requests} backend requests${overRuns}`,
   );
+  console.log(`      gaps over 34 ms, per run: ${slow.join(", ")} (median ${median(slow)})`);
 }
 
 interface Build {
