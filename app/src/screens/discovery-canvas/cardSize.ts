@@ -15,6 +15,15 @@ export function cardSizeFor(screenWidth: number | null | undefined): CardSize {
   return { width, height, pictureHeight: height - 70 };
 }
 
+/** The card's size as the CSS variables the cards and the loading cards are drawn from. */
+export function cardSizeVars(card: CardSize): Record<string, string> {
+  return {
+    "--card-width": `${card.width}px`,
+    "--card-height": `${card.height}px`,
+    "--picture-height": `${card.pictureHeight}px`,
+  };
+}
+
 /** The search instruction picture is narrower on small phones. */
 export function instructionPictureWidth(screenWidth: number): number {
   return screenWidth < 375 ? 318 : 350;
