@@ -10,6 +10,7 @@ import { openDatabase } from "./db/database.js";
 import { localBus, postgresBus, type Bus } from "./db/bus.js";
 import { databaseSettings, prepareDatabase, type PreparedDatabase } from "./db/prepare.js";
 import { announceListingChange, followDealChanges } from "./domain/dealNotices.js";
+import { warmDealSearch } from "./domain/dealSearch.js";
 import { Mailbox, smtpTransport } from "./domain/mail.js";
 import { SessionEvents } from "./domain/session.js";
 import { setPublicUrl } from "./domain/media.js";
@@ -135,6 +136,7 @@ export async function buildServer(
   const stopFollowing = followDealChanges(db, bus);
   // Instances already serving this database drop their index of the listings just seeded.
   if (seeded) await announceListingChange(bus);
+  await warmDealSearch(db);
   app.decorate("services", services);
   app.addHook("preClose", async () => {
     stopFollowing();

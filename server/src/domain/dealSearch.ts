@@ -234,3 +234,16 @@ export async function searchDeals(
     total_pages: result.total_pages,
   };
 }
+
+/**
+ * Builds the index of the listings and their orders before the first search comes: otherwise
+ * the first searches each process serves wait for them (tens of milliseconds). A failure here
+ * is left to the first search, which tries again.
+ */
+export async function warmDealSearch(db: Db): Promise<void> {
+  try {
+    listingOrders(await dealIndex(db));
+  } catch {
+    // The index loads on first use instead.
+  }
+}
