@@ -4,8 +4,9 @@
  * and prints:
  *  - the JavaScript and CSS (gzipped) fetched before the first screen shows, for both start
  *    screens: the first start's slides and a returning member's sign-in form;
- *  - the time to that first screen and from the tap on Login to every carousel row filled, with
- *    the CPU slowed down as on a mid-range phone (median, best and worst of several runs);
+ *  - the time to that first screen, and from the tap on Login to every carousel row filled and
+ *    to every card picture in view loaded, with the CPU slowed down as on a mid-range phone
+ *    (median, best and worst of several runs);
  *  - the longest gap between frames and the main-thread tasks of 50 ms or more while a strip
  *    scrolls sideways (paging it) and while the canvas scrolls down and back up: the run with
  *    the median longest gap, and the worst run; and in every run, how many gaps exceeded 34 ms.
@@ -186,6 +187,36 @@ function whenAllRowsFilled(page: Page): Promise<number> {
   );
 }
 
+/**
+ * Resolves with the page time at which every row holds its first answer and every card picture
+ * in the view has loaded.
+ */
+function whenPicturesInView(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const deadline = performance.now() + 60_000;
+        const inView = (element: Element) => {
+          const box = element.getBoundingClientRect();
+          return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+        };
+        const check = () => {
+          const filled =
+            document.querySelectorAll(".carousel").length > 0 &&
+            document.querySelectorAll(".strip-skeleton").length === 0;
+          const pictures = Array.from(
+            document.querySelectorAll<HTMLImageElement>(".carousel .card img"),
+          ).filter(inView);
+          const loaded = pictures.every((picture) => picture.complete && picture.naturalWidth > 0);
+          if (filled && pictures.length > 0 && loaded) resolve(performance.now());
+          else if (performance.now() > deadline) reject(new Error("the pictures never loaded"));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+}
+
 async function signInForm(context: BrowserContext, baseUrl: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(baseUrl);
@@ -194,8 +225,16 @@ async function signInForm(context: BrowserContext, baseUrl: string): Promise<Pag
   return page;
 }
 
-/** From the tap on Login to every row filled, on a fresh browser as on a first sign-in. */
-async function loginToRows(browser: Browser, baseUrl: string): Promise<number> {
+interface LoginFigures {
+  rows: number;
+  pictures: number;
+}
+
+/**
+ * From the tap on Login to every row filled, and to every picture in view loaded, on a fresh
+ * browser as on a first sign-in.
+ */
+async function loginToRows(browser: Browser, baseUrl: string): Promise<LoginFigures> {
   const context = await phoneContext(browser, SEEN_OVERLAYS);
   try {
     const page = await signInForm(context, baseUrl);
@@ -212,8 +251,10 @@ async function loginToRows(browser: Browser, baseUrl: string): Promise<number> {
         ),
     );
     const filled = whenAllRowsFilled(page);
+    const pictures = whenPicturesInView(page);
     await page.getByRole("button", { name: "Login", exact: true }).click();
-    return (await filled) - (await tapped);
+    const at = await tapped;
+    return { rows: (await filled) - at, pictures: (await pictures) - at };
   } finally {
     await context.close();
   }
@@ -400,9 +441,11 @@ async function main(): Promise<void> {
       eachBuild(loads, (runs) => printStartLoads(screen, runs));
     }
     const logins = await takeTurns(builds, (build) => loginToRows(browser, build.baseUrl));
-    eachBuild(logins, (runs) =>
-      console.log(`  Login tapped → every row filled (${EMAIL}): ${spread(runs)}`),
-    );
+    eachBuild(logins, (runs) => {
+      console.log(`  Login tapped (${EMAIL})`);
+      console.log(`    → every row filled:             ${spread(runs.map((run) => run.rows))}`);
+      console.log(`    → every picture in view loaded: ${spread(runs.map((run) => run.pictures))}`);
+    });
     // Each run signs in afresh, so every run pages the strip from its first page.
     const scrolls = await takeTurns(builds, (build) => scrollFigures(browser, build.baseUrl));
     eachBuild(scrolls, (runs) => {
