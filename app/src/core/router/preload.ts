@@ -10,11 +10,31 @@ const FOLLOWING_SCREEN: Record<string, string> = {
   "app.login": "app.discoveryCanvas",
 };
 
-/** Fetches a state's screen code, its folder and its view, without opening it. */
+/**
+ * Pictures fetched ahead, held for as long as the app runs: the page then keeps them, and the
+ * screen that shows them draws them with no request of its own, which on a slow phone would
+ * take its turn on the page's thread between the screen's first answers.
+ */
+const heldPictures = new Map<string, HTMLImageElement>();
+
+function fetchPictures(urls: readonly string[]): void {
+  if (typeof Image === "undefined") return;
+  for (const url of urls) {
+    if (heldPictures.has(url)) continue;
+    const picture = new Image();
+    picture.decoding = "async";
+    picture.src = url;
+    heldPictures.set(url, picture);
+  }
+}
+
+/** Fetches a state's screen code, its folder, its view and its pictures, without opening it. */
 export async function preloadState(name: string): Promise<void> {
   const route = findRoute(name);
   const entry = route ? await loadRouteEntry(route) : null;
-  if (entry) await loadView(entry.view);
+  if (!entry) return;
+  await loadView(entry.view);
+  fetchPictures(entry.pictures ?? []);
 }
 
 /** After each screen change, once the new screen has been drawn, fetches what follows it. */

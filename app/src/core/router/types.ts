@@ -23,6 +23,8 @@ export type ScreenView = Component | (() => Promise<{ default: Component }>);
 export interface ScreenEntry {
   view: ScreenView;
   createController: (params: ScreenParams) => ScreenController;
+  /** Pictures the screen shows as it opens: fetched with its code when the screen is preloaded. */
+  pictures?: readonly string[];
 }
 
 /** What a screen folder's `index.ts` exports as `screens`, keyed by state name. */

@@ -66,6 +66,7 @@ import {
   type CatalogueCopies,
 } from "./quickFilterPicker";
 import { persistSavedSet, restoreSavedSet } from "./savedCarouselSet";
+import { canvasPictures } from "./canvasPictures";
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the stored session record and the
    backend's items are its own JSON, read field by field */
@@ -569,9 +570,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   switchModeIcon(): string {
-    return this.state.isBuyerMode
-      ? "img/switch_to_seller_mode.png"
-      : "img/switch_to_buyer_mode.png";
+    return this.state.isBuyerMode ? canvasPictures.switchToSeller : canvasPictures.switchToBuyer;
   }
 
   shouldHideSwitchMode(): boolean {
