@@ -15,7 +15,7 @@ import { Badge } from "@capawesome/capacitor-badge";
 import { createBackButtonChain } from "../backButtonChain";
 import type { HttpPort, Platform, PlatformName, PushNotification } from "../ports";
 import { browserCamera } from "../web/facilities";
-import { fetchHttp } from "../web/http";
+import { xhrHttp } from "../web/http";
 import { firebaseRealtime } from "../web/realtime";
 import { mirroredStore } from "./store";
 
@@ -89,7 +89,7 @@ export function nativePlatform(name: PlatformName): Platform {
   void App.addListener("backButton", () => void chain.press());
   return {
     name,
-    http: fetchHttp(),
+    http: xhrHttp(),
     nativeHttp: capacitorHttp,
     store: preferences,
     secureStore: secure,

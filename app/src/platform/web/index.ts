@@ -17,7 +17,7 @@ import {
   browserStatusBar,
   browserWindow,
 } from "./facilities";
-import { fetchHttp } from "./http";
+import { xhrHttp } from "./http";
 import { browserPush, pushChannelUrl, sessionCredential } from "./push";
 import { firebaseRealtime } from "./realtime";
 import { browserStore } from "./store";
@@ -31,7 +31,7 @@ declare global {
 /** The app in a browser; `name` is the platform it behaves as. */
 export function webPlatform(name: PlatformName): Platform {
   const store = browserStore();
-  const http = fetchHttp();
+  const http = xhrHttp();
   let analytics = null;
   if (buildInfo.isDevBuild) {
     const tracker = recordingTracker();
