@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isSuccess, hasErrorCode } from "@/api/answers";
 import { createScriptedBackend } from "@/api/testing";
-import { fetchHttp } from "@/platform/web/http";
+import { httpOverFetch } from "@/testing/xhrDouble";
 import { buildServer } from "../src/app.js";
 import { testConfig } from "../src/config.js";
 import { testDatabaseSettings } from "./database.js";
@@ -35,7 +35,7 @@ afterAll(() => server.close());
 type Answer = any;
 
 async function member(email: string) {
-  const http = fetchHttp();
+  const http = httpOverFetch();
   const backend = createScriptedBackend({
     baseUrl: () => `${base}/api`,
     deviceId: async () => `contract-${email}`,
@@ -179,7 +179,7 @@ describe("the app's client against this server", () => {
 
   it("resets a password and reads a static page", async () => {
     const backend = createScriptedBackend({ baseUrl: () => `${base}/api` });
-    const http = fetchHttp();
+    const http = httpOverFetch();
     backend.state.respond = (request) => http.request(request);
     const reset: Answer = await backend.operations.resetPass({ email: "pending@quorvel.example" });
     expect(reset).toMatchObject({ status: "OK", msg: expect.any(String) });

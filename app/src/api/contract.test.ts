@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { xhrHttp, type XhrLike } from "@/platform/web/http";
+import { httpOverFetch } from "@/testing/xhrDouble";
 import { buildServer } from "../../../server/src/app";
 import { testConfig } from "../../../server/src/config";
 import { isSuccess } from "./answers";
@@ -24,36 +24,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** The app's web client over Node's `fetch`, which stands in for the browser's XMLHttpRequest. */
-class FetchXhr implements XhrLike {
-  status = 0;
-  responseText = "";
-  onload: XhrLike["onload"] = null;
-  onerror: XhrLike["onerror"] = null;
-  onabort: XhrLike["onabort"] = null;
-  private method = "GET";
-  private url = "";
-  private headers: Record<string, string> = {};
-  open(method: string, url: string) {
-    this.method = method;
-    this.url = url;
-  }
-  setRequestHeader(name: string, value: string) {
-    this.headers[name] = value;
-  }
-  send(body: string | null) {
-    fetch(this.url, { method: this.method, headers: this.headers, body })
-      .then(async (response) => {
-        this.status = response.status;
-        this.responseText = await response.text();
-        this.onload?.(null as never);
-      })
-      .catch(() => this.onerror?.(null as never));
-  }
-}
-
 function client() {
-  const http = xhrHttp(() => new FetchXhr());
+  const http = httpOverFetch();
   const backend = createScriptedBackend({
     baseUrl: () => base + "/api",
     deviceId: async () => "contract-test",

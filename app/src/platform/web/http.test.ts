@@ -1,33 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { xhrHttp, type XhrLike } from "./http";
+import { XhrDouble } from "@/testing/xhrDouble";
+import { xhrHttp } from "./http";
 
 /** A request that records what it was given and answers as told. */
-class RecordedXhr implements XhrLike {
-  status = 0;
-  responseText = "";
-  onload: XhrLike["onload"] = null;
-  onerror: XhrLike["onerror"] = null;
-  onabort: XhrLike["onabort"] = null;
-  method = "";
-  url = "";
-  headers: Record<string, string> = {};
+class RecordedXhr extends XhrDouble {
   body: string | null | undefined;
-  constructor(private readonly answer: { status: number; text: string } | "fails" | "aborts") {}
-  open(method: string, url: string) {
-    this.method = method;
-    this.url = url;
-  }
-  setRequestHeader(name: string, value: string) {
-    this.headers[name] = value;
+  constructor(private readonly reply: { status: number; text: string } | "fails" | "aborts") {
+    super();
   }
   send(body: string | null) {
     this.body = body;
     queueMicrotask(() => {
-      if (this.answer === "fails") return this.onerror?.(null as never);
-      if (this.answer === "aborts") return this.onabort?.(null as never);
-      this.status = this.answer.status;
-      this.responseText = this.answer.text;
-      this.onload?.(null as never);
+      if (this.reply === "fails") return this.onerror?.(null as never);
+      if (this.reply === "aborts") return this.onabort?.(null as never);
+      this.answer(this.reply.status, this.reply.text);
     });
   }
 }
