@@ -102,6 +102,39 @@ test("the rows in view show their pictures; a row further down shows its own onc
   await expect.poll(() => pictureWidth("Deals Saved/Optioned")).toBeGreaterThan(0);
 });
 
+test("a strip flung sideways shows the pictures of the cards it comes to rest at", async ({
+  page,
+}) => {
+  await signIn(page, "buyer@quorvel.example");
+  const strip = carousel(page, "Popular").locator(".strip");
+  await expect(strip.locator(".card").first()).toBeVisible();
+  // Flung: far more than a card's width a second, for a third of a second, then let go.
+  await strip.evaluate(
+    (element) =>
+      new Promise<void>((done) => {
+        let frames = 0;
+        const step = () => {
+          element.scrollLeft += 80;
+          if (++frames < 20) requestAnimationFrame(step);
+          else done();
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  expect(await strip.evaluate((element) => element.scrollLeft)).toBeGreaterThan(800);
+  await expect
+    .poll(() =>
+      strip
+        .locator(".card-picture img")
+        .evaluateAll(
+          (pictures) =>
+            pictures.length > 0 &&
+            pictures.every((picture) => (picture as HTMLImageElement).naturalWidth > 0),
+        ),
+    )
+    .toBe(true);
+});
+
 test("removing a Recently Viewed card takes it off the row", async ({ page }) => {
   await signIn(page, "buyer@quorvel.example");
   const row = carousel(page, "Recently Viewed");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cellsAcross, steadyRange } from "./stripRange";
+import { cellsAcross, sameCells, steadyRange } from "./stripRange";
 
 const range = (startIndex: number, endIndex: number, count: number, overscan = 1) => ({
   startIndex,
@@ -35,5 +35,25 @@ describe("strip range", () => {
 
   it("never leaves out a cell the virtualiser asked for", () => {
     expect(steadyRange(range(3, 10, 40), 6)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+  });
+});
+
+describe("drawn cells", () => {
+  const cell = (index: number, start = index * 183) => ({
+    key: index,
+    index,
+    start,
+    end: start + 175,
+    size: 175,
+    lane: 0,
+  });
+  it.each([
+    ["the same items at the same places", [cell(1), cell(2)], [cell(1), cell(2)], true],
+    ["the window moved on by one", [cell(1), cell(2)], [cell(2), cell(3)], false],
+    ["one more cell", [cell(1), cell(2)], [cell(1), cell(2), cell(3)], false],
+    ["an item placed elsewhere, the row re-measured", [cell(1)], [cell(1, 200)], false],
+    ["nothing drawn either time", [], [], true],
+  ])("%s", (_name, a, b, same) => {
+    expect(sameCells(a, b)).toBe(same);
   });
 });

@@ -1,4 +1,4 @@
-import { defaultRangeExtractor, type Range } from "@tanstack/virtual-core";
+import { defaultRangeExtractor, type Range, type VirtualItem } from "@tanstack/virtual-core";
 
 /** The most cells of one pitch (card width and gap) that a view of that width can touch at once. */
 export function cellsAcross(viewWidth: number, pitch: number): number {
@@ -18,4 +18,19 @@ export function steadyRange(range: Range, size: number): number[] {
   const length = Math.min(size, range.count);
   const start = Math.max(0, Math.min(wanted[0]!, range.count - length));
   return Array.from({ length }, (_, offset) => start + offset);
+}
+
+/**
+ * Whether two lists of drawn cells put the same items at the same places. The virtualiser hands
+ * over a new list whenever either edge of its range moves, though the strip's window only moves
+ * with its first cell: half of those lists draw what is already drawn.
+ */
+export function sameCells(a: readonly VirtualItem[], b: readonly VirtualItem[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (cell, at) =>
+        cell.index === b[at]!.index && cell.start === b[at]!.start && cell.end === b[at]!.end,
+    )
+  );
 }
