@@ -204,11 +204,13 @@ function whenPicturesInView(page: Page): Promise<number> {
           const filled =
             document.querySelectorAll(".carousel").length > 0 &&
             document.querySelectorAll(".strip-skeleton").length === 0;
-          const pictures = Array.from(
-            document.querySelectorAll<HTMLImageElement>(".carousel .card img"),
-          ).filter(inView);
-          const loaded = pictures.every((picture) => picture.complete && picture.naturalWidth > 0);
-          if (filled && pictures.length > 0 && loaded) resolve(performance.now());
+          // A card waiting for its picture has no picture element yet.
+          const cards = Array.from(document.querySelectorAll(".carousel .card")).filter(inView);
+          const loaded = cards.every((card) => {
+            const picture = card.querySelector("img");
+            return !!picture && picture.complete && picture.naturalWidth > 0;
+          });
+          if (filled && cards.length > 0 && loaded) resolve(performance.now());
           else if (performance.now() > deadline) reject(new Error("the pictures never loaded"));
           else requestAnimationFrame(check);
         };

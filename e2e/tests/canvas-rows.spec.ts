@@ -125,11 +125,11 @@ test("a strip flung sideways shows the pictures of the cards it comes to rest at
   await expect
     .poll(() =>
       strip
-        .locator(".card-picture img")
+        .locator(".card")
         .evaluateAll(
-          (pictures) =>
-            pictures.length > 0 &&
-            pictures.every((picture) => (picture as HTMLImageElement).naturalWidth > 0),
+          (cards) =>
+            cards.length > 0 &&
+            cards.every((card) => (card.querySelector("img")?.naturalWidth ?? 0) > 0),
         ),
     )
     .toBe(true);
