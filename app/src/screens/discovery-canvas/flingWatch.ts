@@ -2,14 +2,14 @@
  * A strip moving faster than this (px per ms, about two and a half screens a second) is being
  * flung past its cards: they cross the view before a picture could be fetched and drawn.
  */
-export const FLING_PX_PER_MS = 1;
+const FLING_PX_PER_MS = 1;
 /** A strip that has not moved for this long has come to rest. */
 export const FLING_SETTLE_MS = 120;
 /**
  * Two scroll events further apart than this are no step of one movement (a fling's events come
  * a frame or two apart): the strip paused between them, which tells nothing of its speed.
  */
-export const FLING_STEP_MS = 50;
+const FLING_STEP_MS = 50;
 
 export interface FlingWatch {
   /** The strip is at `offset` now. */
