@@ -22,7 +22,12 @@ describe("fling watch", () => {
   it.each<[string, number[], boolean[]]>([
     ["a finger's slow drag", [0, 0, 16, 8, 16, 16, 16, 24], []],
     ["a fling, one frame's step after another", [0, 0, 16, 45, 16, 90, 33, 135], [true]],
-    ["a fling that slows down", [0, 0, 16, 45, 16, 60, 16, 70], [true, false]],
+    [
+      "a fling that slows down",
+      [0, 0, 16, 45, 16, 60, 16, 70, 16, 78, 16, 84, 16, 88],
+      [true, false],
+    ],
+    ["one slow frame within a fling is no slowing down", [0, 0, 16, 45, 16, 90, 45, 135], [true]],
     ["a pause within a fling is no slowing down", [0, 0, 16, 45, 90, 50, 16, 95], [true]],
     ["the first move after a rest is no fling, however far", [0, 0, 5_000, 900], []],
   ])("%s", (_name, steps, changes) => {

@@ -10,6 +10,12 @@ export const FLING_SETTLE_MS = 120;
  * a frame or two apart): the strip paused between them, which tells nothing of its speed.
  */
 const FLING_STEP_MS = 50;
+/**
+ * The speed is read over this last stretch of the movement, not from one step alone: a strip
+ * scrolled from the page's own thread (a script, a mouse wheel) moves once a frame, so a single
+ * slow frame would halve its speed for that one step and read as the strip slowing down.
+ */
+const FLING_SPEED_OVER_MS = 100;
 
 export interface FlingWatch {
   /** The strip is at `offset` now. */
@@ -18,18 +24,19 @@ export interface FlingWatch {
 }
 
 /**
- * Tells whether a strip is being flung, from the offsets its scroll events report: on once a
- * step between two events is faster than `FLING_PX_PER_MS`, off once one is slower or the
- * strip has been still for `FLING_SETTLE_MS`. Each step counts on its own, so a strip that is
- * scrolled in small instant jumps (a script, a mouse wheel) is watched as a finger's fling is;
- * a strip that pauses and moves on at speed stays flung.
+ * Tells whether a strip is being flung, from the offsets its scroll events report: on once it
+ * moves faster than `FLING_PX_PER_MS` over its last `FLING_SPEED_OVER_MS`, off once it moves
+ * slower or has been still for `FLING_SETTLE_MS`. A strip scrolled in small instant jumps (a
+ * script, a mouse wheel) is watched as a finger's fling is; a strip that pauses and moves on at
+ * speed stays flung.
  */
 export function watchFling(
   onChange: (flinging: boolean) => void,
   now: () => number = () => performance.now(),
 ): FlingWatch {
   let flinging = false;
-  let last: { offset: number; at: number } | null = null;
+  /** The offsets of the movement so far, back to the first that spans the speed's stretch. */
+  let track: Array<{ offset: number; at: number }> = [];
   // One timer for the whole fling, looking again at when the strip last moved, rather than one
   // set and cleared at every scroll event.
   let settle: ReturnType<typeof setTimeout> | null = null;
@@ -42,6 +49,7 @@ export function watchFling(
   const watchForRest = (wait: number) => {
     settle = setTimeout(() => {
       settle = null;
+      const last = track[track.length - 1];
       if (!flinging || !last) return;
       const still = now() - last.at;
       if (still >= FLING_SETTLE_MS) set(false);
@@ -52,15 +60,18 @@ export function watchFling(
   return {
     moved(offset) {
       const at = now();
-      if (last && at - last.at <= FLING_STEP_MS)
-        set(Math.abs(offset - last.offset) / Math.max(at - last.at, 1) > FLING_PX_PER_MS);
-      last = { offset, at };
+      const last = track[track.length - 1];
+      if (last && at - last.at > FLING_STEP_MS) track = [];
+      track.push({ offset, at });
+      while (track.length > 2 && at - track[1]!.at >= FLING_SPEED_OVER_MS) track.shift();
+      const first = track[0]!;
+      if (first.at < at) set(Math.abs(offset - first.offset) / (at - first.at) > FLING_PX_PER_MS);
       if (flinging && settle === null) watchForRest(FLING_SETTLE_MS);
     },
     stop() {
       if (settle !== null) clearTimeout(settle);
       settle = null;
-      last = null;
+      track = [];
     },
   };
 }
