@@ -10,6 +10,8 @@ const kit = vi.hoisted(() => ({
   },
   pushed: [] as unknown[],
   badge: [] as number[],
+  /** Stands for the browser's next drawn frame. */
+  nextPaint: () => Promise.resolve(),
 }));
 
 vi.mock("@/api/APICommonService", () => ({
@@ -17,6 +19,10 @@ vi.mock("@/api/APICommonService", () => ({
 }));
 vi.mock("@/core/router", () => ({
   screenRouter: new Proxy({}, { get: (_t, key: string) => (kit.router as never)[key] }),
+}));
+vi.mock("@/core/afterPaint", () => ({
+  afterNextPaint: () => kit.nextPaint(),
+  whenIdle: (task: () => void) => task(),
 }));
 vi.mock("@/push/pushIntake", () => ({
   processPushNotification: (payload: unknown) => kit.pushed.push(payload),
@@ -122,6 +128,7 @@ beforeEach(() => {
   kit.router = reactive({ current: { name: "app.discoveryCanvas", params: {} }, go: vi.fn() });
   kit.pushed = [];
   kit.badge = [];
+  kit.nextPaint = () => Promise.resolve();
   analytics = [];
   setAnalyticsTracker(recordingTracker(analytics));
   useStoreBackend(memoryBackend());
@@ -427,6 +434,38 @@ describe("paging", () => {
       "buyer_genrecontent",
       "buyer_genreevent",
     ]);
+  });
+
+  it("merges next pages that land together one per drawn frame, in the order they landed", async () => {
+    const frames: Array<() => void> = [];
+    kit.nextPaint = () => new Promise<void>((drawn) => frames.push(drawn));
+    const ctrl = await openCanvas();
+    for (const type of ["buyer_genrecontent", "buyer_genreevent"]) {
+      scripted.answer("doBuyerDealAdvanceSearch", page(deals(type, 20), 1, 3), {
+        carousel_type: type,
+      });
+    }
+    await settle();
+    ctrl.didReachCanvasEnd(["Genre: Content", "Genre: Event"]);
+    scripted.answer("doBuyerDealAdvanceSearch", page(deals("E", 20, 21), 2, 3), {
+      carousel_type: "buyer_genreevent",
+    });
+    scripted.answer("doBuyerDealAdvanceSearch", page(deals("C", 20, 21), 2, 3), {
+      carousel_type: "buyer_genrecontent",
+    });
+    await settle();
+    const lengths = () =>
+      ["Genre: Event", "Genre: Content"].map((t) => ctrl.carouselFor(t)!.data.length);
+    expect(lengths()).toEqual([20, 20]);
+    expect(frames).toHaveLength(1);
+    frames[0]!();
+    await settle();
+    expect(lengths()).toEqual([40, 20]);
+    expect(ctrl.isLoadingMore(ctrl.carouselFor("Genre: Content")!)).toBe(true);
+    expect(frames).toHaveLength(2);
+    frames[1]!();
+    await settle();
+    expect(lengths()).toEqual([40, 40]);
   });
 });
 

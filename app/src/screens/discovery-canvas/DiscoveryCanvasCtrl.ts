@@ -2,6 +2,7 @@ import { computed, reactive, toRaw } from "vue";
 import { APICommonService } from "@/api/APICommonService";
 import { globalVariable } from "@/config/globalVariable";
 import { CANVAS_RELOAD_FLAGS, SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
+import { afterNextPaint } from "@/core/afterPaint";
 import { AppState, processFlags } from "@/core/appState";
 import { gaTrackEvent, gaTrackView } from "@/core/analytics";
 import { addOverlayCloser } from "@/core/overlays";
@@ -126,6 +127,8 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Rows with a next-page request outstanding; reactive, so a strip shows its page loading. */
   private readonly pagingRows = reactive(new WeakSet<CarouselRecord>());
+  /** The last next page's turn to merge; see `nextPageTurn`. */
+  private pageTurns: Promise<void> = Promise.resolve();
   private entries = 0;
   private destroyed = false;
   /** Kept until the set or the mode changes: every row looks itself up here as it draws. */
@@ -421,7 +424,18 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     }
     const answer = await this.callOperation(definition.operation, params);
     if (isRecentViewTitle(row.key)) this.excludedIdsFor(row.isBuyerCate).splice(0);
+    if (nextPage) await this.nextPageTurn();
     this.processResponsedData(row, nextPage, answer);
+  }
+
+  /**
+   * Next pages merge one per frame, each in a task of its own after a frame is drawn. A page
+   * redraws its strip; on a slow phone, two pages landing together (the rows in view page at
+   * once) or a page landing with a frame of a scrolling strip would drop frames of the scroll.
+   */
+  private nextPageTurn(): Promise<void> {
+    this.pageTurns = this.pageTurns.then(() => afterNextPaint());
+    return this.pageTurns;
   }
 
   /** Merges an answer into the very row that asked; a row replaced by a rebuild drops it. */
