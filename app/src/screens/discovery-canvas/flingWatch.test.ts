@@ -28,6 +28,7 @@ describe("fling watch", () => {
       [true, false],
     ],
     ["one slow frame within a fling is no slowing down", [0, 0, 16, 45, 16, 90, 45, 135], [true]],
+    ["a fling turned back at speed is no slowing down", [0, 0, 16, 45, 16, 90, 16, 0], [true]],
     ["a pause within a fling is no slowing down", [0, 0, 16, 45, 90, 50, 16, 95], [true]],
     ["the first move after a rest is no fling, however far", [0, 0, 5_000, 900], []],
   ])("%s", (_name, steps, changes) => {

@@ -25,8 +25,9 @@ export interface FlingWatch {
 
 /**
  * Tells whether a strip is being flung, from the offsets its scroll events report: on once it
- * moves faster than `FLING_PX_PER_MS` over its last `FLING_SPEED_OVER_MS`, off once it moves
- * slower or has been still for `FLING_SETTLE_MS`. A strip scrolled in small instant jumps (a
+ * travels faster than `FLING_PX_PER_MS` over its last `FLING_SPEED_OVER_MS`, off once it travels
+ * slower or has been still for `FLING_SETTLE_MS`. The distance counts both ways: a strip flung
+ * back the way it came passes its cards as fast. A strip scrolled in small instant jumps (a
  * script, a mouse wheel) is watched as a finger's fling is; a strip that pauses and moves on at
  * speed stays flung.
  */
@@ -35,8 +36,11 @@ export function watchFling(
   now: () => number = () => performance.now(),
 ): FlingWatch {
   let flinging = false;
-  /** The offsets of the movement so far, back to the first that spans the speed's stretch. */
-  let track: Array<{ offset: number; at: number }> = [];
+  /**
+   * The movement so far, back to the first step that spans the speed's stretch: each offset
+   * with the distance travelled up to it.
+   */
+  let track: Array<{ offset: number; travelled: number; at: number }> = [];
   // One timer for the whole fling, looking again at when the strip last moved, rather than one
   // set and cleared at every scroll event.
   let settle: ReturnType<typeof setTimeout> | null = null;
@@ -61,11 +65,13 @@ export function watchFling(
     moved(offset) {
       const at = now();
       const last = track[track.length - 1];
-      if (last && at - last.at > FLING_STEP_MS) track = [];
-      track.push({ offset, at });
+      const paused = !last || at - last.at > FLING_STEP_MS;
+      if (paused) track = [];
+      const travelled = paused ? 0 : last.travelled + Math.abs(offset - last.offset);
+      track.push({ offset, travelled, at });
       while (track.length > 2 && at - track[1]!.at >= FLING_SPEED_OVER_MS) track.shift();
       const first = track[0]!;
-      if (first.at < at) set(Math.abs(offset - first.offset) / (at - first.at) > FLING_PX_PER_MS);
+      if (first.at < at) set((travelled - first.travelled) / (at - first.at) > FLING_PX_PER_MS);
       if (flinging && settle === null) watchForRest(FLING_SETTLE_MS);
     },
     stop() {
