@@ -22,7 +22,6 @@ vi.mock("@/core/router", () => ({
 }));
 vi.mock("@/core/afterPaint", () => ({
   afterNextPaint: () => kit.nextPaint(),
-  whenIdle: (task: () => void) => task(),
 }));
 vi.mock("@/push/pushIntake", () => ({
   processPushNotification: (payload: unknown) => kit.pushed.push(payload),
