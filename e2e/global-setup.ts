@@ -62,14 +62,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       TOKENS_LIMIT: "100000",
     },
   });
+  // Taken now: a backend that dies during the run has sent its one exit event before the
+  // teardown, which would otherwise wait for it with nothing else left to run, and the runner
+  // would then stop as if all had gone well, its failures unreported.
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const baseUrl = `http://127.0.0.1:${port}`;
   await waitForServer(`${baseUrl}/api/health`, child);
   process.env.E2E_BASE_URL = baseUrl;
   process.env.E2E_REALTIME_PORT = String(realtimePort);
 
   return async () => {
-    child.kill("SIGTERM");
-    await new Promise((r) => child.once("exit", r));
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+    await exited;
     rmSync(dataDir, { recursive: true, force: true });
   };
 }
