@@ -169,16 +169,22 @@ const SEEN_OVERLAYS = {
   isWelcomeShown: "true",
 };
 
-/** Resolves with the page time at which every carousel row holds its first answer. */
+/**
+ * Resolves with the page time at which every carousel row of the shown screen holds its first
+ * answer. A screen built ahead, still hidden, does not count: the member cannot see it yet.
+ */
 function whenAllRowsFilled(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {
         const deadline = performance.now() + 60_000;
+        const shown = (selector: string) =>
+          Array.from(document.querySelectorAll(selector)).filter((element) =>
+            element.checkVisibility({ visibilityProperty: true }),
+          );
         const check = () => {
-          const rows = document.querySelectorAll(".carousel").length;
-          const waiting = document.querySelectorAll(".strip-skeleton").length;
-          if (rows > 0 && waiting === 0) resolve(performance.now());
+          if (shown(".carousel").length > 0 && shown(".strip-skeleton").length === 0)
+            resolve(performance.now());
           else if (performance.now() > deadline) reject(new Error("the rows never filled"));
           else requestAnimationFrame(check);
         };
@@ -188,24 +194,26 @@ function whenAllRowsFilled(page: Page): Promise<number> {
 }
 
 /**
- * Resolves with the page time at which every row holds its first answer and every card picture
- * in the view has loaded.
+ * Resolves with the page time at which every row of the shown screen holds its first answer
+ * and every card picture in the view has loaded.
  */
 function whenPicturesInView(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {
         const deadline = performance.now() + 60_000;
+        const shown = (selector: string) =>
+          Array.from(document.querySelectorAll(selector)).filter((element) =>
+            element.checkVisibility({ visibilityProperty: true }),
+          );
         const inView = (element: Element) => {
           const box = element.getBoundingClientRect();
           return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
         };
         const check = () => {
-          const filled =
-            document.querySelectorAll(".carousel").length > 0 &&
-            document.querySelectorAll(".strip-skeleton").length === 0;
+          const filled = shown(".carousel").length > 0 && shown(".strip-skeleton").length === 0;
           // A card waiting for its picture has no picture element yet.
-          const cards = Array.from(document.querySelectorAll(".carousel .card")).filter(inView);
+          const cards = shown(".carousel .card").filter(inView);
           const loaded = cards.every((card) => {
             const picture = card.querySelector("img");
             return !!picture && picture.complete && picture.naturalWidth > 0;
