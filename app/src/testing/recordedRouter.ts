@@ -34,6 +34,7 @@ export function createRecordedRouter({ screen = "", follow = true }: RecordedRou
       backs += 1;
       return true;
     }),
+    prepare: vi.fn(async (name: string) => void log.push(`prepare ${name}`)),
     clearCache: vi.fn(async () => void log.push("clearCache")),
     clearHistory: vi.fn(async () => void log.push("clearHistory")),
     canGoBack: () => false,
@@ -61,6 +62,7 @@ export function createRecordedRouter({ screen = "", follow = true }: RecordedRou
       backs = 0;
       router.current.name = screen;
       router.go.mockClear();
+      router.prepare.mockClear();
       router.back.mockClear();
       router.nextViewOptions.mockClear();
     },

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { buildUrl, createScreenRouter, loadView, matchUrl } from "./screenRouter";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { PREPARED_KEEP_MS, buildUrl, createScreenRouter, loadView, matchUrl } from "./screenRouter";
 import { routes as appRoutes } from "./routes";
 import type { RouteDefinition, ScreenController, ScreenEntry, ScreenParams } from "./types";
 
@@ -243,6 +243,58 @@ describe("ScreenRouter", () => {
     expect(log).toContain("detail#2 destroyed");
     expect(router.history()).toEqual([{ stateName: "app.login", params: {} }]);
     expect(router.canGoBack()).toBe(false);
+  });
+
+  describe("a screen built ahead", () => {
+    afterEach(() => void vi.useRealTimers());
+
+    it("loads at once, hidden, and is the screen its navigation shows", async () => {
+      const { router, log, shown, alive } = setup();
+      await router.go("app.login");
+      await router.prepare("app.chat");
+      expect(alive()).toEqual(["login#1", "chat#2"]);
+      expect(shown()).toEqual(["login#1"]);
+      expect(router.history().map((e) => e.stateName)).toEqual(["app.login"]);
+      log.splice(0);
+      router.nextViewOptions({ historyRoot: true });
+      await router.go("app.chat");
+      expect(shown()).toEqual(["chat#2"]);
+      expect(log).toEqual([
+        "login#1 beforeLeave",
+        'chat#2 beforeEnter {"sayHi":false}',
+        "login#1 afterLeave",
+        "chat#2 afterEnter",
+      ]);
+      // Handed over once: the next entry of a state rebuilt on entry is built anew.
+      await router.go("app.home");
+      await router.go("app.chat");
+      expect(shown()).toEqual(["chat#4"]);
+    });
+
+    it("is destroyed when no navigation opens it in time, or when another replaces it", async () => {
+      vi.useFakeTimers();
+      const { router, log, alive } = setup();
+      await router.go("app.home");
+      await router.prepare("app.detail", { id: 1 });
+      await router.prepare("app.detail", { id: 2 });
+      expect(log).toContain("detail#2 destroyed");
+      await router.go("app.detail", { id: 1 });
+      expect(alive()).toEqual(["home#1", "detail#3", "detail#4"]);
+      vi.advanceTimersByTime(PREPARED_KEEP_MS);
+      expect(log).toContain("detail#3 destroyed");
+      expect(alive()).toEqual(["home#1", "detail#4"]);
+    });
+
+    it("is not built for the screen shown, one kept alive or one already built ahead", async () => {
+      const { router, alive } = setup();
+      await router.go("app.home");
+      await router.go("app.detail", { id: 1 });
+      await router.prepare("app.detail", { id: 1 });
+      await router.prepare("app.home");
+      await router.prepare("app.login");
+      await router.prepare("app.login");
+      expect(alive()).toEqual(["home#1", "detail#2", "login#3"]);
+    });
   });
 
   it("shows the placeholder for a state whose screen is missing", async () => {

@@ -107,6 +107,9 @@ export function matchUrl(
 
 export type ScreenRouter = ReturnType<typeof createScreenRouter>;
 
+/** How long a screen built ahead waits for the navigation that opens it before it goes. */
+export const PREPARED_KEEP_MS = 5000;
+
 /**
  * Named states with parameter defaults, a history stack, screens kept alive when left (except
  * states rebuilt on every entry), forward screens destroyed on going back, and lifecycle hooks
@@ -125,6 +128,9 @@ export function createScreenRouter(options: ScreenRouterOptions) {
   let steppingBack = false;
   let ids = 0;
   let queue: Promise<unknown> = Promise.resolve();
+  /** A screen built ahead of its navigation; see `prepare`. */
+  let prepared: { key: string; screen: LiveScreen; timer: ReturnType<typeof setTimeout> } | null =
+    null;
 
   function enqueue<T>(task: () => Promise<T>): Promise<T> {
     const run = queue.then(task);
@@ -158,7 +164,20 @@ export function createScreenRouter(options: ScreenRouterOptions) {
     return screen;
   }
 
+  /** The screen built ahead for this state and URL, handed over once. */
+  function takePrepared(key: string): LiveScreen | undefined {
+    if (prepared?.key !== key) return undefined;
+    const { screen, timer } = prepared;
+    clearTimeout(timer);
+    prepared = null;
+    return screen;
+  }
+
   function destroy(screen: LiveScreen): void {
+    if (prepared?.screen === screen) {
+      clearTimeout(prepared.timer);
+      prepared = null;
+    }
     const index = live.indexOf(screen);
     if (index < 0) return;
     live.splice(index, 1);
@@ -172,7 +191,7 @@ export function createScreenRouter(options: ScreenRouterOptions) {
     const definition = route(entry.stateName);
     const key = cacheKey(entry);
     const existing = definition.cache ? kept.get(key) : undefined;
-    const screen = existing ?? (await createScreen(definition, entry.params));
+    const screen = existing ?? takePrepared(key) ?? (await createScreen(definition, entry.params));
     if (definition.cache) kept.set(key, screen);
     return screen;
   }
@@ -281,6 +300,30 @@ export function createScreenRouter(options: ScreenRouterOptions) {
     });
   }
 
+  /**
+   * Builds the screen of a navigation that is certain but not due yet (the home canvas while
+   * the sign-in's navigation waits): its controller is made and loads, and its view is drawn
+   * hidden, so that the navigation only has to show it. Nothing is built for the state and
+   * parameters shown or kept alive already; a screen built ahead that no navigation opens
+   * within `PREPARED_KEEP_MS`, or that another one replaces, is destroyed.
+   */
+  function prepare(stateName: string, params: ScreenParams = {}): Promise<void> {
+    return enqueue(async () => {
+      const definition = route(stateName);
+      const full = { ...definition.params, ...params };
+      const key = cacheKey({ stateName, url: buildUrl(definition, full) });
+      const top = stack[stack.length - 1];
+      const shown = top?.stateName === stateName && sameParams(top.params, full);
+      if (prepared?.key === key || shown || (definition.cache && kept.has(key))) return;
+      if (prepared) destroy(prepared.screen);
+      const screen = await createScreen(definition, full);
+      const timer = setTimeout(() => {
+        if (prepared?.screen === screen) destroy(screen);
+      }, PREPARED_KEEP_MS);
+      prepared = { key, screen, timer };
+    });
+  }
+
   function canGoBack(): boolean {
     const top = stack[stack.length - 1];
     return stack.length > 1 && !!top && !top.noBack;
@@ -291,6 +334,7 @@ export function createScreenRouter(options: ScreenRouterOptions) {
     /** Every screen that exists, for the outlet: kept-alive ones stay mounted, hidden. */
     live,
     go,
+    prepare,
     startOver,
     back,
     canGoBack,

@@ -90,6 +90,8 @@ describe("sign-in answers", () => {
       expect(stored.access_token).toBe("token-5");
       expect(stored.user_info.avatar).toBe(AVATAR_PLACEHOLDER);
       expect(kit.navigateTo).toHaveBeenCalledWith("app.discoveryCanvas");
+      // Built while the navigation waits, so that the canvas loads meanwhile.
+      expect(kit.nav.router.prepare).toHaveBeenLastCalledWith("app.discoveryCanvas");
       expect(isLoading()).toBe(false);
       // The password does not stay in the form for whoever holds the phone next.
       expect(ctrl.data).toEqual({ user: "buyer@quorvel.example", pwd: "" });
@@ -112,6 +114,7 @@ describe("sign-in answers", () => {
     expect(popup.content.startsWith(content)).toBe(true);
     expect(localStore.get(globalVariable.userInfoKeyLS)).toBeNull();
     expect(kit.navigateTo).not.toHaveBeenCalled();
+    expect(kit.nav.router.prepare).not.toHaveBeenCalled();
     expect(events()[0]).toEqual(["Login Failed", JSON.stringify({ status: "ERROR", code })]);
   });
 

@@ -121,6 +121,9 @@ export class LoginCtrl extends BaseLVXController {
     // The signed-in member's password does not wait in the form for whoever signs in next.
     this.data.pwd = "";
     hideLoading();
+    // The canvas is built while the navigation waits: it loads its rows meanwhile, and the
+    // navigation then only shows it.
+    void screenRouter.prepare("app.discoveryCanvas");
     navigateTo("app.discoveryCanvas");
   }
 
