@@ -92,6 +92,7 @@ describe("later starts", () => {
     localStore.set(globalVariable.userInfoKeyLS, signInAnswer(5));
     created();
     expect(kit.navigateTo).toHaveBeenCalledWith("app.discoveryCanvas");
+    expect(kit.nav.router.prepare).toHaveBeenCalledWith("app.discoveryCanvas");
   });
 
   it("waits for the device to be ready, checking every 300 ms", () => {

@@ -110,6 +110,8 @@ export class IntroduceCtrl extends BaseLVXController {
 
   goDiscoveryCanvasPage(): void {
     gaTrackEvent("Tutorial", "Goto Discovery Canvas", "", 1);
+    // Built while the navigation waits, as after a sign-in.
+    void screenRouter.prepare("app.discoveryCanvas");
     navigateTo("app.discoveryCanvas");
   }
 
