@@ -137,3 +137,19 @@ test("sign-out lands on sign-in and back cannot return into the session", async 
   await expect(page.getByPlaceholder("Email").filter({ visible: true })).toBeVisible();
   await expect(page).not.toHaveURL(HOME_ROUTE);
 });
+
+test("a member signing in right after another signed out sees their own canvas", async ({
+  page,
+}) => {
+  await signIn(page, "buyer@quorvel.example");
+  await expect(page.getByRole("heading", { name: "YOUR MARKETPLACE" })).toBeVisible();
+  await openMenu(page);
+  await sideMenu(page).getByRole("button", { name: "Log Out" }).click();
+  // Within the moment before the signed-out session's screens are cleared away.
+  await page.getByPlaceholder("Email").filter({ visible: true }).fill("seller@quorvel.example");
+  await page.getByPlaceholder("Password").filter({ visible: true }).fill("quorvel-demo");
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await page.waitForURL(HOME_ROUTE);
+  await expect(page.getByRole("heading", { name: "BRAND DISCOVERY" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Recent Chats" })).toBeHidden();
+});

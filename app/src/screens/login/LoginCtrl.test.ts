@@ -90,8 +90,8 @@ describe("sign-in answers", () => {
       expect(stored.access_token).toBe("token-5");
       expect(stored.user_info.avatar).toBe(AVATAR_PLACEHOLDER);
       expect(kit.navigateTo).toHaveBeenCalledWith("app.discoveryCanvas");
-      // Built while the navigation waits, so that the canvas loads meanwhile.
-      expect(kit.nav.router.prepare).toHaveBeenLastCalledWith("app.discoveryCanvas");
+      // Nothing kept from an earlier session; the canvas built while the navigation waits.
+      expect(kit.nav.log.slice(-2)).toEqual(["clearCache", "prepare app.discoveryCanvas"]);
       expect(isLoading()).toBe(false);
       // The password does not stay in the form for whoever holds the phone next.
       expect(ctrl.data).toEqual({ user: "buyer@quorvel.example", pwd: "" });

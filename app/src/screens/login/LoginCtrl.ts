@@ -121,8 +121,10 @@ export class LoginCtrl extends BaseLVXController {
     // The signed-in member's password does not wait in the form for whoever signs in next.
     this.data.pwd = "";
     hideLoading();
-    // The canvas is built while the navigation waits: it loads its rows meanwhile, and the
-    // navigation then only shows it.
+    // Screens kept from an earlier session, whose clean-up may still be due after a quick
+    // sign-out, go first: the new member never sees them. The canvas is then built while the
+    // navigation waits, loads its rows meanwhile, and the navigation only shows it.
+    void screenRouter.clearCache();
     void screenRouter.prepare("app.discoveryCanvas");
     navigateTo("app.discoveryCanvas");
   }
