@@ -59,6 +59,7 @@ function setup() {
       const ctrl: ScreenController & { tag: string; params: ScreenParams } = {
         tag,
         params,
+        onPrepared: () => log.push(`${tag} prepared`),
         onLoaded: () => log.push(`${tag} loaded`),
         onBeforeEnter: (p) => log.push(`${tag} beforeEnter ${JSON.stringify(p)}`),
         onAfterEnter: () => log.push(`${tag} afterEnter`),
@@ -251,7 +252,9 @@ describe("ScreenRouter", () => {
     it("loads at once, hidden, and is the screen its navigation shows", async () => {
       const { router, log, shown, alive } = setup();
       await router.go("app.login");
+      log.splice(0);
       await router.prepare("app.chat");
+      expect(log).toEqual(["chat#2 prepared", "chat#2 loaded"]);
       expect(alive()).toEqual(["login#1", "chat#2"]);
       expect(shown()).toEqual(["login#1"]);
       expect(router.history().map((e) => e.stateName)).toEqual(["app.login"]);

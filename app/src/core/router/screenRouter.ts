@@ -148,7 +148,7 @@ export function createScreenRouter(options: ScreenRouterOptions) {
     return `${entry.stateName} ${entry.url}`;
   }
 
-  async function createScreen(definition: RouteDefinition, params: ScreenParams) {
+  async function createScreen(definition: RouteDefinition, params: ScreenParams, ahead = false) {
     const entry = (await options.loadEntry(definition)) ?? options.placeholder;
     const view = await loadView(entry.view);
     const ctrl = entry.createController(params);
@@ -160,6 +160,7 @@ export function createScreenRouter(options: ScreenRouterOptions) {
       active: false,
     }) as LiveScreen;
     live.push(screen);
+    if (ahead) screen.ctrl.onPrepared?.();
     screen.ctrl.onLoaded?.(params);
     return screen;
   }
@@ -316,7 +317,7 @@ export function createScreenRouter(options: ScreenRouterOptions) {
       const shown = top?.stateName === stateName && sameParams(top.params, full);
       if (prepared?.key === key || shown || (definition.cache && kept.has(key))) return;
       if (prepared) destroy(prepared.screen);
-      const screen = await createScreen(definition, full);
+      const screen = await createScreen(definition, full, true);
       const timer = setTimeout(() => {
         if (prepared?.screen === screen) destroy(screen);
       }, PREPARED_KEEP_MS);

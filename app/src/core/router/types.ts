@@ -9,6 +9,8 @@ export type ScreenParams = Record<string, any>;
  * entry before and after enter, on every exit before and after leave, and destroyed once.
  */
 export interface ScreenController {
+  /** The screen is built ahead of the navigation that will show it (see `prepare`). */
+  onPrepared?(): void;
   onLoaded?(params: ScreenParams): void;
   onBeforeEnter?(params: ScreenParams): void;
   onAfterEnter?(params: ScreenParams): void;

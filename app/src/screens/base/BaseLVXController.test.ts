@@ -185,6 +185,17 @@ describe("push popups", () => {
     expect(appWideChat.popup).toBeNull();
   });
 
+  it("a screen built ahead of its navigation shows no push popup until it is entered", () => {
+    const ctrl = new BaseLVXController();
+    live.push(ctrl);
+    ctrl.onPrepared();
+    eventBus.emit("onReceivePushAndGotoChat", { data: { message: "Hi" } });
+    expect(appWideChat.popup).toBeNull();
+    enterScreen(ctrl);
+    eventBus.emit("onReceivePushAndGotoChat", { data: { message: "Hi" } });
+    expect(appWideChat.popup!.shown).toBe(true);
+  });
+
   it("a plain push shows its text and closes the chat popup", () => {
     const ctrl = enterScreen();
     eventBus.emit("onReceivePushAndGotoChat", { data: { message: "chat" } });

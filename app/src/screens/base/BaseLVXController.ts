@@ -121,6 +121,11 @@ export class BaseLVXController implements ScreenController {
 
   // Lifecycle
 
+  /** Built ahead of its navigation and drawn hidden: not on display until it is entered. */
+  onPrepared(): void {
+    this.isOnScreen = false;
+  }
+
   onLoaded(_params?: ScreenParams): void {}
 
   onBeforeEnter(_params?: ScreenParams): void {
