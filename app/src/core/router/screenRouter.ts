@@ -165,20 +165,21 @@ export function createScreenRouter(options: ScreenRouterOptions) {
     return screen;
   }
 
+  function forgetPrepared(): void {
+    if (prepared) clearTimeout(prepared.timer);
+    prepared = null;
+  }
+
   /** The screen built ahead for this state and URL, handed over once. */
   function takePrepared(key: string): LiveScreen | undefined {
     if (prepared?.key !== key) return undefined;
-    const { screen, timer } = prepared;
-    clearTimeout(timer);
-    prepared = null;
+    const { screen } = prepared;
+    forgetPrepared();
     return screen;
   }
 
   function destroy(screen: LiveScreen): void {
-    if (prepared?.screen === screen) {
-      clearTimeout(prepared.timer);
-      prepared = null;
-    }
+    if (prepared?.screen === screen) forgetPrepared();
     const index = live.indexOf(screen);
     if (index < 0) return;
     live.splice(index, 1);
@@ -210,6 +211,12 @@ export function createScreenRouter(options: ScreenRouterOptions) {
     to.ctrl.onAfterEnter?.(entry.params);
   }
 
+  /** Whether the current entry is this state with these parameters. */
+  function isCurrent(stateName: string, params: ScreenParams): boolean {
+    const top = stack[stack.length - 1];
+    return !!top && top.stateName === stateName && sameParams(top.params, params);
+  }
+
   function stillShown(screen: LiveScreen): boolean {
     return stack.some((entry) => entry.screen === screen);
   }
@@ -225,8 +232,7 @@ export function createScreenRouter(options: ScreenRouterOptions) {
       const view = nextOptions;
       nextOptions = {};
       const top = stack[stack.length - 1];
-      if (top && top.stateName === stateName && sameParams(top.params, full) && !view.historyRoot)
-        return;
+      if (isCurrent(stateName, full) && !view.historyRoot) return;
       const entry: StackEntry = {
         id: ++ids,
         stateName,
@@ -313,9 +319,8 @@ export function createScreenRouter(options: ScreenRouterOptions) {
       const definition = route(stateName);
       const full = { ...definition.params, ...params };
       const key = cacheKey({ stateName, url: buildUrl(definition, full) });
-      const top = stack[stack.length - 1];
-      const shown = top?.stateName === stateName && sameParams(top.params, full);
-      if (prepared?.key === key || shown || (definition.cache && kept.has(key))) return;
+      const keptAlive = definition.cache && kept.has(key);
+      if (prepared?.key === key || isCurrent(stateName, full) || keptAlive) return;
       if (prepared) destroy(prepared.screen);
       const screen = await createScreen(definition, full, true);
       const timer = setTimeout(() => {
