@@ -102,6 +102,40 @@ test("the rows in view show their pictures; a row further down shows its own onc
   await expect.poll(() => pictureWidth("Deals Saved/Optioned")).toBeGreaterThan(0);
 });
 
+test("scrolled to its end, the canvas pages the rows in view one after another", async ({
+  page,
+}) => {
+  // A tall screen, for several rows with more pages to be in view at the canvas's end.
+  await page.setViewportSize({ width: 390, height: 1400 });
+  // The rows' next pages as they are asked for and answered, in order.
+  const log: string[] = [];
+  const nextPageOf = (request: { url(): string }) => {
+    const url = new URL(request.url());
+    if (!url.pathname.endsWith("/deals/search") || url.searchParams.get("page") !== "2") return;
+    return url.searchParams.get("carousel_type");
+  };
+  page.on("request", (request) => {
+    const row = nextPageOf(request);
+    if (row) log.push(`asked ${row}`);
+  });
+  page.on("requestfinished", (request) => {
+    const row = nextPageOf(request);
+    if (row) log.push(`answered ${row}`);
+  });
+  await signIn(page, "both@quorvel.example");
+  await expectCardsIn(page, "Genre: Event");
+  await page
+    .getByTestId("canvas-scroller")
+    .evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+  await expect.poll(() => log.length).toBe(6);
+  expect(log).toEqual(
+    ["buyer_genrecontent", "buyer_genreinfluencers", "buyer_genreevent"].flatMap((row) => [
+      `asked ${row}`,
+      `answered ${row}`,
+    ]),
+  );
+});
+
 test("a strip flung sideways shows the pictures of the cards it comes to rest at", async ({
   page,
 }) => {

@@ -381,6 +381,7 @@ describe("paging", () => {
     expect(ctrl.shouldHideMoreBtn("Popular")).toBe(false);
     ctrl.didReachCanvasEnd(["Popular"]);
     ctrl.didClickOnLoadMoreBtn("Popular");
+    await settle();
     const nextPages = scripted.pending().filter((c) => c.params?.page === 2);
     expect(nextPages.map((c) => c.params?.carousel_type)).toEqual(["buyer_popular"]);
     const popular = ctrl.carouselFor("Popular")!;
@@ -416,23 +417,79 @@ describe("paging", () => {
     await settle();
     expect(ctrl.shouldHideMoreBtn("Deals Saved/Optioned")).toBe(true);
     ctrl.didReachCanvasEnd(["Popular", "Deals Saved/Optioned"]);
+    await settle();
     expect(scripted.pending().filter((c) => c.params?.page === 2)).toEqual([]);
   });
 
-  it("at the canvas's end pages only the rows in view", async () => {
-    const ctrl = await openCanvas();
-    for (const type of ["buyer_popular", "buyer_genrecontent", "buyer_genreevent"]) {
-      scripted.answer("doBuyerDealAdvanceSearch", page(deals(type, 20), 1, 3), {
-        carousel_type: type,
-      });
+  describe("at the canvas's end", () => {
+    let frames: Array<() => void>;
+    const nextPages = () =>
+      scripted
+        .pending()
+        .filter((c) => c.params?.page === 2)
+        .map((c) => c.params?.carousel_type);
+    async function canvasWithThreeRows() {
+      frames = [];
+      kit.nextPaint = () => new Promise<void>((drawn) => frames.push(drawn));
+      const ctrl = await openCanvas();
+      for (const type of ["buyer_popular", "buyer_genrecontent", "buyer_genreevent"]) {
+        scripted.answer("doBuyerDealAdvanceSearch", page(deals(type, 20), 1, 3), {
+          carousel_type: type,
+        });
+      }
+      await settle();
+      return ctrl;
     }
-    await settle();
-    ctrl.didReachCanvasEnd(["Genre: Content", "Genre: Event"]);
-    const nextPages = scripted.pending().filter((c) => c.params?.page === 2);
-    expect(nextPages.map((c) => c.params?.carousel_type)).toEqual([
-      "buyer_genrecontent",
-      "buyer_genreevent",
-    ]);
+    async function drawFrame() {
+      frames.shift()!();
+      await settle();
+    }
+
+    it("pages the rows in view one after another, each after the page before has merged and a frame is drawn", async () => {
+      const ctrl = await canvasWithThreeRows();
+      ctrl.didReachCanvasEnd(["Genre: Content", "Genre: Event"]);
+      ctrl.didReachCanvasEnd(["Genre: Content", "Genre: Event"]); // the next scroll event
+      await settle();
+      expect(nextPages()).toEqual([]);
+      await drawFrame();
+      expect(nextPages()).toEqual(["buyer_genrecontent"]);
+      ctrl.didClickOnLoadMoreBtn("Genre: Event"); // its strip's end, while it waits its turn
+      scripted.answer("doBuyerDealAdvanceSearch", page(deals("C", 20, 21), 2, 3), { page: 2 });
+      await settle();
+      expect(nextPages()).toEqual([]);
+      await drawFrame(); // the page merges
+      expect(ctrl.carouselFor("Genre: Content")!.data).toHaveLength(40);
+      expect(nextPages()).toEqual([]);
+      await drawFrame();
+      expect(nextPages()).toEqual(["buyer_genreevent"]);
+      expect(ctrl.isLoadingMore(ctrl.carouselFor("Genre: Event")!)).toBe(true);
+      expect(frames).toHaveLength(0);
+    });
+
+    it("asks for the next row after a second at most when a page does not come", async () => {
+      const ctrl = await canvasWithThreeRows();
+      ctrl.didReachCanvasEnd(["Genre: Content", "Genre: Event"]);
+      await settle();
+      await drawFrame();
+      vi.advanceTimersByTime(999);
+      await settle();
+      expect(frames).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      await settle();
+      await drawFrame();
+      expect(nextPages()).toEqual(["buyer_genrecontent", "buyer_genreevent"]);
+    });
+
+    it("asks nothing for rows replaced by a rebuild before their turn", async () => {
+      const ctrl = await canvasWithThreeRows();
+      ctrl.didReachCanvasEnd(["Genre: Content", "Genre: Event"]);
+      ctrl.buildCarouselSet(true);
+      await settle();
+      await drawFrame();
+      await drawFrame();
+      expect(nextPages()).toEqual([]);
+      expect(frames).toHaveLength(0);
+    });
   });
 
   it("merges next pages that land together one per drawn frame, in the order they landed", async () => {
@@ -445,7 +502,8 @@ describe("paging", () => {
       });
     }
     await settle();
-    ctrl.didReachCanvasEnd(["Genre: Content", "Genre: Event"]);
+    ctrl.didClickOnLoadMoreBtn("Genre: Content");
+    ctrl.didClickOnLoadMoreBtn("Genre: Event");
     scripted.answer("doBuyerDealAdvanceSearch", page(deals("E", 20, 21), 2, 3), {
       carousel_type: "buyer_genreevent",
     });

@@ -83,6 +83,8 @@ const PROMO_RETRY_MS = 5000;
 const PUSH_HANDOVER_MS = 500;
 const HIGHLIGHT_REFRESH_MS = 500;
 const ANSWER_COUNT_DELAY_MS = 1500;
+/** How long the canvas's end waits at most for one row's page before the next row asks. */
+const PAGE_QUEUE_WAIT_MS = 1000;
 
 export interface DiscoveryCanvasState {
   isBuyerMode: boolean;
@@ -129,6 +131,9 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   private readonly pagingRows = reactive(new WeakSet<CarouselRecord>());
   /** The last next page's turn to merge; see `nextPageTurn`. */
   private pageTurns: Promise<void> = Promise.resolve();
+  /** Rows of the canvas's end waiting for their turn to page; see `queuePage`. */
+  private readonly queuedPages = new WeakSet<CarouselRecord>();
+  private pageQueue: Promise<void> = Promise.resolve();
   private entries = 0;
   private destroyed = false;
   /** Kept until the set or the mode changes: every row looks itself up here as it draws. */
@@ -468,11 +473,19 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   /** A paging trigger fired; a row asks for at most one page at a time. */
   didClickOnLoadMoreBtn(title: string): void {
     const row = this.carouselFor(title);
-    if (!row || this.pagingRows.has(toRaw(row))) return;
-    if (row.is_at_least_search_one_time === 0) return;
-    if (this.shouldHideMoreBtn(title)) return;
+    if (row && this.mayPage(row)) void this.pageRow(row);
+  }
+
+  /** Whether the row may ask for its next page now: answered once, more to come, none asked. */
+  private mayPage(row: CarouselRecord): boolean {
+    if (this.pagingRows.has(toRaw(row)) || this.queuedPages.has(toRaw(row))) return false;
+    if (row.is_at_least_search_one_time === 0) return false;
+    return !this.shouldHideMoreBtn(row.key);
+  }
+
+  private pageRow(row: CarouselRecord): Promise<void> {
     this.pagingRows.add(toRaw(row));
-    void this.loadData(title, true);
+    return this.loadData(row.key, true);
   }
 
   /** Whether the row's next page is being fetched. */
@@ -486,8 +499,30 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
    */
   didReachCanvasEnd(titlesInView: readonly string[]): void {
     for (const row of this.currentRows()) {
-      if (titlesInView.includes(row.key)) this.didClickOnLoadMoreBtn(row.key);
+      if (titlesInView.includes(row.key) && this.mayPage(row)) this.queuePage(row);
     }
+  }
+
+  /**
+   * The rows of the canvas's end page one after another, each after a drawn frame once the page
+   * before has merged (or after `PAGE_QUEUE_WAIT_MS` at most). On a slow phone, sending a
+   * request, reading its answer and merging it each take a good part of a frame; two of them in
+   * one frame's time drop a frame of the scroll. Their cards join the strips' far ends, out of
+   * view, so the wait is not seen.
+   */
+  private queuePage(row: CarouselRecord): void {
+    this.queuedPages.add(toRaw(row));
+    this.pageQueue = this.pageQueue
+      .then(() => afterNextPaint())
+      .then(() => {
+        this.queuedPages.delete(toRaw(row));
+        if (this.destroyed || !this.currentRows().some((r) => toRaw(r) === toRaw(row))) return;
+        if (!this.mayPage(row)) return;
+        const waited = new Promise<void>((done) => this.later(PAGE_QUEUE_WAIT_MS, done));
+        return Promise.race([this.pageRow(row), waited]);
+      })
+      // A page that fails must not hold up the rows queued after it.
+      .catch(() => undefined);
   }
 
   isRowShown(row: CarouselRecord): boolean {
