@@ -390,6 +390,7 @@ describe("paging", () => {
     await settle();
     expect(ctrl.isLoadingMore(popular)).toBe(false);
     ctrl.didClickOnLoadMoreBtn("Popular");
+    await settle();
     scripted.answer("doBuyerDealAdvanceSearch", page(deals("P", 5, 41), 3, 3), { page: 3 });
     await settle();
     expect(ctrl.carouselFor("Popular")!.data).toHaveLength(45);
@@ -403,6 +404,7 @@ describe("paging", () => {
     });
     await settle();
     ctrl.didClickOnLoadMoreBtn("Popular");
+    await settle();
     scripted.answer("doBuyerDealAdvanceSearch", page([], 2, 3), { page: 2 });
     await settle();
     expect(ctrl.carouselFor("Popular")!.data).toHaveLength(20);
@@ -419,6 +421,29 @@ describe("paging", () => {
     ctrl.didReachCanvasEnd(["Popular", "Deals Saved/Optioned"]);
     await settle();
     expect(scripted.pending().filter((c) => c.params?.page === 2)).toEqual([]);
+  });
+
+  it("a strip's paging trigger asks after a frame is drawn, and the strip shows it loading from the next", async () => {
+    const frames: Array<() => void> = [];
+    kit.nextPaint = () => new Promise<void>((drawn) => frames.push(drawn));
+    const ctrl = await openCanvas();
+    scripted.answer("doBuyerDealAdvanceSearch", page(deals("P", 20), 1, 3), {
+      carousel_type: "buyer_popular",
+    });
+    await settle();
+    const popular = ctrl.carouselFor("Popular")!;
+    const asked = () => scripted.pending().filter((c) => c.params?.page === 2).length;
+    ctrl.didClickOnLoadMoreBtn("Popular");
+    ctrl.didClickOnLoadMoreBtn("Popular"); // the strip's next scroll step
+    await settle();
+    expect(asked()).toBe(0);
+    frames.splice(0).forEach((drawn) => drawn());
+    await settle();
+    expect(asked()).toBe(1);
+    expect(ctrl.isLoadingMore(popular)).toBe(false);
+    frames.splice(0).forEach((drawn) => drawn());
+    await settle();
+    expect(ctrl.isLoadingMore(popular)).toBe(true);
   });
 
   describe("at the canvas's end", () => {
@@ -440,8 +465,9 @@ describe("paging", () => {
       await settle();
       return ctrl;
     }
+    /** A drawn frame: everything waiting for one goes on. */
     async function drawFrame() {
-      frames.shift()!();
+      for (const drawn of frames.splice(0)) drawn();
       await settle();
     }
 
@@ -462,6 +488,7 @@ describe("paging", () => {
       expect(nextPages()).toEqual([]);
       await drawFrame();
       expect(nextPages()).toEqual(["buyer_genreevent"]);
+      await drawFrame();
       expect(ctrl.isLoadingMore(ctrl.carouselFor("Genre: Event")!)).toBe(true);
       expect(frames).toHaveLength(0);
     });
@@ -472,8 +499,8 @@ describe("paging", () => {
       await settle();
       await drawFrame();
       vi.advanceTimersByTime(999);
-      await settle();
-      expect(frames).toHaveLength(0);
+      await drawFrame();
+      expect(nextPages()).toEqual(["buyer_genrecontent"]);
       vi.advanceTimersByTime(1);
       await settle();
       await drawFrame();
@@ -504,6 +531,12 @@ describe("paging", () => {
     await settle();
     ctrl.didClickOnLoadMoreBtn("Genre: Content");
     ctrl.didClickOnLoadMoreBtn("Genre: Event");
+    await settle();
+    // The frame after which both ask, then the one after which their strips show them loading.
+    for (let frame = 0; frame < 2; frame++) {
+      frames.splice(0).forEach((drawn) => drawn());
+      await settle();
+    }
     scripted.answer("doBuyerDealAdvanceSearch", page(deals("E", 20, 21), 2, 3), {
       carousel_type: "buyer_genreevent",
     });

@@ -84,7 +84,7 @@ const PUSH_HANDOVER_MS = 500;
 const HIGHLIGHT_REFRESH_MS = 500;
 const ANSWER_COUNT_DELAY_MS = 1500;
 /** How long the canvas's end waits at most for one row's page before the next row asks. */
-const PAGE_QUEUE_WAIT_MS = 1000;
+const PAGE_WAIT_MS = 1000;
 
 export interface DiscoveryCanvasState {
   isBuyerMode: boolean;
@@ -127,11 +127,13 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   welcomeModal: Popup | null = null;
   private readonly canvasPopups: PopupGroup = createPopupGroup();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  /** Rows with a next-page request outstanding; reactive, so a strip shows its page loading. */
-  private readonly pagingRows = reactive(new WeakSet<CarouselRecord>());
+  /** Rows with a next-page request outstanding. */
+  private readonly pagingRows = new WeakSet<CarouselRecord>();
+  /** Rows whose strips show their next page loading; see `pageRow`. */
+  private readonly pagingShown = reactive(new WeakSet<CarouselRecord>());
   /** The last next page's turn to merge; see `nextPageTurn`. */
   private pageTurns: Promise<void> = Promise.resolve();
-  /** Rows of the canvas's end waiting for their turn to page; see `queuePage`. */
+  /** Rows waiting for their turn to page; see `pageOnItsTurn`. */
   private readonly queuedPages = new WeakSet<CarouselRecord>();
   private pageQueue: Promise<void> = Promise.resolve();
   private entries = 0;
@@ -452,8 +454,10 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     const row = typeof target === "string" ? this.carouselFor(target) : target;
     if (!row || !this.state.options_search.some((r) => toRaw(r) === toRaw(row))) return;
     const success = mergeCarouselAnswer(row, nextPage, answer);
-    if (nextPage) this.pagingRows.delete(toRaw(row));
-    else hideLoading();
+    if (nextPage) {
+      this.pagingRows.delete(toRaw(row));
+      this.pagingShown.delete(toRaw(row));
+    } else hideLoading();
     if (!success && nextPage) return;
     this.later(ANSWER_COUNT_DELAY_MS, () => {
       this.state.processCnt += 1;
@@ -473,7 +477,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   /** A paging trigger fired; a row asks for at most one page at a time. */
   didClickOnLoadMoreBtn(title: string): void {
     const row = this.carouselFor(title);
-    if (row && this.mayPage(row)) void this.pageRow(row);
+    if (row && this.mayPage(row)) void this.pageOnItsTurn(row);
   }
 
   /** Whether the row may ask for its next page now: answered once, more to come, none asked. */
@@ -483,14 +487,46 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     return !this.shouldHideMoreBtn(row.key);
   }
 
+  /**
+   * Asks for the row's next page once `turn` has come and a frame is drawn after it, if the row
+   * still may page then. Resolves when the page has merged, or after `PAGE_WAIT_MS` at most.
+   * A strip's paging trigger fires while it scrolls, in the frame's own scroll handling; on a
+   * slow phone the request's send alone takes a good part of a frame.
+   */
+  private pageOnItsTurn(
+    row: CarouselRecord,
+    turn: Promise<void> = Promise.resolve(),
+  ): Promise<void> {
+    const raw = toRaw(row);
+    this.queuedPages.add(raw);
+    return turn
+      .then(() => afterNextPaint())
+      .then(() => {
+        this.queuedPages.delete(raw);
+        if (this.destroyed || !this.currentRows().some((r) => toRaw(r) === raw)) return;
+        if (!this.mayPage(row)) return;
+        const waited = new Promise<void>((done) => this.later(PAGE_WAIT_MS, done));
+        return Promise.race([this.pageRow(row), waited]);
+      });
+  }
+
+  /**
+   * Asks for the row's next page; its strip shows it loading from the next frame on. The send
+   * and the strip's redraw each take a few milliseconds on a slow phone: apart, each fits beside
+   * a frame.
+   */
   private pageRow(row: CarouselRecord): Promise<void> {
-    this.pagingRows.add(toRaw(row));
+    const raw = toRaw(row);
+    this.pagingRows.add(raw);
+    void afterNextPaint().then(() => {
+      if (this.pagingRows.has(raw)) this.pagingShown.add(raw);
+    });
     return this.loadData(row.key, true);
   }
 
-  /** Whether the row's next page is being fetched. */
+  /** Whether the row's strip shows its next page loading. */
   isLoadingMore(row: CarouselRecord): boolean {
-    return this.pagingRows.has(toRaw(row));
+    return this.pagingShown.has(toRaw(row));
   }
 
   /**
@@ -505,22 +541,13 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
 
   /**
    * The rows of the canvas's end page one after another, each after a drawn frame once the page
-   * before has merged (or after `PAGE_QUEUE_WAIT_MS` at most). On a slow phone, sending a
-   * request, reading its answer and merging it each take a good part of a frame; two of them in
-   * one frame's time drop a frame of the scroll. Their cards join the strips' far ends, out of
-   * view, so the wait is not seen.
+   * before has merged (or after `PAGE_WAIT_MS` at most). On a slow phone, sending a request,
+   * reading its answer and merging it each take a good part of a frame; two of them in one
+   * frame's time drop a frame of the scroll. Their cards join the strips' far ends, out of view,
+   * so the wait is not seen.
    */
   private queuePage(row: CarouselRecord): void {
-    this.queuedPages.add(toRaw(row));
-    this.pageQueue = this.pageQueue
-      .then(() => afterNextPaint())
-      .then(() => {
-        this.queuedPages.delete(toRaw(row));
-        if (this.destroyed || !this.currentRows().some((r) => toRaw(r) === toRaw(row))) return;
-        if (!this.mayPage(row)) return;
-        const waited = new Promise<void>((done) => this.later(PAGE_QUEUE_WAIT_MS, done));
-        return Promise.race([this.pageRow(row), waited]);
-      })
+    this.pageQueue = this.pageOnItsTurn(row, this.pageQueue)
       // A page that fails must not hold up the rows queued after it.
       .catch(() => undefined);
   }
