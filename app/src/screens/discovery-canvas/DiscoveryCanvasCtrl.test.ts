@@ -371,6 +371,19 @@ describe("merging answers", () => {
   });
 });
 
+/** Frames drawn by hand: `waiting` holds what waits for the next one, `draw()` lets it all go on. */
+function holdFrames() {
+  const waiting: Array<() => void> = [];
+  kit.nextPaint = () => new Promise<void>((drawn) => waiting.push(drawn));
+  return {
+    waiting,
+    async draw() {
+      for (const drawn of waiting.splice(0)) drawn();
+      await settle();
+    },
+  };
+}
+
 describe("paging", () => {
   it("asks for one next page at a time and stops after the last page", async () => {
     const ctrl = await openCanvas();
@@ -424,8 +437,7 @@ describe("paging", () => {
   });
 
   it("a strip's paging trigger asks after a frame is drawn, and the strip shows it loading from the next", async () => {
-    const frames: Array<() => void> = [];
-    kit.nextPaint = () => new Promise<void>((drawn) => frames.push(drawn));
+    const frames = holdFrames();
     const ctrl = await openCanvas();
     scripted.answer("doBuyerDealAdvanceSearch", page(deals("P", 20), 1, 3), {
       carousel_type: "buyer_popular",
@@ -437,25 +449,22 @@ describe("paging", () => {
     ctrl.didClickOnLoadMoreBtn("Popular"); // the strip's next scroll step
     await settle();
     expect(asked()).toBe(0);
-    frames.splice(0).forEach((drawn) => drawn());
-    await settle();
+    await frames.draw();
     expect(asked()).toBe(1);
     expect(ctrl.isLoadingMore(popular)).toBe(false);
-    frames.splice(0).forEach((drawn) => drawn());
-    await settle();
+    await frames.draw();
     expect(ctrl.isLoadingMore(popular)).toBe(true);
   });
 
   describe("at the canvas's end", () => {
-    let frames: Array<() => void>;
+    let frames: ReturnType<typeof holdFrames>;
     const nextPages = () =>
       scripted
         .pending()
         .filter((c) => c.params?.page === 2)
         .map((c) => c.params?.carousel_type);
     async function canvasWithThreeRows() {
-      frames = [];
-      kit.nextPaint = () => new Promise<void>((drawn) => frames.push(drawn));
+      frames = holdFrames();
       const ctrl = await openCanvas();
       for (const type of ["buyer_popular", "buyer_genrecontent", "buyer_genreevent"]) {
         scripted.answer("doBuyerDealAdvanceSearch", page(deals(type, 20), 1, 3), {
@@ -465,11 +474,7 @@ describe("paging", () => {
       await settle();
       return ctrl;
     }
-    /** A drawn frame: everything waiting for one goes on. */
-    async function drawFrame() {
-      for (const drawn of frames.splice(0)) drawn();
-      await settle();
-    }
+    const drawFrame = () => frames.draw();
 
     it("pages the rows in view one after another, each after the page before has merged and a frame is drawn", async () => {
       const ctrl = await canvasWithThreeRows();
@@ -490,7 +495,7 @@ describe("paging", () => {
       expect(nextPages()).toEqual(["buyer_genreevent"]);
       await drawFrame();
       expect(ctrl.isLoadingMore(ctrl.carouselFor("Genre: Event")!)).toBe(true);
-      expect(frames).toHaveLength(0);
+      expect(frames.waiting).toHaveLength(0);
     });
 
     it("asks for the next row after a second at most when a page does not come", async () => {
@@ -515,13 +520,12 @@ describe("paging", () => {
       await drawFrame();
       await drawFrame();
       expect(nextPages()).toEqual([]);
-      expect(frames).toHaveLength(0);
+      expect(frames.waiting).toHaveLength(0);
     });
   });
 
   it("merges next pages that land together one per drawn frame, in the order they landed", async () => {
-    const frames: Array<() => void> = [];
-    kit.nextPaint = () => new Promise<void>((drawn) => frames.push(drawn));
+    const { waiting: frames, draw } = holdFrames();
     const ctrl = await openCanvas();
     for (const type of ["buyer_genrecontent", "buyer_genreevent"]) {
       scripted.answer("doBuyerDealAdvanceSearch", page(deals(type, 20), 1, 3), {
@@ -533,10 +537,8 @@ describe("paging", () => {
     ctrl.didClickOnLoadMoreBtn("Genre: Event");
     await settle();
     // The frame after which both ask, then the one after which their strips show them loading.
-    for (let frame = 0; frame < 2; frame++) {
-      frames.splice(0).forEach((drawn) => drawn());
-      await settle();
-    }
+    await draw();
+    await draw();
     scripted.answer("doBuyerDealAdvanceSearch", page(deals("E", 20, 21), 2, 3), {
       carousel_type: "buyer_genreevent",
     });

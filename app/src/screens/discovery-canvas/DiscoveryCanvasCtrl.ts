@@ -471,7 +471,11 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
 
   shouldHideMoreBtn(title: string): boolean {
     const row = this.carouselFor(title);
-    return !row || !hasMorePages(row, carouselDefinition(row.key, row.isBuyerCate));
+    return !row || !this.hasMorePagesFor(row);
+  }
+
+  private hasMorePagesFor(row: CarouselRecord): boolean {
+    return hasMorePages(row, carouselDefinition(row.key, row.isBuyerCate));
   }
 
   /** A paging trigger fired; a row asks for at most one page at a time. */
@@ -484,7 +488,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   private mayPage(row: CarouselRecord): boolean {
     if (this.pagingRows.has(toRaw(row)) || this.queuedPages.has(toRaw(row))) return false;
     if (row.is_at_least_search_one_time === 0) return false;
-    return !this.shouldHideMoreBtn(row.key);
+    return this.hasMorePagesFor(row);
   }
 
   /**
