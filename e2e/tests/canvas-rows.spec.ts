@@ -136,6 +136,20 @@ test("scrolled to its end, the canvas pages the rows in view one after another",
   );
 });
 
+test("before it is first swiped, a strip holds the card past its right edge, picture and all", async ({
+  page,
+}) => {
+  await signIn(page, "buyer@quorvel.example");
+  const strip = carousel(page, "Popular").locator(".strip");
+  await expect(strip.locator(".card").first()).toBeVisible();
+  const pictured = (element: HTMLElement) =>
+    Array.from(element.querySelectorAll<HTMLElement>(".card"))
+      .filter((card) => card.offsetLeft >= element.clientWidth)
+      .some((card) => (card.querySelector("img")?.naturalWidth ?? 0) > 0);
+  await expect.poll(() => strip.evaluate(pictured)).toBe(true);
+  expect(await strip.evaluate((element) => element.scrollLeft)).toBe(0);
+});
+
 test("a strip flung sideways shows the pictures of the cards it comes to rest at", async ({
   page,
 }) => {
