@@ -29,14 +29,22 @@ test.describe("first start and sign-in", () => {
     await expect(page.getByRole("img", { name: "Discover deals" })).toHaveCount(0);
   });
 
-  test("the last slide offers Get Started instead of the cross", async ({ page }) => {
+  test("each slide shows its picture when reached; the last offers Get Started instead of the cross", async ({
+    page,
+  }) => {
     await page.goto("/");
     await expect(page.getByRole("img", { name: "Discover deals" })).toBeVisible();
-    for (let i = 0; i < 3; i += 1) {
+    // The first screen draws the first slide's picture alone; the others follow it.
+    for (const [at, name] of ["Option it", "Talk directly", "Set your criteria"].entries()) {
       await page
         .locator(".swiper-pagination-bullet")
-        .nth(i + 1)
+        .nth(at + 1)
         .click();
+      const picture = page.getByRole("img", { name });
+      await expect(picture).toBeInViewport();
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
     }
     await expect(page.getByRole("button", { name: "Get Started" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Close" })).toHaveCount(0);
