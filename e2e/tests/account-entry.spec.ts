@@ -43,7 +43,9 @@ test.describe("first start and sign-in", () => {
       const picture = page.getByRole("img", { name });
       await expect(picture).toBeInViewport();
       await expect
-        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .poll(() =>
+          picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)),
+        )
         .toBeGreaterThan(0);
     }
     await expect(page.getByRole("button", { name: "Get Started" })).toBeVisible();
