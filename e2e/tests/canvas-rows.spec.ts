@@ -150,7 +150,7 @@ test("before it is first swiped, a strip holds the card past its right edge, pic
   expect(await strip.evaluate((element) => element.scrollLeft)).toBe(0);
 });
 
-test("a strip flung sideways shows the pictures of the cards it comes to rest at", async ({
+test("a strip flung sideways shows the pictures and titles of the cards it comes to rest at", async ({
   page,
 }) => {
   await signIn(page, "buyer@quorvel.example");
@@ -181,6 +181,15 @@ test("a strip flung sideways shows the pictures of the cards it comes to rest at
         ),
     )
     .toBe(true);
+  // The cards were handed new deals on the way: each shows the title of the deal it opens.
+  const titles = await strip.locator(".card").evaluateAll((cards) =>
+    cards.map((card) => ({
+      shown: card.querySelector(".card-title")?.textContent,
+      opens: card.querySelector(".card-picture")?.getAttribute("aria-label"),
+    })),
+  );
+  expect(titles.length).toBeGreaterThan(2);
+  for (const { shown, opens } of titles) expect(opens).toBe(`Open ${shown}`);
 });
 
 test("removing a Recently Viewed card takes it off the row", async ({ page }) => {
