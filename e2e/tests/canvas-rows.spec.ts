@@ -190,6 +190,32 @@ test("a strip flung sideways shows the pictures and titles of the cards it comes
   );
   expect(titles.length).toBeGreaterThan(2);
   for (const { shown, opens } of titles) expect(opens).toBe(`Open ${shown}`);
+  // At rest the page holds them in the order they are seen, as Tab and screen readers go.
+  const lefts = await strip
+    .locator(".card")
+    .evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().left));
+  expect(lefts).toEqual([...lefts].sort((a, b) => a - b));
+});
+
+test("Tab walks a strip's cards in the order they are seen, past its edge", async ({ page }) => {
+  await signIn(page, "buyer@quorvel.example");
+  const strip = carousel(page, "Popular").locator(".strip");
+  await expect(strip.locator(".card").first()).toBeVisible();
+  await strip.locator(".card-picture").first().focus();
+  // A held key's repeat; the strip moves on a card at every other press.
+  const visited: number[] = [];
+  for (let press = 0; press < 16; press++) {
+    visited.push(
+      await page.evaluate(() =>
+        Number(document.activeElement?.closest(".card")?.getAttribute("data-index") ?? -1),
+      ),
+    );
+    await page.keyboard.press("Tab");
+    await page.waitForTimeout(40);
+  }
+  expect(visited).toEqual([...visited].sort((a, b) => a - b));
+  expect(visited[0]).toBe(0);
+  expect(visited[visited.length - 1]).toBeGreaterThan(5);
 });
 
 test("removing a Recently Viewed card takes it off the row", async ({ page }) => {

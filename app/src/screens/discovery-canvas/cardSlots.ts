@@ -28,3 +28,25 @@ export function createCardSlots(): (indexes: readonly number[]) => number[] {
     return slots;
   };
 }
+
+/**
+ * Orders a strip's cards in the page: as they are seen, or, while `keepPlaces`, each card where
+ * the page already holds it (cards new to the strip after those, as they are seen). Moving an
+ * element within the page makes the browser build its boxes anew: for the card a flung strip
+ * hands on at every step, that was about a fifth of the step's frame on a slow phone. So a strip
+ * in flight leaves its cards where they are, and puts them back in order once it comes to rest,
+ * for screen readers and the keyboard, which follow the page's order.
+ */
+export function createCardOrder() {
+  let placed: number[] = [];
+  return <T extends { slot: number }>(entries: readonly T[], keepPlaces: boolean): T[] => {
+    const ordered = [...entries];
+    if (keepPlaces) {
+      const place = new Map(placed.map((slot, at) => [slot, at]));
+      const placeOf = (entry: T) => place.get(entry.slot) ?? placed.length;
+      ordered.sort((a, b) => placeOf(a) - placeOf(b));
+    }
+    placed = ordered.map((entry) => entry.slot);
+    return ordered;
+  };
+}
