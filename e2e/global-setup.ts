@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -39,8 +39,11 @@ async function waitForServer(url: string, child: ChildProcess, timeoutMs = 60_00
 export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.CHROMIUM_PATH ??= findChromium() ?? undefined;
   const [port, realtimePort] = [await freePort(), await freePort()];
+  // The tests run the backend as production does: compiled.
+  const build = spawnSync("npm", ["run", "build", "-w", "server"], { cwd: root, stdio: "inherit" });
+  if (build.status !== 0) throw new Error("The backend did not compile");
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
-  const child = spawn(process.execPath, ["server/src/start.cjs", "--reset"], {
+  const child = spawn(process.execPath, ["server/dist/start.cjs", "--reset"], {
     cwd: root,
     stdio: ["ignore", "inherit", "inherit"],
     env: {
