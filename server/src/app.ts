@@ -1,4 +1,5 @@
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
@@ -37,6 +38,8 @@ import { profileRoutes } from "./routes/profiles.js";
 import { resetPasswordRoutes } from "./routes/resetPassword.js";
 import { webRoutes } from "./routes/web.js";
 import { registerCompression, serveAppFiles } from "./web/appFiles.js";
+import type { Logger } from "pino";
+import { log, REQUEST_ID_HEADER, RequestLog, requestId } from "./log.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -56,6 +59,8 @@ export interface BuildOptions {
    * database's own bus does. `poolSize`: this worker's share of the PostgreSQL connections.
    */
   worker?: { bus?: Bus; poolSize?: number };
+  /** Where the server logs; the process's logger by default. */
+  logger?: Logger;
 }
 
 const capacitorOrigins = [
@@ -77,12 +82,19 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: false,
+    loggerInstance: (options.logger ?? log) as FastifyBaseLogger,
+    logController: new RequestLog(),
+    genReqId: requestId,
+    requestIdHeader: false,
     bodyLimit: 6 * 1024 * 1024,
     // Closing lets the requests in progress finish; idle keep-alive connections close at once.
     forceCloseConnections: "idle",
     // Throttles count per caller address; behind a proxy that is the forwarded one.
     trustProxy: config.trustProxy as FastifyServerOptions["trustProxy"],
+  });
+  // The answer names its request, so a member's report and the log lines can be matched.
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
   });
   setPublicUrl(config.publicUrl);
   const { worker } = options;
@@ -179,7 +191,7 @@ export async function buildServer(
       return reply.code(isApi ? 200 : error.statusCode).send(failure(Codes.invalidInput, text));
     }
     // Details stay on the server; the caller gets a plain text.
-    console.error(`[${request.method} ${request.url.split("?")[0]}]`, error.message);
+    request.log.error({ err: error }, "request failed");
     return reply
       .code(isApi ? 200 : 500)
       .send(failure(Codes.internal, "Something went wrong. Please try again."));

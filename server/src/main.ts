@@ -3,6 +3,7 @@ import { buildServer } from "./app.js";
 import { printBanner } from "./banner.js";
 import { runPrimary } from "./cluster/primary.js";
 import { listen, serveAsWorker, stopOnSignals } from "./cluster/worker.js";
+import { log } from "./log.js";
 import { loadConfig, productionProblems, productionWarnings, StartRefusedError } from "./config.js";
 
 /** One process serving everything (`WORKERS=1`, or an in-memory database). */
@@ -19,11 +20,13 @@ async function start() {
   if (cluster.isWorker) return serveAsWorker(config);
   const problems = productionProblems(process.env);
   if (problems.length > 0) {
-    console.error("Quorvel does not start in production with these settings:");
-    for (const problem of problems) console.error(`  ${problem}`);
+    log.fatal(
+      { problems },
+      ["Quorvel does not start in production with these settings:", ...problems].join("\n  "),
+    );
     process.exit(1);
   }
-  for (const warning of productionWarnings(config)) console.warn(`Warning: ${warning}`);
+  for (const warning of productionWarnings(config)) log.warn(warning);
   const reset = process.argv.includes("--reset");
   // Workers of an in-memory database would each have a database of their own.
   const inMemory = !config.databaseUrl && config.databasePath === ":memory:";
@@ -35,6 +38,6 @@ try {
   await start();
 } catch (error) {
   if (!(error instanceof StartRefusedError)) throw error;
-  console.error(error.message);
+  log.fatal(error.message);
   process.exit(1);
 }

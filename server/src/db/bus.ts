@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { sql } from "kysely";
 import pg from "pg";
 import type { Db } from "./database.js";
+import { log } from "../log.js";
 
 /**
  * Notices between the instances that serve one database: a push for a device connected to
@@ -38,7 +39,7 @@ export class Listeners {
       try {
         listener(data, from);
       } catch (error) {
-        console.error(`[bus ${topic}]`, (error as Error).message);
+        log.error({ err: error, topic }, "bus: a listener failed");
       }
     }
   }
@@ -109,7 +110,7 @@ export async function postgresBus(db: Db, url: string): Promise<Bus> {
     retry = setTimeout(() => {
       retry = undefined;
       connect().catch((error: Error) => {
-        console.error("[bus] reconnecting:", error.message);
+        log.warn({ err: error }, "bus: reconnecting");
         scheduleReconnect();
       });
     }, 1000);
@@ -129,10 +130,12 @@ export async function postgresBus(db: Db, url: string): Promise<Bus> {
       // One at a time: a stored notice is read first, and must not be overtaken by the next.
       received = received
         .then(() => receive(message.channel as Topic, message.payload ?? ""))
-        .catch((error: Error) => console.error(`[bus ${message.channel}]`, error.message));
+        .catch((error: Error) =>
+          log.error({ err: error, topic: message.channel }, "bus: a notice failed"),
+        );
     });
     next.on("error", (error) => {
-      console.error("[bus]", error.message);
+      log.error({ err: error }, "bus: the connection failed");
       lose(next);
     });
     next.on("end", () => lose(next));

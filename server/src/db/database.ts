@@ -14,6 +14,7 @@ import { dirname } from "node:path";
 import { migrations } from "./migrations/index.js";
 import { preparedName } from "./prepared.js";
 import type { Tables } from "./tables.js";
+import { log } from "../log.js";
 
 export type Db = Kysely<Tables>;
 export type Engine = "sqlite" | "postgres";
@@ -113,7 +114,7 @@ function namingPool(pool: pg.Pool): PostgresPool {
 function openPostgres(url: string, poolSize: number): Database {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection the server dropped must not take the process with it.
-  pool.on("error", (error) => console.error("[database]", error.message));
+  pool.on("error", (error) => log.error({ err: error }, "database: an idle connection failed"));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
   return { db, engine: "postgres", url, close: () => db.destroy() };
 }

@@ -5,6 +5,7 @@ import type { Db } from "../db/database.js";
 import { prepared } from "../db/prepared.js";
 import { liveSession, liveSessionId } from "../domain/session.js";
 import type { Presence } from "./presence.js";
+import { log } from "../log.js";
 
 /** Fields of a push as the app reads them: `alert` and `count` plus the payload fields. */
 export interface PushPayload {
@@ -85,7 +86,7 @@ export class PushHub {
       if (from === bus.instance) return;
       const { token, message, userId } = data as RemotePush;
       this.deliver(token, message, userId).catch((error: Error) => {
-        console.error("[push]", error.message);
+        log.error({ err: error }, "push: a delivery failed");
       });
     });
   }
@@ -160,7 +161,9 @@ export class PushHub {
       if (set.size === 0 && this.clients.get(token) === set) this.clients.delete(token);
       this.presence
         ?.gone(client.id)
-        .catch((error: Error) => console.error("[push]", error.message));
+        .catch((error: Error) =>
+          log.error({ err: error }, "push: a device could not be marked gone"),
+        );
     });
     client.work = client.work.then(async () => {
       const device = await this.device(token);

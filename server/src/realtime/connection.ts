@@ -13,6 +13,7 @@ import {
 } from "./protocol.js";
 import { readableNode } from "./rules.js";
 import type { Identity, TokenRefusal } from "./token.js";
+import { log } from "../log.js";
 
 /** One put as a connection asks for it: where, and what (null removes). */
 export interface Put {
@@ -260,7 +261,7 @@ export class RelayConnection {
   }
 
   private fail(error: unknown): void {
-    console.error("[relay] a connection failed:", (error as Error)?.message ?? error);
+    log.error({ err: error }, "relay: a connection failed");
     this.close(1011, "Internal error.");
   }
 
