@@ -40,6 +40,9 @@ import { webRoutes } from "./routes/web.js";
 import { registerCompression, serveAppFiles } from "./web/appFiles.js";
 import type { Logger } from "pino";
 import { log, REQUEST_ID_HEADER, RequestLog, requestId } from "./log.js";
+import { probeDatabase, readiness } from "./health.js";
+import { tokenDigest } from "./http/crypto.js";
+import { metricsContentType, metricsText, registerMetrics } from "./metrics.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -206,7 +209,32 @@ export async function buildServer(
   // A development worker of a clustered start names the process that answered.
   const health =
     worker && config.development ? { status: "OK", worker: process.pid } : { status: "OK" };
+  // Liveness: the process answers. Readiness: it can serve members now (its database, the bus
+  // to the other instances and the relay); a load balancer sends it no one while it cannot.
   app.get("/api/health", async () => health);
+  app.get("/api/ready", async (request, reply) => {
+    const state = readiness(await probeDatabase(database), bus.connected?.() ?? true, {
+      state: relay.state,
+      connections: relay.connectionCount,
+    });
+    if (!state.ready) request.log.warn({ readiness: state }, "not ready");
+    return reply
+      .code(state.ready ? 200 : 503)
+      .send({ status: state.ready ? "OK" : "unavailable", ...state });
+  });
+  registerMetrics(app, {
+    relayConnections: () => relay.connectionCount,
+    relayListens: () => relay.listenCount,
+    pushSockets: () => services.push.socketCount,
+    pool: () => database.poolUse?.() ?? null,
+  });
+  app.get("/metrics", async (request, reply) => {
+    // Digests compared, so the time taken tells nothing of the token.
+    const given = tokenDigest(request.headers.authorization ?? "");
+    if (config.metricsToken && given !== tokenDigest(`Bearer ${config.metricsToken}`))
+      return reply.code(401).type("text/plain").send("The metrics need their token.\n");
+    return reply.type(metricsContentType).send(await metricsText());
+  });
 
   const api = createApi(app, services);
   authRoutes(api);

@@ -6,6 +6,7 @@ import { prepareDatabase } from "../db/prepare.js";
 import { announceListingChange } from "../domain/dealNotices.js";
 import { forgetInstance } from "../push/presence.js";
 import { relayWorkerNotices } from "./ipcBus.js";
+import { gatherWorkerMetrics } from "../metrics.js";
 import { serverProcesses } from "./processes.cjs";
 import { RestartPolicy } from "./restarts.js";
 import type { WorkerMessage } from "./worker.js";
@@ -44,6 +45,7 @@ export async function runPrimary(config: ServerConfig, { reset }: { reset: boole
     await bus.close();
   }
   const stopRelaying = relayWorkerNotices(cluster);
+  const stopGathering = gatherWorkerMetrics();
   // Workers run this process's entry script with the same Node options, without its arguments
   // (`--reset` was done here).
   cluster.setupPrimary({ args: [] });
@@ -77,6 +79,7 @@ export async function runPrimary(config: ServerConfig, { reset }: { reset: boole
       await exited;
       clearTimeout(grace);
       stopRelaying();
+      stopGathering();
       await database.close();
       release();
       process.exit(code);

@@ -15,6 +15,8 @@ export interface Bus {
   publish(topic: Topic, data: unknown): Promise<void>;
   subscribe(topic: Topic, listener: (data: unknown, from: string) => void): () => void;
   close(): Promise<void>;
+  /** Whether notices reach the other instances now; a bus within one process always does. */
+  connected?(): boolean;
 }
 
 /** The topics; each is a PostgreSQL channel of the same name. */
@@ -174,6 +176,7 @@ export async function postgresBus(db: Db, url: string): Promise<Bus> {
       await sql`SELECT pg_notify(${topic}, ${payload})`.execute(db);
     },
     subscribe: (topic, listener) => listeners.add(topic, listener),
+    connected: () => client !== null,
     async close() {
       closed = true;
       clearTimeout(retry);

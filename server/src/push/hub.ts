@@ -76,6 +76,13 @@ export class PushHub {
   private readonly clients = new Map<string, Set<Client>>();
   private readonly unsubscribe: () => void;
 
+  /** Devices' push sockets open on this server. */
+  get socketCount(): number {
+    let count = 0;
+    for (const set of this.clients.values()) count += set.size;
+    return count;
+  }
+
   constructor(
     private readonly db: Db,
     private readonly endpointPrefix: string,

@@ -14,6 +14,7 @@ import {
 import { readableNode } from "./rules.js";
 import type { Identity, TokenRefusal } from "./token.js";
 import { log } from "../log.js";
+import { relayMessages } from "../metrics.js";
 
 /** One put as a connection asks for it: where, and what (null removes). */
 export interface Put {
@@ -87,6 +88,7 @@ export class RelayConnection {
   ) {
     this.tokens = core.limits.bucketSize;
     ws.on("message", (data, isBinary) => {
+      relayMessages.inc({ direction: "in" });
       try {
         this.onFrame(data, isBinary);
       } catch (error) {
@@ -110,6 +112,7 @@ export class RelayConnection {
       return;
     }
     this.ws.send(JSON.stringify(frame));
+    relayMessages.inc({ direction: "out" });
   }
 
   close(code: number, reason: string): void {
