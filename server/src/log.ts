@@ -40,7 +40,12 @@ export function createLogger({ level, readable, destination }: LogOptions = {}):
   const stream =
     destination ??
     (readable
-      ? pretty({ sync: true, colorize: process.stdout.isTTY, ignore: "pid,hostname" })
+      ? pretty({
+          sync: true,
+          colorize: process.stdout.isTTY,
+          ignore: "pid,hostname",
+          singleLine: true,
+        })
       : pino.destination({ dest: 1, sync: true }));
   return pino(
     {

@@ -133,6 +133,9 @@ export function gatherWorkerMetrics(): () => void {
   return () => cluster.off("message", onMessage);
 }
 
+// A worker answers the primary's gathering once an aggregating registry exists in it.
+if (cluster.isWorker) new AggregatorRegistry();
+
 let asked = 0;
 
 /** The metrics this server answers with: its own, or in a worker every worker's. */

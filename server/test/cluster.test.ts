@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { request } from "node:http";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -52,9 +52,9 @@ const signIn = (email: string, pwd = PASSWORD) =>
 let realtimePort: number;
 let databaseUrl: string | undefined;
 
-/** `node src/start.cjs` with two workers on the test's database (and `overrides`). */
+/** `node dist/start.cjs` with two workers on the test's database (and `overrides`). */
 function startServer(overrides: Record<string, string> = {}): ChildProcess {
-  return spawn(process.execPath, ["src/start.cjs"], {
+  return spawn(process.execPath, ["dist/start.cjs"], {
     cwd: serverDir,
     stdio: ["ignore", "pipe", "pipe"],
     env: {
@@ -75,6 +75,11 @@ function startServer(overrides: Record<string, string> = {}): ChildProcess {
 }
 
 beforeAll(async () => {
+  const build = spawnSync(process.execPath, ["scripts/build.mjs"], {
+    cwd: serverDir,
+    stdio: "pipe",
+  });
+  expect(build.status, String(build.stderr) + String(build.stdout)).toBe(0);
   port = await freePort();
   realtimePort = await freePort();
   ({ databaseUrl } = await testDatabaseSettings());
@@ -87,7 +92,7 @@ beforeAll(async () => {
     60_000,
   );
   expect(output).toContain("(2 worker processes)");
-}, 70_000);
+}, 120_000);
 
 afterAll(async () => {
   if (server && server.exitCode === null) {
