@@ -40,7 +40,7 @@ import { webRoutes } from "./routes/web.js";
 import { registerCompression, serveAppFiles } from "./web/appFiles.js";
 import type { Logger } from "pino";
 import { log, REQUEST_ID_HEADER, RequestLog, requestId } from "./log.js";
-import { probeDatabase, readiness } from "./health.js";
+import { probeDatabase, readiness, readinessAnswer } from "./health.js";
 import { tokenDigest } from "./http/crypto.js";
 import { metricsContentType, metricsText, registerMetrics } from "./metrics.js";
 
@@ -217,10 +217,9 @@ export async function buildServer(
       state: relay.state,
       connections: relay.connectionCount,
     });
+    // What failed, in the log; the answer says only which part is down.
     if (!state.ready) request.log.warn({ readiness: state }, "not ready");
-    return reply
-      .code(state.ready ? 200 : 503)
-      .send({ status: state.ready ? "OK" : "unavailable", ...state });
+    return reply.code(state.ready ? 200 : 503).send(readinessAnswer(state));
   });
   registerMetrics(app, {
     relayConnections: () => relay.connectionCount,

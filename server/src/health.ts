@@ -64,3 +64,14 @@ export function readiness(
     : { ok: false, problem: "The connection to the other instances is down." };
   return { ready: database.ok && bus.ok && relay.state === "serving", database, bus, relay };
 }
+
+/** The probe's answer: which part is up, without the addresses and texts of the failures. */
+export function readinessAnswer({ ready, database, bus, relay }: Readiness) {
+  const up = (check: Check) => (check.ok ? "up" : "down");
+  return {
+    status: ready ? "OK" : "unavailable",
+    database: up(database),
+    bus: up(bus),
+    relay,
+  };
+}

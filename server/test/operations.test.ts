@@ -30,8 +30,8 @@ describe("readiness", () => {
       code: 200,
       body: {
         status: "OK",
-        database: { ok: true },
-        bus: { ok: true },
+        database: "up",
+        bus: "up",
         relay: { state: "serving" },
       },
     });
@@ -45,7 +45,12 @@ describe("readiness", () => {
       try {
         const { code, body } = await ready();
         expect(code).toBe(503);
-        expect(body).toMatchObject({ status: "unavailable", database: { ok: false } });
+        expect(body).toEqual({
+          status: "unavailable",
+          database: "down",
+          bus: "up",
+          relay: { state: "serving", connections: 0 },
+        });
         // Alive all the same: a restart would not help.
         expect((await app.inject({ method: "GET", url: "/api/health" })).statusCode).toBe(200);
       } finally {
