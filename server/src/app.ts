@@ -27,6 +27,7 @@ import type { RelayBus } from "./realtime/bus.js";
 import { Relay } from "./realtime/relay.js";
 import { sharedRelayBus } from "./realtime/sharedBus.js";
 import { Presence } from "./push/presence.js";
+import { appErrorRoutes } from "./routes/appErrors.js";
 import { authRoutes } from "./routes/auth.js";
 import { brandRoutes } from "./routes/brands.js";
 import { dealRoutes } from "./routes/deals.js";
@@ -234,6 +235,8 @@ export async function buildServer(
       return reply.code(401).type("text/plain").send("The metrics need their token.\n");
     return reply.type(metricsContentType).send(await metricsText());
   });
+
+  appErrorRoutes(app);
 
   const api = createApi(app, services);
   authRoutes(api);

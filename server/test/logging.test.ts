@@ -87,3 +87,46 @@ describe("request log lines", () => {
     });
   });
 });
+
+describe("the app's error reports", () => {
+  const report = {
+    kind: "vue",
+    build: "1.0.0+7",
+    where: "render function",
+    message: "TypeError: no member ada@stone.example",
+    stack: "TypeError: no member\n    at render (https://q.example/assets/deal-4f2a.js:1:200)",
+  };
+
+  it("are logged with the app's build, without e-mail addresses", async () => {
+    written.length = 0;
+    const answer = await app.inject({ method: "POST", url: "/api/app-errors", payload: report });
+    expect(answer.json()).toMatchObject({ status: "OK" });
+    const line = lines().find((each) => each.msg === "app error");
+    expect(line).toMatchObject({
+      level: 40,
+      reqId: answer.headers["x-request-id"],
+      build: "1.0.0+7",
+      kind: "vue",
+      where: "render function",
+      appError: { message: "TypeError: no member [e-mail]", stack: report.stack },
+    });
+  });
+
+  it.each([
+    ["an unknown kind", { ...report, kind: "console" }],
+    ["an overlong message", { ...report, message: "x".repeat(501) }],
+    ["no build", { ...report, build: undefined }],
+  ])("refuses %s", async (_case, payload) => {
+    const answer = await app.inject({ method: "POST", url: "/api/app-errors", payload });
+    expect(answer.statusCode).toBe(400);
+  });
+
+  it("takes a few a minute from one address", async () => {
+    const answers: string[] = [];
+    for (let n = 0; n < 32; n++) {
+      const answer = await app.inject({ method: "POST", url: "/api/app-errors", payload: report });
+      answers.push((answer.json() as { status: string }).status);
+    }
+    expect(answers.at(-1)).toBe("ERROR");
+  });
+});
