@@ -54,6 +54,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       REALTIME_PORT: String(realtimePort),
       DATABASE_PATH: join(dataDir, "e2e.sqlite"),
       QUIET: "1",
+      // Warnings and errors only (the app's error reports among them), not a line a request.
+      LOG_LEVEL: process.env.LOG_LEVEL ?? "warn",
       // Tests sign in and fetch tokens far more often than a member; only the sign-in throttle
       // of one account is kept small and short, for the test that meets it.
       SIGNIN_ACCOUNT_LIMIT: "3",

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createErrorReporter, impersonal, type ErrorReport } from "./errorReports";
+import {
+  createErrorReporter,
+  impersonal,
+  reportWindowErrors,
+  type ErrorReport,
+} from "./errorReports";
 
 function reporter(options: { perWindow?: number; inAll?: number } = {}) {
   const sent: ErrorReport[] = [];
@@ -65,5 +70,39 @@ describe("error reports", () => {
     ["a plain text", "Cannot read properties of null", "Cannot read properties of null"],
   ])("leaves out %s", (_case, text, kept) => {
     expect(impersonal(text, 500)).toBe(kept);
+  });
+});
+
+describe("the window's errors", () => {
+  function windowWith() {
+    const { sent, errors } = reporter();
+    const target = new EventTarget();
+    reportWindowErrors(target as unknown as Window, errors);
+    const fire = (type: string, fields: Record<string, unknown>) =>
+      target.dispatchEvent(Object.assign(new Event(type), fields));
+    return { sent, fire };
+  }
+
+  it("reports thrown errors and rejections, and leaves the browser's layout notice out", () => {
+    const { sent, fire } = windowWith();
+    fire("error", { error: new RangeError("too deep"), message: "too deep" });
+    fire("error", {
+      error: null,
+      message: "ResizeObserver loop completed with undelivered notifications.",
+    });
+    fire("error", {
+      error: null,
+      message: "Script error.",
+      filename: "https://cdn.example/x.js",
+      lineno: 1,
+      colno: 9,
+    });
+    fire("unhandledrejection", { reason: new Error("lost") });
+    expect(sent.map(({ kind, message }) => [kind, message])).toEqual([
+      ["error", "RangeError: too deep"],
+      ["error", "Error: Script error."],
+      ["unhandledrejection", "Error: lost"],
+    ]);
+    expect(sent[1].stack).toContain("https://cdn.example/x.js:1:9");
   });
 });

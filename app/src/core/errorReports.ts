@@ -111,13 +111,21 @@ export function installErrorReports(
   };
 }
 
+const BROWSER_NOTICES = /^ResizeObserver loop /;
+
 export function reportWindowErrors(
   target: Pick<Window, "addEventListener">,
   reporter: ReturnType<typeof createErrorReporter>,
 ): void {
   // (A picture that fails to load does not reach the window's own listener.)
   target.addEventListener("error", (event: ErrorEvent) => {
-    reporter.report("error", event.error ?? new Error(event.message));
+    if (event.error) return void reporter.report("error", event.error);
+    // The browser's notice that it put layout observations off to the next frame is no fault.
+    if (BROWSER_NOTICES.test(event.message)) return;
+    // No error object (a script of another origin, a notice): its text and place stand in.
+    const stand = new Error(event.message);
+    stand.stack = `${stand.name}: ${event.message}\n    at ${event.filename}:${event.lineno}:${event.colno}`;
+    reporter.report("error", stand);
   });
   target.addEventListener("unhandledrejection", (event: PromiseRejectionEvent) => {
     reporter.report("unhandledrejection", event.reason);
