@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
-import { HOME_ROUTE } from "../support/session";
+import { HOME_ROUTE, screensOfTheSessionCleared } from "../support/session";
 import { firstDealName } from "../support/seeded";
 
 // The ways out of every screen: back buttons, the Android back button on popups, and a reload
@@ -94,7 +94,7 @@ test.describe("the Android back button", () => {
     await expect(page).toHaveURL(/#\/app\/login$/);
     await expect(emailField(page)).toBeVisible();
     await expect(expired).toHaveCount(0);
-    await page.waitForTimeout(1600);
+    await screensOfTheSessionCleared(page);
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
 });
