@@ -43,6 +43,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const build = spawnSync("npm", ["run", "build", "-w", "server"], { cwd: root, stdio: "inherit" });
   if (build.status !== 0) throw new Error("The backend did not compile");
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
+  // The seed dates the marketplace from this moment on every reseed of the run, and the tests
+  // name what it made from the same moment: a year turning during the run changes neither.
+  const seedClock = String(Date.now());
   const child = spawn(process.execPath, ["server/dist/start.cjs", "--reset"], {
     cwd: root,
     stdio: ["ignore", "inherit", "inherit"],
@@ -54,6 +57,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       REALTIME_PORT: String(realtimePort),
       DATABASE_PATH: join(dataDir, "e2e.sqlite"),
       QUIET: "1",
+      SEED_CLOCK: seedClock,
       // Warnings and errors only (the app's error reports among them), not a line a request.
       LOG_LEVEL: process.env.LOG_LEVEL ?? "warn",
       // Tests sign in and fetch tokens far more often than a member; only the sign-in throttle
@@ -75,6 +79,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await waitForServer(`${baseUrl}/api/health`, child);
   process.env.E2E_BASE_URL = baseUrl;
   process.env.E2E_REALTIME_PORT = String(realtimePort);
+  process.env.E2E_SEED_CLOCK = seedClock;
 
   return async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
