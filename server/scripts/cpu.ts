@@ -119,10 +119,9 @@ const app = await buildServer(
     seedPassword: password,
     appDist: "/nonexistent",
     limits: Object.fromEntries(
-      ["signInPerAccount", "signInPerAddress", "reset", "register", "tokens"].map((key) => [
-        key,
-        { max: 1e9, windowMs: 60_000 },
-      ]),
+      ["signInPerAccount", "signInPerAddress", "reset", "register", "activation", "tokens"].map(
+        (key) => [key, { max: 1e9, windowMs: 60_000 }],
+      ),
     ) as never,
   }),
   // A JSON line a request, as in production, written where it costs no terminal.
