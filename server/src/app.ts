@@ -56,7 +56,32 @@ export interface BuildOptions {
    * database's own bus does. `poolSize`: this worker's share of the PostgreSQL connections.
    */
   worker?: { bus?: Bus; poolSize?: number };
+  /** HTTP timeouts other than `httpTimeouts` (tests shorten them). */
+  httpTimeouts?: Partial<HttpTimeouts>;
 }
+
+/**
+ * How long the main port waits for a caller, in ms: a connection that sends nothing (before its
+ * first request, or between requests once its keep-alive has passed) is closed after `idle`; the
+ * headers of a request must all arrive within `headers` and the whole request (a picture upload
+ * on a slow phone connection too) within `request`. Node checks the last two every `checkEvery`.
+ */
+export interface HttpTimeouts {
+  idle: number;
+  headers: number;
+  request: number;
+  keepAlive: number;
+  checkEvery: number;
+}
+
+export const httpTimeouts: HttpTimeouts = {
+  idle: 30_000,
+  headers: 15_000,
+  request: 120_000,
+  // Longer than the idle time of the load balancers in front (often 60 s).
+  keepAlive: 72_000,
+  checkEvery: 5_000,
+};
 
 const capacitorOrigins = [
   "capacitor://localhost",
@@ -76,8 +101,13 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const timeouts = { ...httpTimeouts, ...options.httpTimeouts };
   const app = Fastify({
     logger: false,
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    requestTimeout: timeouts.request,
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery },
     bodyLimit: 6 * 1024 * 1024,
     // Closing lets the requests in progress finish; idle keep-alive connections close at once.
     forceCloseConnections: "idle",
