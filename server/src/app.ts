@@ -21,6 +21,7 @@ import { INFORMATION_PAGE_POLICY, registerSecurityHeaders } from "./http/securit
 import { registerThrottles } from "./http/throttle.js";
 import { attachUpgrades } from "./push/channel.js";
 import { PushHub } from "./push/hub.js";
+import { callerAddress } from "./realtime/address.js";
 import { databaseRelayBackend } from "./realtime/backend.js";
 import type { RelayBus } from "./realtime/bus.js";
 import { Relay } from "./realtime/relay.js";
@@ -142,6 +143,7 @@ export async function buildServer(
     namespace: config.realtimeNamespace,
     backend: databaseRelayBackend(db),
     bus: options.relayBus ?? (shared ? sharedRelayBus(bus) : undefined),
+    addressOf: callerAddress(config.trustProxy),
   });
   const presence = shared ? new Presence(db, bus.instance) : null;
   const services: Services = {
