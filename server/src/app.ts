@@ -62,10 +62,11 @@ export interface BuildOptions {
 }
 
 /**
- * How long the main port waits for a caller, in ms: a connection that sends nothing (before its
- * first request, or between requests once its keep-alive has passed) is closed after `idle`; the
- * headers of a request must all arrive within `headers` and the whole request (a picture upload
- * on a slow phone connection too) within `request`. Node checks the last two every `checkEvery`.
+ * How long the main port waits for a caller, in ms: a connection that sends nothing before its
+ * first request, or stalls within one, is closed after `idle` (between requests `keepAlive`
+ * holds); the headers of a request must all arrive within `headers` and the whole request (a
+ * picture upload on a slow phone connection too) within `request`. Node checks the last two
+ * every `checkEvery`. A WebSocket upgrade leaves all of them behind.
  */
 export interface HttpTimeouts {
   idle: number;
@@ -76,8 +77,8 @@ export interface HttpTimeouts {
 }
 
 export const httpTimeouts: HttpTimeouts = {
-  idle: 30_000,
-  headers: 15_000,
+  idle: 20_000,
+  headers: 20_000,
   request: 120_000,
   // Longer than the idle time of the load balancers in front (often 60 s).
   keepAlive: 72_000,
@@ -103,6 +104,9 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const timeouts = { ...httpTimeouts, ...options.httpTimeouts };
+  // With a headers timeout shorter than the idle time, Node 20 closes a connection that sends
+  // nothing at neither (measured): the headers timeout is never the shorter one.
+  timeouts.headers = Math.max(timeouts.headers, timeouts.idle);
   const app = Fastify({
     logger: false,
     connectionTimeout: timeouts.idle,
