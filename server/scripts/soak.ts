@@ -7,8 +7,9 @@
  * 100 relay connections with 64 listens each on its own conversation of ten 4,000-character
  * records and re-puts them from 3 more, and one stranger keeps opening relay connections that
  * never sign in, silent TCP connections to the main port, and push-channel hellos with made-up
- * device tokens. Meanwhile another pair chats (a message a second) and the health check is
- * asked ten times a second. After the attacks the crowd goes on for SOAK_SETTLE_SECONDS (60).
+ * device tokens. Before, during and after, another pair chats (a message a second) and the health check is
+ * asked ten times a second. The crowd chats for 15 s before the attacks and goes on for
+ * SOAK_SETTLE_SECONDS (60) after them.
  *
  * It prints the pair's message time (sent to seen on the partner's connection, p50 and p99),
  * the health check's latency, messages lost (stored and relayed to the partner, or not), the
@@ -17,6 +18,7 @@
  *
  *   npm run soak
  *   SOAK_SECONDS=20 SOAK_SETTLE_SECONDS=20 npm run soak
+ *   SOAK_ATTACKS=member,tcp npm run soak     (some of the attacks: member, relay, tcp, push)
  */
 import Database from "better-sqlite3";
 import { spawn } from "node:child_process";
@@ -33,6 +35,8 @@ const seconds = (name: string, fallback: number) =>
   Math.min(Math.max(Number(process.env[name] ?? fallback) || fallback, 5), 300);
 const ATTACK_SECONDS = seconds("SOAK_SECONDS", 60);
 const SETTLE_SECONDS = seconds("SOAK_SETTLE_SECONDS", 60);
+/** The crowd alone before the attacks: the server's memory after it is the start. */
+const WARM_UP_SECONDS = 15;
 const CONVERSATIONS = 500;
 const NAMESPACE = "quorvel-soak";
 const PASSWORD = "quorvel-demo";
@@ -149,6 +153,8 @@ async function startServer(): Promise<Started> {
       SEED_PASSWORD: PASSWORD,
       WORKERS: "1",
       QUIET: "1",
+      // Node options for the server alone (a heap profile, say); the soak's own stay its own.
+      NODE_OPTIONS: process.env.SOAK_SERVER_NODE_OPTIONS ?? process.env.NODE_OPTIONS,
     },
   });
   const stop = async () => {
@@ -335,7 +341,7 @@ async function connectChatter(
 
 async function main() {
   console.log(
-    `soak: ${ATTACK_SECONDS} s of attacks, then ${SETTLE_SECONDS} s of the crowd alone (loopback only)`,
+    `soak: ${WARM_UP_SECONDS} s of the crowd, ${ATTACK_SECONDS} s of attacks, then ${SETTLE_SECONDS} s of the crowd alone (loopback only)`,
   );
   const server = await startServer();
   const refusals = new Map<string, number>();
@@ -391,19 +397,18 @@ async function main() {
       watchRecords(chatter.relay, (refId) => seen.add(refId));
     }
     const pairWaiting = new Map<string, number>();
-    const pairTimes: number[] = [];
-    const pairTimesAfter: number[] = [];
-    let attacking = true;
+    /** What is measured when: before the attacks, under them, after them. */
+    let phase: 0 | 1 | 2 = 0;
+    const pairTimes: [number[], number[], number[]] = [[], [], []];
     for (const chatter of [pairBuyer!, pairSeller!]) {
       watchRecords(chatter.relay, (refId) => {
         const sentAt = pairWaiting.get(refId);
         if (sentAt === undefined) return;
         pairWaiting.delete(refId);
-        (attacking ? pairTimes : pairTimesAfter).push(performance.now() - sentAt);
+        pairTimes[phase].push(performance.now() - sentAt);
       });
     }
 
-    await sleep(3000);
     const deviceRows = () => {
       const db = new Database(server.databasePath, { readonly: true });
       const rows = (db.prepare("SELECT count(*) AS n FROM device_tokens").get() as { n: number }).n;
@@ -411,11 +416,6 @@ async function main() {
       return rows;
     };
     const devicesBefore = deviceRows();
-    const memoryStart = residentMb(server.pid);
-    let memoryPeak = memoryStart;
-    const memoryTimer = setInterval(() => {
-      memoryPeak = Math.max(memoryPeak, residentMb(server.pid));
-    }, 500);
 
     // The crowd: every conversation about every ten seconds, from either side.
     const sent: { refId: string; to: number; ok: Promise<boolean> }[] = [];
@@ -455,8 +455,7 @@ async function main() {
     })();
 
     // The health check, ten times a second.
-    const health: number[] = [];
-    const healthAfter: number[] = [];
+    const health: [number[], number[], number[]] = [[], [], []];
     let healthFailed = 0;
     const healthLoop = (async () => {
       while (running) {
@@ -464,11 +463,20 @@ async function main() {
         const response = await fetch(`${server.base}/api/health`).catch(() => null);
         if (response?.ok) {
           await response.text();
-          (attacking ? health : healthAfter).push(performance.now() - started);
+          health[phase].push(performance.now() - started);
         } else healthFailed++;
         await sleep(100);
       }
     })();
+
+    // The crowd warms the server up first; its memory then is the start.
+    await sleep(WARM_UP_SECONDS * 1000);
+    const memoryStart = residentMb(server.pid);
+    let memoryPeak = memoryStart;
+    const memoryTimer = setInterval(() => {
+      memoryPeak = Math.max(memoryPeak, residentMb(server.pid));
+    }, 500);
+    phase = 1;
 
     // The attacks, from a process of their own.
     const attackers = spawn(
@@ -490,7 +498,7 @@ async function main() {
     let attackOutput = "";
     attackers.stdout!.on("data", (chunk: Buffer) => (attackOutput += chunk));
     await new Promise((resolve) => attackers.once("exit", resolve));
-    attacking = false;
+    phase = 2;
     const memoryAfterAttacks = residentMb(server.pid);
     const report = JSON.parse(attackOutput.trim().split("\n").at(-1) ?? "{}") as AttackReport;
     console.log(`attacks over; the crowd goes on for ${SETTLE_SECONDS} s`);
@@ -515,10 +523,12 @@ async function main() {
     const line = (label: string, values: number[]) =>
       `${label}: p50 ${ms(percentile(values, 50))}, p99 ${ms(percentile(values, 99))} (${values.length} samples)`;
     console.log("");
-    console.log(line("other pair's message, sent to seen, under attack", pairTimes));
-    console.log(line("other pair's message, sent to seen, after", pairTimesAfter));
-    console.log(line("health, under attack", health) + `, ${healthFailed} failed`);
-    console.log(line("health, after", healthAfter));
+    const phases = ["before the attacks", "under attack", "after the attacks"];
+    phases.forEach((name, i) =>
+      console.log(line(`other pair's message, sent to seen, ${name}`, pairTimes[i]!)),
+    );
+    phases.forEach((name, i) => console.log(line(`health, ${name}`, health[i]!)));
+    console.log(`health checks failed: ${healthFailed}`);
     console.log(
       `messages lost: ${lost + pairLost} of ${sent.length + pairSent.length} (crowd ${lost} of ${sent.length}, pair ${pairLost} of ${pairSent.length})`,
     );
@@ -743,7 +753,13 @@ async function attack() {
     }
   };
 
-  await Promise.all([member(), idleRelay(), silentTcp(), pushHellos()]);
+  const attacks = { member, relay: idleRelay, tcp: silentTcp, push: pushHellos };
+  const chosen = (process.env.SOAK_ATTACKS ?? "member,relay,tcp,push").split(",");
+  await Promise.all(
+    Object.entries(attacks)
+      .filter(([name]) => chosen.includes(name))
+      .map(([, run]) => run()),
+  );
   report.hostileBytes = hostile.reduce((sum, relay) => sum + relay.received(), 0);
   for (const relay of hostile) relay.close();
   report.refusals = Object.fromEntries(refusals);

@@ -114,9 +114,11 @@ export class Relay implements RelayCore {
     const refusal = this.closing ? "The relay is restarting." : this.seats.refusal(address);
     if (refusal) {
       const status = /address/.test(refusal) ? "429 Too Many Requests" : "503 Service Unavailable";
+      // Gone once written: a caller that never closes its side keeps nothing here.
       socket.end(
         `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain\r\n` +
           `Content-Length: ${Buffer.byteLength(refusal)}\r\n\r\n${refusal}`,
+        () => socket.destroy(),
       );
       return;
     }
