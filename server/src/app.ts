@@ -36,6 +36,9 @@ import { messageRoutes } from "./routes/messages.js";
 import { profileRoutes } from "./routes/profiles.js";
 import { resetPasswordRoutes } from "./routes/resetPassword.js";
 import { webRoutes } from "./routes/web.js";
+import { pushTargetRoutes } from "./routes/pushTargets.js";
+import { ClosedAppPush } from "./push/closedApp.js";
+import { vapidKeys } from "./push/vapid.js";
 import { registerCompression, serveAppFiles } from "./web/appFiles.js";
 
 declare module "fastify" {
@@ -114,12 +117,14 @@ export async function buildServer(
     bus: options.relayBus ?? (shared ? sharedRelayBus(bus) : undefined),
   });
   const presence = shared ? new Presence(db, bus.instance) : null;
+  const closedApp = new ClosedAppPush(db, vapidKeys(config), config.closedAppPush);
   const services: Services = {
     db,
     engine,
     bus,
     config,
-    push: new PushHub(db, config.pushEndpointPrefix, bus, presence),
+    push: new PushHub(db, config.pushEndpointPrefix, bus, presence, closedApp),
+    closedApp,
     mail: new Mailbox(config.development, transport, bus),
     // A server alone counts in memory.
     throttle: await registerThrottles(
@@ -203,6 +208,7 @@ export async function buildServer(
   brandRoutes(api);
   profileRoutes(api);
   messageRoutes(api);
+  pushTargetRoutes(api);
 
   app.get<{ Params: { page: string } }>("/api_qor/static/page/:page", async (request, reply) => {
     const row = await db

@@ -1,0 +1,117 @@
+import type { ClosedAppPushSettings } from "../config.js";
+import type { Db } from "../db/database.js";
+import { FcmSender, readServiceAccount } from "./fcm.js";
+import type { PushPayload } from "./hub.js";
+import type { VapidKeys } from "./vapid.js";
+import { sendWebPush, type SendOutcome } from "./webPush.js";
+
+export type PushTarget =
+  | { service: "webpush"; endpoint: string; p256dh: string; auth: string }
+  | { service: "fcm"; token: string };
+
+/** What a start says about the pushes to closed apps, once. */
+export function closedAppPushNotice(settings: ClosedAppPushSettings): string | null {
+  return settings.fcmServiceAccount
+    ? null
+    : "FCM_SERVICE_ACCOUNT is not set: pushes to the phones' apps (Android, iOS) are off.";
+}
+
+/**
+ * Pushes to apps that are closed: a browser's Web Push subscription, or a phone's FCM token.
+ * Each device (its device token) has at most one target, for the member signed in there; a
+ * target goes when that member signs out there, when another member takes the device over, or
+ * when its push service reports it gone.
+ */
+export class ClosedAppPush {
+  private readonly fcm: FcmSender | null;
+
+  constructor(
+    private readonly db: Db,
+    readonly vapid: VapidKeys,
+    settings: ClosedAppPushSettings,
+  ) {
+    // Without credentials the start says once that these pushes are off (`closedAppPushNotice`).
+    this.fcm = settings.fcmServiceAccount
+      ? new FcmSender(readServiceAccount(settings.fcmServiceAccount), settings.fcmUrl)
+      : null;
+  }
+
+  /** The member signed in on the device gives its push address; it replaces the device's last. */
+  async keep(token: string, userId: number, target: PushTarget): Promise<void> {
+    const row = {
+      token,
+      user_id: userId,
+      service: target.service,
+      address: target.service === "webpush" ? target.endpoint : target.token,
+      p256dh: target.service === "webpush" ? target.p256dh : "",
+      auth: target.service === "webpush" ? target.auth : "",
+      updated_at: Date.now(),
+    };
+    await this.db
+      .insertInto("push_targets")
+      .values(row)
+      .onConflict((conflict) =>
+        conflict.column("token").doUpdateSet({
+          user_id: row.user_id,
+          service: row.service,
+          address: row.address,
+          p256dh: row.p256dh,
+          auth: row.auth,
+          updated_at: row.updated_at,
+        }),
+      )
+      .execute();
+  }
+
+  /** The member signed out on the device: nothing of theirs goes there any more. */
+  async forget(token: string, userId: number): Promise<void> {
+    await this.db
+      .deleteFrom("push_targets")
+      .where("token", "=", token)
+      .where("user_id", "=", userId)
+      .execute();
+  }
+
+  /**
+   * Sends a push for `userId` to the device's closed-app target, when the device is still that
+   * member's (its requests named it and it did not sign out there); returns whether it went.
+   */
+  async send(token: string, userId: number | null, payload: PushPayload): Promise<boolean> {
+    if (userId === null) return false;
+    try {
+      return await this.sendTo(token, userId, payload);
+    } catch (error) {
+      // A failed closed-app push leaves the push channel's delivery as it was.
+      console.error("[push]", (error as Error).message);
+      return false;
+    }
+  }
+
+  private async sendTo(token: string, userId: number, payload: PushPayload): Promise<boolean> {
+    const target = await this.db
+      .selectFrom("push_targets")
+      .innerJoin("device_tokens", "device_tokens.token", "push_targets.token")
+      .select(["push_targets.service", "address", "p256dh", "auth"])
+      .where("push_targets.token", "=", token)
+      .where("push_targets.user_id", "=", userId)
+      .where("device_tokens.user_id", "=", userId)
+      .executeTakeFirst();
+    if (!target) return false;
+    let outcome: SendOutcome;
+    if (target.service === "webpush") {
+      const { address: endpoint, p256dh, auth } = target;
+      outcome = await sendWebPush({ endpoint, p256dh, auth }, payload, this.vapid);
+    } else if (target.service === "fcm" && this.fcm) {
+      outcome = await this.fcm.send(target.address, payload);
+    } else return false;
+    if (outcome === "gone") {
+      // Only the address that failed: the device may have given a new one meanwhile.
+      await this.db
+        .deleteFrom("push_targets")
+        .where("token", "=", token)
+        .where("address", "=", target.address)
+        .execute();
+    }
+    return outcome === "sent";
+  }
+}
