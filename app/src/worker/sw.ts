@@ -1,0 +1,154 @@
+/// <reference lib="webworker" />
+import { clientsClaim } from "workbox-core";
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  getCacheKeyForURL,
+  precacheAndRoute,
+} from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+import { appInSight, notificationOptions, readWorkerPush, WORKER_MESSAGES } from "./notices";
+
+/**
+ * The app's service worker: it keeps the hashed app shell for starts without a connection,
+ * shows pushes while the app is closed, and opens the app on a tapped notification. Only the
+ * shell is cached: API answers, pictures, the information pages and the sockets go to the network.
+ */
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string })[] };
+
+const manifest = self.__WB_MANIFEST;
+precacheAndRoute(manifest);
+cleanupOutdatedCaches();
+// The first worker takes the page it was installed from (there is no older one to mix with); a
+// later release waits until the member chooses to load it.
+clientsClaim();
+
+// The app routes by the hash, so every navigation of the app is to its own page; the backend's
+// pages (registration, activation, password) and everything else go to the network.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL("index.html"), {
+    allowlist: [/\/(index\.html)?(\?[^/]*)?$/],
+  }),
+);
+
+/**
+ * The files of a start go straight from the worker's cache to the page, without waking this
+ * script for each one: the browser's static routes (where it has them). The page itself comes
+ * from a cache of this release that holds it under the app's own address.
+ */
+const scope = new URL(self.registration.scope);
+const shellCache = `quorvel-shell-${getCacheKeyForURL("index.html")?.split("__WB_REVISION__=")[1] ?? "0"}`;
+
+declare const URLPattern:
+  (new (init: { pathname?: string; search?: string }) => object) | undefined;
+
+interface StaticRoutes {
+  addRoutes(routes: unknown[]): Promise<void>;
+}
+
+self.addEventListener("install", (event) => {
+  const routes = (event as ExtendableEvent & Partial<StaticRoutes>).addRoutes;
+  if (typeof routes !== "function" || typeof URLPattern === "undefined") return;
+  event.waitUntil(
+    (async () => {
+      const page = await fetch(new URL("index.html", scope), { cache: "no-cache" });
+      if (page.ok) await (await caches.open(shellCache)).put(scope.href, page);
+      await routes.call(event, [
+        {
+          condition: { urlPattern: new URLPattern({ pathname: `${scope.pathname}assets/*` }) },
+          source: "cache",
+        },
+        {
+          condition: {
+            requestMode: "navigate",
+            urlPattern: new URLPattern({ pathname: scope.pathname, search: "" }),
+          },
+          source: { cacheName: shellCache },
+        },
+      ]);
+    })(),
+  );
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys())
+        if (name.startsWith("quorvel-shell-") && name !== shellCache) await caches.delete(name);
+    })(),
+  );
+});
+
+const icon = new URL("icons/icon-192.png", scope).href;
+
+self.addEventListener("push", (event) => {
+  let json: unknown = null;
+  try {
+    json = event.data?.json();
+  } catch {
+    return;
+  }
+  const push = readWorkerPush(json);
+  if (!push) return;
+  event.waitUntil(
+    (async () => {
+      const count = Number(push.data.count ?? 0);
+      await self.navigator.setAppBadge?.(Number.isFinite(count) ? count : 0).catch(() => undefined);
+      const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+      if (appInSight(windows)) return;
+      await self.registration.showNotification(
+        push.notification.title,
+        notificationOptions(push, icon),
+      );
+    })(),
+  );
+});
+
+/** Taps waiting for the page they opened to start and take them. */
+const waitingTaps: { data: unknown; handOver: () => void }[] = [];
+
+/** Opens the app on a tapped notification: the push goes to the page's push intake. */
+async function openFromNotification(notification: Notification): Promise<void> {
+  notification.close();
+  const data: unknown = notification.data;
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const open = windows.find((client) => client.url.startsWith(scope.href)) ?? windows[0];
+  if (open) {
+    await open.focus().catch(() => undefined);
+    open.postMessage({ type: WORKER_MESSAGES.tap, data });
+    return;
+  }
+  // A new page asks for its tap once it runs; the worker stays up until then (or 30 s).
+  await new Promise<void>((resolve) => {
+    const tap = { data, handOver: resolve };
+    waitingTaps.push(tap);
+    setTimeout(() => {
+      const index = waitingTaps.indexOf(tap);
+      if (index >= 0) waitingTaps.splice(index, 1);
+      resolve();
+    }, 30_000);
+    void self.clients.openWindow(scope.href);
+  });
+}
+
+self.addEventListener("notificationclick", (event) => {
+  event.waitUntil(openFromNotification(event.notification));
+});
+
+self.addEventListener("message", (event) => {
+  const type = (event.data as { type?: unknown } | null)?.type;
+  if (type === WORKER_MESSAGES.activate) void self.skipWaiting();
+  else if (type === WORKER_MESSAGES.takeTap) {
+    const tap = waitingTaps.shift();
+    if (!tap) return;
+    (event.source as Client | null)?.postMessage({ type: WORKER_MESSAGES.tap, data: tap.data });
+    tap.handOver();
+  } else if (type === "quorvel:test-tap" && import.meta.env.MODE !== "production") {
+    // Development builds: a test taps the notification it sees, as a member would.
+    event.waitUntil(
+      self.registration
+        .getNotifications()
+        .then(([shown]) => (shown ? openFromNotification(shown) : undefined)),
+    );
+  }
+});
