@@ -7,7 +7,13 @@ import {
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { appInSight, notificationOptions, readWorkerPush, WORKER_MESSAGES } from "./notices";
+import {
+  appInSight,
+  notificationOptions,
+  readWorkerPush,
+  WORKER_MESSAGES,
+  type WorkerPush,
+} from "./notices";
 
 /**
  * The app's service worker: it keeps the hashed app shell for starts without a connection,
@@ -90,19 +96,22 @@ self.addEventListener("push", (event) => {
   }
   const push = readWorkerPush(json);
   if (!push) return;
-  event.waitUntil(
-    (async () => {
-      const count = Number(push.data.count ?? 0);
-      await self.navigator.setAppBadge?.(Number.isFinite(count) ? count : 0).catch(() => undefined);
-      const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
-      if (appInSight(windows)) return;
-      await self.registration.showNotification(
-        push.notification.title,
-        notificationOptions(push, icon),
-      );
-    })(),
-  );
+  // Pushes are shown in the order they came: a conversation's newest stays on show.
+  pushesShown = pushesShown.then(() => showPush(push));
+  event.waitUntil(pushesShown);
 });
+
+let pushesShown = Promise.resolve();
+
+async function showPush(push: WorkerPush): Promise<void> {
+  const count = Number(push.data.count ?? 0);
+  await self.navigator.setAppBadge?.(Number.isFinite(count) ? count : 0).catch(() => undefined);
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  if (appInSight(windows)) return;
+  await self.registration
+    .showNotification(push.notification.title, notificationOptions(push, icon))
+    .catch(() => undefined);
+}
 
 /** Taps waiting for the page they opened to start and take them. */
 const waitingTaps: { data: unknown; handOver: () => void }[] = [];
@@ -127,7 +136,7 @@ async function openFromNotification(notification: Notification): Promise<void> {
       if (index >= 0) waitingTaps.splice(index, 1);
       resolve();
     }, 30_000);
-    void self.clients.openWindow(scope.href);
+    void self.clients.openWindow(scope.href).catch(() => undefined);
   });
 }
 
@@ -143,12 +152,21 @@ self.addEventListener("message", (event) => {
     if (!tap) return;
     (event.source as Client | null)?.postMessage({ type: WORKER_MESSAGES.tap, data: tap.data });
     tap.handOver();
-  } else if (type === "quorvel:test-tap" && import.meta.env.MODE !== "production") {
-    // Development builds: a test taps the notification it sees, as a member would.
-    event.waitUntil(
-      self.registration
-        .getNotifications()
-        .then(([shown]) => (shown ? openFromNotification(shown) : undefined)),
-    );
   }
 });
+
+if (import.meta.env.MODE !== "production") {
+  // Development builds: a test taps the notification on show, as a member would (the browser
+  // offers no way to click one; the DevTools protocol can raise this event).
+  self.addEventListener(
+    "sync",
+    (event: Event & { tag?: string; waitUntil?(p: Promise<void>): void }) => {
+      if (event.tag !== "quorvel-test-tap") return;
+      event.waitUntil?.(
+        self.registration
+          .getNotifications()
+          .then(([shown]) => (shown ? openFromNotification(shown) : undefined)),
+      );
+    },
+  );
+}
