@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import { clientsClaim } from "workbox-core";
 import {
+  addPlugins,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
   getCacheKeyForURL,
@@ -22,8 +23,24 @@ import {
  */
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string })[] };
 
-const manifest = self.__WB_MANIFEST;
-precacheAndRoute(manifest);
+/**
+ * The shell's files are the same bytes whoever asks: kept without their `Vary` (the server's
+ * `Origin`, `Accept-Encoding`), so that the browser's own cache lookup of a page's request,
+ * which carries an `Origin`, finds them.
+ */
+function withoutVary(response: Response): Response {
+  if (!response.headers.has("vary")) return response;
+  const headers = new Headers(response.headers);
+  headers.delete("vary");
+  return new Response(response.body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  });
+}
+
+addPlugins([{ cacheWillUpdate: async ({ response }) => withoutVary(response) }]);
+precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // The first worker takes the page it was installed from (there is no older one to mix with); a
 // later release waits until the member chooses to load it.
@@ -57,21 +74,29 @@ self.addEventListener("install", (event) => {
   if (typeof routes !== "function" || typeof URLPattern === "undefined") return;
   event.waitUntil(
     (async () => {
-      const page = await fetch(new URL("index.html", scope), { cache: "no-cache" });
-      if (page.ok) await (await caches.open(shellCache)).put(scope.href, page);
-      await routes.call(event, [
+      const routesOfRelease: unknown[] = [
         {
           condition: { urlPattern: new URLPattern({ pathname: `${scope.pathname}assets/*` }) },
           source: "cache",
         },
-        {
+      ];
+      // A route's cache that misses goes to the network, not to this script: the page gets its
+      // route only once it is in the cache.
+      try {
+        const page = await fetch(new URL("index.html", scope), { cache: "no-cache" });
+        if (!page.ok) throw new Error(`index.html: ${page.status}`);
+        await (await caches.open(shellCache)).put(scope.href, withoutVary(page));
+        routesOfRelease.push({
           condition: {
             requestMode: "navigate",
             urlPattern: new URLPattern({ pathname: scope.pathname, search: "" }),
           },
           source: { cacheName: shellCache },
-        },
-      ]);
+        });
+      } catch {
+        // The page then comes through this script's own route, from the precache.
+      }
+      await routes.call(event, routesOfRelease);
     })(),
   );
 });
