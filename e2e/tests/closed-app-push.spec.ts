@@ -68,13 +68,18 @@ async function workerControl(context: BrowserContext, origin: string) {
   };
 }
 
+/** The service worker's own global (the test evaluates code there). */
+type WorkerScope = { registration: ServiceWorkerRegistration };
+
 const shownNotifications = (worker: Worker) =>
   worker.evaluate(async () =>
-    (await self.registration.getNotifications()).map(({ title, body, tag }) => ({
-      title,
-      body,
-      tag,
-    })),
+    (await (self as unknown as WorkerScope).registration.getNotifications()).map(
+      ({ title, body, tag }) => ({
+        title,
+        body,
+        tag,
+      }),
+    ),
   );
 
 test.describe("pushes while the app is closed", () => {
@@ -129,7 +134,9 @@ test.describe("pushes while the app is closed", () => {
     // On screen, the running app shows its pushes itself: no system notification.
     await control.push(messagePush("are you there?"));
     await expect
-      .poll(() => worker.evaluate(() => self.registration.active?.state))
+      .poll(() =>
+        worker.evaluate(() => (self as unknown as WorkerScope).registration.active?.state),
+      )
       .toBe("activated");
     expect(await shownNotifications(worker)).toEqual([]);
 
