@@ -12,7 +12,8 @@ export interface VapidKeys {
 
 /** The development key pair's file, beside the database (the default data folder on PostgreSQL). */
 export function vapidKeyFile(config: ServerConfig): string | null {
-  if (!config.databaseUrl && config.databasePath === ":memory:") return null;
+  // An in-memory database (the tests, on SQLite or PostgreSQL) gets a pair for the run.
+  if (config.databasePath === ":memory:") return null;
   return join(dirname(config.databasePath), "vapid-keys.json");
 }
 
