@@ -1,5 +1,5 @@
 import type { PushListeners, PushNotification, PushPort } from "../ports";
-import { listenForTaps, webPushTarget } from "./pushSubscription";
+import { askNotificationPermission, listenForTaps, webPushTarget } from "./pushSubscription";
 
 /** What proves the signed-in member to the push channel: the session's access token. */
 export interface PushCredential {
@@ -119,6 +119,8 @@ export function browserPush(options: BrowserPushOptions): PushPort {
         };
       };
       connect();
+      // Notifications are asked for when a phone asks for push permission: at registration.
+      askNotificationPermission();
       if (typeof navigator !== "undefined") listenForTaps(listeners);
     },
     closedAppTarget: webPushTarget,

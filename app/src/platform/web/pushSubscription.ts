@@ -41,6 +41,12 @@ export function listenForTaps(listeners: PushListeners): void {
   });
 }
 
+/** Asks the member's leave to show notifications, when the member has not answered yet. */
+export function askNotificationPermission(): void {
+  if (typeof Notification === "undefined" || Notification.permission !== "default") return;
+  void Notification.requestPermission().catch(() => undefined);
+}
+
 /**
  * Web Push: once the member allows notifications, the service worker subscribes with the
  * backend's VAPID key (again when the key changed) and the subscription is the device's address.
@@ -48,6 +54,7 @@ export function listenForTaps(listeners: PushListeners): void {
 export async function webPushTarget(webPushKey: string | null): Promise<ClosedAppTarget | null> {
   if (!webPushKey || typeof Notification === "undefined" || !("serviceWorker" in navigator))
     return null;
+  // The answer to the question asked at registration (the browser asks once for both).
   if (Notification.permission === "default") await Notification.requestPermission();
   if (Notification.permission !== "granted") return null;
   const registration = await navigator.serviceWorker.ready;
