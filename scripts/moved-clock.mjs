@@ -64,12 +64,9 @@ export function runWithMovedClock(clock, command, args, env = process.env) {
   );
   const result = spawnSync("faketime", ["-f", spec, command, ...args], {
     stdio: "inherit",
-    env: {
-      ...env,
-      // Timers and timeouts keep the machine's own steady clock; only the time of day moves.
-      FAKETIME_DONT_FAKE_MONOTONIC: "1",
-      QUORVEL_MOVED_CLOCK: spec,
-    },
+    // The steady clock moves by the same offset: Chromium's timed waits hang for minutes when
+    // only the time of day moves.
+    env: { ...env, QUORVEL_MOVED_CLOCK: spec },
   });
   return result.status ?? 1;
 }
