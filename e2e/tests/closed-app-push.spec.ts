@@ -150,10 +150,11 @@ test.describe("pushes while the app is closed", () => {
 
     // The tap opens the app, which takes the push through its intake and opens the conversation.
     await control.tap();
+    // The tapped notification goes; the app starts (the browser offers no window to a test).
+    await expect.poll(() => shownNotifications(worker)).toEqual([]);
     const opened = await context.newPage();
     await opened.goto("/");
     await expect(opened).toHaveURL(/#\/app\/chat\/1$/);
     await expect(opened.getByPlaceholder("Type message").filter({ visible: true })).toBeVisible();
-    await expect.poll(() => shownNotifications(worker)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
@@ -23,8 +24,11 @@ const backToForeground = (page: Page) =>
 const offer = (page: Page) =>
   page.getByRole("status").filter({ hasText: "A new version is available" });
 
-/** The worker of the build the test backend serves (the app's default build folder). */
-const servedWorker = fileURLToPath(new URL("../../app/dist/sw.js", import.meta.url));
+/** The worker of the build the test backend serves. */
+const servedWorker = join(
+  process.env.APP_DIST ?? fileURLToPath(new URL("../../app/dist", import.meta.url)),
+  "sw.js",
+);
 const releasedWorker = readFileSync(servedWorker, "utf8");
 test.afterEach(() => writeFileSync(servedWorker, releasedWorker));
 

@@ -143,26 +143,35 @@ const waitingTaps: { data: unknown; handOver: () => void }[] = [];
 
 /** Opens the app on a tapped notification: the push goes to the page's push intake. */
 async function openFromNotification(notification: Notification): Promise<void> {
-  notification.close();
   const data: unknown = notification.data;
+  // The tap waits from the first moment, so a page that starts meanwhile and asks finds it.
+  let handOver = () => {};
+  const handedOver = new Promise<void>((resolve) => (handOver = resolve));
+  const tap = { data, handOver };
+  waitingTaps.push(tap);
+  const taken = () => {
+    const index = waitingTaps.indexOf(tap);
+    if (index < 0) return true;
+    waitingTaps.splice(index, 1);
+    return false;
+  };
+  notification.close();
   const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
   const open = windows.find((client) => client.url.startsWith(scope.href)) ?? windows[0];
   if (open) {
+    if (taken()) return;
     await open.focus().catch(() => undefined);
     open.postMessage({ type: WORKER_MESSAGES.tap, data });
     return;
   }
   // A new page asks for its tap once it runs; the worker stays up until then (or 30 s).
-  await new Promise<void>((resolve) => {
-    const tap = { data, handOver: resolve };
-    waitingTaps.push(tap);
-    setTimeout(() => {
-      const index = waitingTaps.indexOf(tap);
-      if (index >= 0) waitingTaps.splice(index, 1);
-      resolve();
-    }, 30_000);
-    void self.clients.openWindow(scope.href).catch(() => undefined);
-  });
+  void self.clients.openWindow(scope.href).catch(() => undefined);
+  const timer = setTimeout(() => {
+    taken();
+    handOver();
+  }, 30_000);
+  await handedOver;
+  clearTimeout(timer);
 }
 
 self.addEventListener("notificationclick", (event) => {
