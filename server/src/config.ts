@@ -62,6 +62,14 @@ export interface ClosedAppPushSettings {
   fcmServiceAccount: string;
   /** FCM's address (tests point it at a local service). */
   fcmUrl: string;
+  /** APNs' token-based key (.p8) for the iOS app; empty: no pushes straight through APNs. */
+  apnsKeyFile: string;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  /** The iOS app's bundle id. */
+  apnsTopic: string;
+  /** APNs' address: production, or the sandbox for development builds of the app. */
+  apnsUrl: string;
 }
 
 /** One throttle: at most `max` counted requests per `windowMs`. */
@@ -159,6 +167,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       vapidSubject: env.VAPID_SUBJECT || "mailto:no-reply@quorvel.example",
       fcmServiceAccount: env.FCM_SERVICE_ACCOUNT ?? "",
       fcmUrl: env.FCM_URL || "https://fcm.googleapis.com",
+      apnsKeyFile: env.APNS_KEY_FILE ?? "",
+      apnsKeyId: env.APNS_KEY_ID ?? "",
+      apnsTeamId: env.APNS_TEAM_ID ?? "",
+      apnsTopic: env.APNS_TOPIC || "com.quorvel.app",
+      apnsUrl: env.APNS_URL || "https://api.push.apple.com",
     },
     limits: {
       signInPerAccount: limit(env, "SIGNIN_ACCOUNT", 10, 900),

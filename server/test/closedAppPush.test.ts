@@ -18,11 +18,17 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "quorvel-push-"));
   const accountFile = join(folder, "service-account.json");
   writeFileSync(accountFile, JSON.stringify(service.serviceAccount()));
+  const apnsKeyFile = join(folder, "AuthKey.p8");
+  writeFileSync(apnsKeyFile, service.apnsKey());
   app = await testServer({
     closedAppPush: {
       ...testConfig().closedAppPush,
       fcmServiceAccount: accountFile,
       fcmUrl: service.url,
+      apnsKeyFile,
+      apnsKeyId: "KEY1234567",
+      apnsTeamId: "TEAM123456",
+      apnsUrl: service.apnsUrl,
     },
   });
 });
@@ -44,7 +50,11 @@ const push = async (email: string, payload: Record<string, unknown>) => {
 /** What arrived for a subscription or an FCM token since the test began. */
 const arrived = (id: string) =>
   service.arrivals.filter((a) =>
-    a.service === "webpush" ? a.subscription === id : a.message.token === id,
+    a.service === "webpush"
+      ? a.subscription === id
+      : a.service === "apns"
+        ? a.token === id
+        : a.message.token === id,
   );
 
 const chatPush = {
@@ -153,6 +163,41 @@ describe("pushes to closed apps", () => {
       .selectFrom("push_targets")
       .select("token")
       .where("token", "=", "fcm-token-1")
+      .execute();
+    expect(left).toEqual([]);
+  });
+
+  it("sends to an iPhone straight through APNs with its token-based key, and drops a removed app", async () => {
+    const phone = await signIn(app, "agency@quorvel.example", "apns-token-1");
+    await phone.post("/push/target", { service: "apns", token: "apns-token-1" });
+    await push("agency@quorvel.example", chatPush);
+    const [arrival] = arrived("apns-token-1");
+    expect(service.rejected).toEqual([]);
+    expect(arrival).toMatchObject({
+      service: "apns",
+      headers: {
+        "apns-push-type": "alert",
+        "apns-priority": "10",
+        "apns-collapse-id": "chat-3_2_7",
+      },
+      payload: {
+        push_type: 2,
+        alert: chatPush.alert,
+        conversation_id: "3_2_7",
+        aps: {
+          alert: { title: "Ada", body: "cheap & quick" },
+          badge: 4,
+          "thread-id": "chat-3_2_7",
+        },
+      },
+    });
+
+    service.drop("apns-token-1");
+    await push("agency@quorvel.example", { push_type: 1, alert: "Gone" });
+    const left = await app.services.db
+      .selectFrom("push_targets")
+      .select("token")
+      .where("token", "=", "apns-token-1")
       .execute();
     expect(left).toEqual([]);
   });

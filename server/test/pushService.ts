@@ -7,6 +7,7 @@ import {
   type KeyObject,
 } from "node:crypto";
 import { createServer, type IncomingMessage, type Server } from "node:http";
+import { createServer as createHttp2Server } from "node:http2";
 import type { AddressInfo } from "node:net";
 // The decryption half of RFC 8188, the library web-push encrypts with.
 // @ts-expect-error: http_ece ships no types.
@@ -20,7 +21,13 @@ export type Arrival =
       headers: IncomingMessage["headers"];
       payload: unknown;
     }
-  | { service: "fcm"; project: string; message: Record<string, unknown> };
+  | { service: "fcm"; project: string; message: Record<string, unknown> }
+  | {
+      service: "apns";
+      token: string;
+      headers: Record<string, unknown>;
+      payload: Record<string, unknown>;
+    };
 
 interface Subscriber {
   ecdh: ReturnType<typeof createECDH>;
@@ -65,8 +72,8 @@ const body = (request: IncomingMessage) =>
   });
 
 /**
- * A push service on this machine, standing in for the browsers' Web Push services and for FCM:
- * it checks each request's VAPID or OAuth credentials, decrypts Web Push payloads with the
+ * A push service on this machine, standing in for the browsers' Web Push services, FCM and
+ * APNs: it checks each request's VAPID, OAuth or provider-token credentials, decrypts Web Push payloads with the
  * subscription's own keys and records what arrived. Subscriptions and tokens marked gone are
  * answered 410 and FCM's UNREGISTERED.
  */
@@ -145,6 +152,43 @@ export async function localPushService() {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
+  // APNs speaks HTTP/2 only; in the tests without TLS.
+  const apnsKey = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
+  const apns = createHttp2Server((request, reply) => {
+    void body(request as unknown as IncomingMessage).then((raw) => {
+      const answer = (status: number, reason?: string) => {
+        reply.writeHead(status, { "content-type": "application/json" });
+        reply.end(reason ? JSON.stringify({ reason }) : "");
+      };
+      try {
+        const bearer = /^bearer (.+)$/.exec(String(request.headers.authorization ?? ""));
+        if (!bearer) throw new Error("no APNs authorization");
+        const [header] = bearer[1]!.split(".");
+        if ((JSON.parse(b64(header!).toString()) as { kid?: string }).kid !== "KEY1234567")
+          throw new Error("wrong key id");
+        const claims = jwtClaims(bearer[1]!, apnsKey.publicKey, "ES256");
+        if (claims.iss !== "TEAM123456") throw new Error("wrong team");
+        if (request.headers["apns-topic"] !== "com.quorvel.app") throw new Error("wrong topic");
+        const token = decodeURIComponent(
+          String(request.headers[":path"]).replace("/3/device/", ""),
+        );
+        if (gone.has(token)) return answer(410, "Unregistered");
+        arrivals.push({
+          service: "apns",
+          token,
+          headers: { ...request.headers },
+          payload: JSON.parse(raw.toString()) as Record<string, unknown>,
+        });
+        answer(200);
+      } catch (error) {
+        rejected.push((error as Error).message);
+        answer(403, "InvalidProviderToken");
+      }
+    });
+  });
+  await new Promise<void>((resolve) => apns.listen(0, "127.0.0.1", resolve));
+  const apnsUrl = `http://127.0.0.1:${(apns.address() as AddressInfo).port}`;
+
   return {
     url,
     arrivals,
@@ -174,6 +218,13 @@ export async function localPushService() {
     drop(id: string) {
       gone.add(id);
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    apnsUrl,
+    /** The token-based key of an Apple developer account this service accepts. */
+    apnsKey: () => apnsKey.privateKey.export({ type: "pkcs8", format: "pem" }).toString(),
+    close: () =>
+      Promise.all([
+        new Promise<void>((resolve) => server.close(() => resolve())),
+        new Promise<void>((resolve) => apns.close(() => resolve())),
+      ]),
   };
 }

@@ -54,7 +54,7 @@ export interface PushListeners {
 /** Where the device's pushes go while the app is closed, as the backend keeps it. */
 export type ClosedAppTarget =
   | { service: "webpush"; endpoint: string; p256dh: string; auth: string }
-  | { service: "fcm"; token: string };
+  | { service: "fcm" | "apns"; token: string };
 
 export interface PushPort {
   /** Registers with the push service; answers arrive through the listeners. */

@@ -73,7 +73,7 @@ export interface DeviceTokensTable {
 export interface PushTargetsTable {
   token: string;
   user_id: number;
-  service: "webpush" | "fcm";
+  service: "webpush" | "fcm" | "apns";
   /** The Web Push endpoint, or the phone's FCM registration token or APNs device token. */
   address: string;
   p256dh: Generated<string>;

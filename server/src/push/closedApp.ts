@@ -1,5 +1,6 @@
 import type { ClosedAppPushSettings } from "../config.js";
 import type { Db } from "../db/database.js";
+import { ApnsSender } from "./apns.js";
 import { FcmSender, readServiceAccount } from "./fcm.js";
 import type { PushPayload } from "./hub.js";
 import type { VapidKeys } from "./vapid.js";
@@ -7,23 +8,27 @@ import { sendWebPush, type SendOutcome } from "./webPush.js";
 
 export type PushTarget =
   | { service: "webpush"; endpoint: string; p256dh: string; auth: string }
-  | { service: "fcm"; token: string };
+  | { service: "fcm" | "apns"; token: string };
 
 /** What a start says about the pushes to closed apps, once. */
 export function closedAppPushNotice(settings: ClosedAppPushSettings): string | null {
-  return settings.fcmServiceAccount
-    ? null
-    : "FCM_SERVICE_ACCOUNT is not set: pushes to the phones' apps (Android, iOS) are off.";
+  if (settings.fcmServiceAccount || apnsConfigured(settings)) return null;
+  return "Neither FCM_SERVICE_ACCOUNT nor APNS_KEY_FILE is set: pushes to the phones' apps are off.";
 }
 
+const apnsConfigured = (settings: ClosedAppPushSettings) =>
+  !!(settings.apnsKeyFile && settings.apnsKeyId && settings.apnsTeamId);
+
 /**
- * Pushes to apps that are closed: a browser's Web Push subscription, or a phone's FCM token.
+ * Pushes to apps that are closed: a browser's Web Push subscription, or a phone's FCM or APNs
+ * token.
  * Each device (its device token) has at most one target, for the member signed in there; a
  * target goes when that member signs out there, when another member takes the device over, or
  * when its push service reports it gone.
  */
 export class ClosedAppPush {
   private readonly fcm: FcmSender | null;
+  private readonly apns: ApnsSender | null;
 
   constructor(
     private readonly db: Db,
@@ -34,6 +39,19 @@ export class ClosedAppPush {
     this.fcm = settings.fcmServiceAccount
       ? new FcmSender(readServiceAccount(settings.fcmServiceAccount), settings.fcmUrl)
       : null;
+    this.apns = apnsConfigured(settings)
+      ? new ApnsSender({
+          keyFile: settings.apnsKeyFile,
+          keyId: settings.apnsKeyId,
+          teamId: settings.apnsTeamId,
+          topic: settings.apnsTopic,
+          url: settings.apnsUrl,
+        })
+      : null;
+  }
+
+  close(): void {
+    this.apns?.close();
   }
 
   /** The member signed in on the device gives its push address; it replaces the device's last. */
@@ -103,6 +121,8 @@ export class ClosedAppPush {
       outcome = await sendWebPush({ endpoint, p256dh, auth }, payload, this.vapid);
     } else if (target.service === "fcm" && this.fcm) {
       outcome = await this.fcm.send(target.address, payload);
+    } else if (target.service === "apns" && this.apns) {
+      outcome = await this.apns.send(target.address, payload);
     } else return false;
     if (outcome === "gone") {
       // Only the address that failed: the device may have given a new one meanwhile.

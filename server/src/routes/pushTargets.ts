@@ -38,7 +38,7 @@ const targetSchema = z.discriminatedUnion("service", [
     p256dh: base64url,
     auth: base64url,
   }),
-  z.object({ service: z.literal("fcm"), token: z.string().min(1).max(4096) }),
+  z.object({ service: z.enum(["fcm", "apns"]), token: z.string().min(1).max(4096) }),
 ]);
 
 export function pushTargetRoutes(api: Api) {

@@ -127,11 +127,10 @@ export function nativePlatform(name: PlatformName): Platform {
             listeners.error(error instanceof Error ? error.message : String(error)),
           );
       },
-      // Android's registration token is an FCM token; an iOS build hands an APNs token, which
-      // the backend does not send to.
+      // Android's registration token is an FCM token, iOS's an APNs device token.
       closedAppTarget: async () =>
-        name === "android" && registrationToken
-          ? { service: "fcm", token: registrationToken }
+        registrationToken
+          ? { service: name === "ios" ? "apns" : "fcm", token: registrationToken }
           : null,
     },
     badge: {
