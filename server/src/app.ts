@@ -183,7 +183,7 @@ export async function buildServer(
     stopFollowing();
     services.mail.close();
     await services.push.close();
-    services.closedApp.close();
+    await services.closedApp.close();
     await relay.close();
   });
   app.addHook("onClose", async () => {

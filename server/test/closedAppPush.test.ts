@@ -45,6 +45,8 @@ const push = async (email: string, payload: Record<string, unknown>) => {
     payload: { email, payload, foreground: false },
   });
   expect(answer.json()).toMatchObject({ status: "OK" });
+  // The push services are reached after the answer.
+  await app.services.closedApp.settled();
 };
 
 /** What arrived for a subscription or an FCM token since the test began. */

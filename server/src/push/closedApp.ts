@@ -10,6 +10,13 @@ export type PushTarget =
   | { service: "webpush"; endpoint: string; p256dh: string; auth: string }
   | { service: "fcm" | "apns"; token: string };
 
+interface StoredTarget {
+  service: "webpush" | "fcm" | "apns";
+  address: string;
+  p256dh: string;
+  auth: string;
+}
+
 /** What a start says about the pushes to closed apps, once. */
 export function closedAppPushNotice(settings: ClosedAppPushSettings): string | null {
   if (settings.fcmServiceAccount || apnsConfigured(settings)) return null;
@@ -29,6 +36,7 @@ const apnsConfigured = (settings: ClosedAppPushSettings) =>
 export class ClosedAppPush {
   private readonly fcm: FcmSender | null;
   private readonly apns: ApnsSender | null;
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(
     private readonly db: Db,
@@ -50,7 +58,9 @@ export class ClosedAppPush {
       : null;
   }
 
-  close(): void {
+  /** Waits for the pushes on their way, then lets the APNs connection go. */
+  async close(): Promise<void> {
+    await this.settled();
     this.apns?.close();
   }
 
@@ -92,20 +102,12 @@ export class ClosedAppPush {
 
   /**
    * Sends a push for `userId` to the device's closed-app target, when the device is still that
-   * member's (its requests named it and it did not sign out there); returns whether it went.
+   * member's (its requests named it and it did not sign out there); returns whether it has one.
+   * The push service is reached in the background: the request that raised the push does not
+   * wait for it.
    */
   async send(token: string, userId: number | null, payload: PushPayload): Promise<boolean> {
     if (userId === null) return false;
-    try {
-      return await this.sendTo(token, userId, payload);
-    } catch (error) {
-      // A failed closed-app push leaves the push channel's delivery as it was.
-      console.error("[push]", (error as Error).message);
-      return false;
-    }
-  }
-
-  private async sendTo(token: string, userId: number, payload: PushPayload): Promise<boolean> {
     const target = await this.db
       .selectFrom("push_targets")
       .innerJoin("device_tokens", "device_tokens.token", "push_targets.token")
@@ -115,15 +117,30 @@ export class ClosedAppPush {
       .where("device_tokens.user_id", "=", userId)
       .executeTakeFirst();
     if (!target) return false;
+    if (target.service !== "webpush" && !(target.service === "fcm" ? this.fcm : this.apns))
+      return false;
+    const sending = this.deliver(token, target, payload)
+      .catch((error: Error) => console.error("[push]", error.message))
+      .finally(() => this.inFlight.delete(sending));
+    this.inFlight.add(sending);
+    return true;
+  }
+
+  /** Resolves once the pushes on their way to the push services have gone (or failed). */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  private async deliver(token: string, target: StoredTarget, payload: PushPayload) {
     let outcome: SendOutcome;
     if (target.service === "webpush") {
       const { address: endpoint, p256dh, auth } = target;
       outcome = await sendWebPush({ endpoint, p256dh, auth }, payload, this.vapid);
-    } else if (target.service === "fcm" && this.fcm) {
-      outcome = await this.fcm.send(target.address, payload);
-    } else if (target.service === "apns" && this.apns) {
-      outcome = await this.apns.send(target.address, payload);
-    } else return false;
+    } else if (target.service === "fcm") {
+      outcome = await this.fcm!.send(target.address, payload);
+    } else {
+      outcome = await this.apns!.send(target.address, payload);
+    }
     if (outcome === "gone") {
       // Only the address that failed: the device may have given a new one meanwhile.
       await this.db
@@ -132,6 +149,5 @@ export class ClosedAppPush {
         .where("address", "=", target.address)
         .execute();
     }
-    return outcome === "sent";
   }
 }
