@@ -20,7 +20,7 @@ const FIXED_COLOURS = [
   ".option-categories__submit",
 ];
 
-const RULE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
+const RULE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
 
 /** One violation as the audit reports it: the rule, and where (with the colours for contrast). */
 export interface Finding {
@@ -46,7 +46,8 @@ function serious(results: AxeResults): Finding[] {
 }
 
 /**
- * The serious and critical findings of the automated audit (WCAG 2.x A and AA) on what the
+ * The serious and critical findings of the automated audit (WCAG 2.x A and AA, and the
+ * best-practice rules) on what the
  * screen shows now. Screens kept alive by the app stay in the page, hidden; axe passes over
  * hidden content by itself.
  */

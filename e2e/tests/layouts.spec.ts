@@ -55,7 +55,8 @@ for (const layout of LAYOUTS) {
       await shown(page, "Menu").click();
       await expect(page.locator("ion-menu").getByRole("button", { name: "Log Out" })).toBeVisible();
       await shot(page, "menu");
-      await page.keyboard.press("Escape");
+      await page.getByRole("button", { name: "Close menu" }).click();
+      await expect(page.locator("ion-menu").getByRole("button", { name: "Log Out" })).toBeHidden();
       await shown(page, "Search").click();
       await expect(shown(page, "Platform")).toBeVisible();
       await shot(page, "advanced-search");
