@@ -148,3 +148,19 @@ test("the side menu and a popup close with Escape", async ({ page }) => {
   await page.keyboard.press("Escape");
   await expect(logOut).toBeHidden();
 });
+
+test("an inbox row's buttons come out with the arrow keys", async ({ page }) => {
+  await signedIn(page, "buyer@quorvel.example");
+  await page.evaluate(() => (location.hash = "#/app/inbox"));
+  await expect(heading(page, "INBOX")).toBeVisible();
+  const row = page.locator(".inbox-row").filter({ visible: true }).first();
+  const main = row.locator(".inbox-row__main");
+  await main.focus();
+  await page.keyboard.press("ArrowLeft");
+  const archive = row.getByRole("button", { name: "Archive" });
+  await expect(archive).toBeVisible();
+  await expect(row.getByRole("button").first()).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(main).toBeFocused();
+  await expect(archive).toBeHidden();
+});
