@@ -136,7 +136,7 @@ test("the chat's message field lets the keyboard go", async ({ page }) => {
   await expect(field).toHaveValue("Hello");
 });
 
-test("the side menu and a popup close with Escape", async ({ page }) => {
+test("the side menu closes with Escape", async ({ page }) => {
   await signedIn(page, "buyer@quorvel.example");
   const menuButton = page.getByRole("button", { name: "Menu", exact: true }).filter({
     visible: true,
