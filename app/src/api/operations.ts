@@ -153,8 +153,8 @@ export function createOperations({ pipeline, removeStored, fetchStaticPage }: Op
 
   return {
     // Account and session
-    signIn: signedOutOp("/auth/signin", ["userInfo", "tokens"], "session"),
-    socialSignIn: signedOutOp("/auth/socialSignin", ["userInfo"], "session"),
+    signIn: signedOutOp("/auth/signin", ["userInfo", "tokens"], "signIn"),
+    socialSignIn: signedOutOp("/auth/socialSignin", ["userInfo"], "signIn"),
     resetPass: signedOutOp("/auth/resetpwd", ["userInfo"], "plain"),
     /** Fetches tokens when none are stored, but never resends after code 32. */
     signOut: ((params) =>

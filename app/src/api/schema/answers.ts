@@ -1,6 +1,6 @@
 import * as v from "valibot";
 import { anyRecord, count, envelope, flag, id, listOf, optional, record, text } from "./fields";
-import { sessionAnswer } from "./session";
+import { sessionAnswer, sessionRecord } from "./session";
 
 /**
  * The wire form of each operation's success answer, as far as the screens read it (Part of the
@@ -90,7 +90,7 @@ const inboxThread = record({
   id,
   buyer_info: optional(party),
   seller_info: optional(party),
-  deal: optional(v.union([deal, v.picklist([0, false, "0"])])),
+  deal: optional(v.union([deal, v.literal(false), v.picklist([0, "0"])])),
   messages: optional(listOf(threadMessage, { limit: 50, keep: "last" })),
   date: optional(listOf(v.string(), { limit: 5 })),
 });
@@ -146,6 +146,7 @@ const plain = record({});
 
 export const ANSWER_SCHEMAS = {
   plain,
+  signIn: sessionRecord,
   session: sessionAnswer,
   options: record({ data: optionCatalogue }),
   promo: record({ ...promo, data: optional(record(promo)) }),
