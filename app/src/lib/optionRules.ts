@@ -91,7 +91,9 @@ export function isSellerOnly(member: OptionMember): boolean {
  */
 export function categoriesOf(deal: OptionDeal): OptionCategory[] {
   const categories: unknown = deal.category;
-  return Array.isArray(categories) ? (categories.filter(isRecord) as OptionCategory[]) : [];
+  return Array.isArray(categories)
+    ? (categories.filter(isRecord) as unknown as OptionCategory[])
+    : [];
 }
 
 export function matchingCategory(
