@@ -39,16 +39,23 @@ function withoutLeftOut<T extends Record<string, unknown>>(record: T): T {
   return record;
 }
 
-/** An open record: the fields named are checked, every other field passes through. */
-export function record<E extends v.ObjectEntries>(entries: E) {
-  return v.pipe(v.looseObject(entries), v.transform(withoutLeftOut));
-}
+const isRecord = (value: unknown) =>
+  !!value && typeof value === "object" && !Array.isArray(value);
 
 /** Any JSON record (not a list, not null). */
 export const anyRecord = v.pipe(
+  v.custom<Record<string, unknown>>(isRecord),
   v.record(v.string(), v.unknown()),
-  v.check((value) => !Array.isArray(value)),
 );
+
+/** An open record: the fields named are checked, every other field passes through. */
+export function record<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    v.custom<Record<string, unknown>>(isRecord),
+    v.looseObject(entries),
+    v.transform(withoutLeftOut),
+  );
+}
 
 /**
  * A list of which only the usable items are kept, at most `limit` of them: the first ones, or
