@@ -39,8 +39,7 @@ function withoutLeftOut<T extends Record<string, unknown>>(record: T): T {
   return record;
 }
 
-const isRecord = (value: unknown) =>
-  !!value && typeof value === "object" && !Array.isArray(value);
+const isRecord = (value: unknown) => !!value && typeof value === "object" && !Array.isArray(value);
 
 /** Any JSON record (not a list, not null). */
 export const anyRecord = v.pipe(
