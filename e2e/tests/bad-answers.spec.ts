@@ -216,7 +216,12 @@ const button = (page: Page, name: string) =>
   page.getByRole("button", { name, exact: true }).filter({ visible: true });
 
 /** The walk: each screen opened while the answers are bad, and checked when it has answered. */
-async function walk(page: Page, errors: string[], shot: (name: string) => string): Promise<void> {
+async function walk(
+  page: Page,
+  backend: Backend,
+  errors: string[],
+  shot: (name: string) => string,
+): Promise<void> {
   await expectSoundScreen(page, errors, "home canvas");
   const screens: Array<[string, string, string]> = [
     ["deal detail", "#/app/dealdetail/1", "/api/deals/1"],
@@ -243,6 +248,21 @@ async function walk(page: Page, errors: string[], shot: (name: string) => string
   await button(page, "Search").click();
   await results;
   await expectSoundScreen(page, errors, "search results");
+  // The chat: reached from a soundly loaded inbox, its own answers bad again.
+  const mutate = backend.mutate;
+  backend.mutate = null;
+  await open(page, "#/app/inbox");
+  const samuel = page.getByText(SAMUEL_LAST).filter({ visible: true });
+  await expect(samuel).toBeVisible();
+  backend.mutate = mutate;
+  const history = page.waitForResponse((r) =>
+    /^\/api\/message\/\d+_\d+_\d+$/.test(new URL(r.url()).pathname),
+  );
+  await samuel.click();
+  await expect(page).toHaveURL(/#\/app\/chat/);
+  await history;
+  await expectSoundScreen(page, errors, "chat");
+  await page.screenshot({ path: shot("chat") });
 }
 
 /** With sound answers again: the canvas, a deal, the inbox and a chat work as ever. */
@@ -281,7 +301,7 @@ for (const [kind, mutate] of Object.entries(KINDS)) {
     const backend = await answerBadly(page);
     backend.mutate = mutate;
     await signIn(page);
-    await walk(page, errors, (where) => testInfo.outputPath(`${where}.png`));
+    await walk(page, backend, errors, (where) => testInfo.outputPath(`${where}.png`));
     await page.screenshot({ path: testInfo.outputPath("search results.png") });
     backend.mutate = null;
     await expectRecovered(page, errors);
