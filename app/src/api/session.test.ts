@@ -26,6 +26,19 @@ describe("the stored session", () => {
     expect(localStore.get(globalVariable.userInfoKeyLS)).toEqual(STORED);
   });
 
+  it("keeps its realtime credential when a save brings none it can use", () => {
+    localStore.set(globalVariable.userInfoKeyLS, { ...STORED, realtime_token: "a.b.c" });
+    for (const realtime_token of [undefined, "<b>x</b>a.b.c", 42]) {
+      const stored = keepSession({ user_info: { user_id: 7 }, realtime_token }, "kept");
+      expect(stored?.realtime_token).toBe("a.b.c");
+    }
+    expect(keepSession({ user_info: { user_id: 7 }, realtime_token: "d.e.f" }, "kept")).toEqual({
+      access_token: "kept",
+      user_info: { user_id: 7 },
+      realtime_token: "d.e.f",
+    });
+  });
+
   it("is replaced by an answer with the member, keeping the stored token", () => {
     const answer = {
       status: "OK",

@@ -24,11 +24,22 @@ export const userInfo = record({
 
 const token = v.pipe(v.string(), v.nonEmpty());
 
+/** The realtime service's credential: a signed token in its three dotted parts. */
+const realtimeToken = v.pipe(v.string(), v.regex(/^[\w-]+\.[\w-]+\.[\w-]+$/));
+
 /** A stored session: the member's token and the member. */
-export const sessionRecord = record({ access_token: token, user_info: userInfo });
+export const sessionRecord = record({
+  access_token: token,
+  user_info: userInfo,
+  realtime_token: optional(realtimeToken),
+});
 
 /**
  * A success answer that replaces the session (sign-in, profile and preference saves). Saves
  * keep the stored token, so only sign-in must bring one.
  */
-export const sessionAnswer = record({ access_token: optional(token), user_info: userInfo });
+export const sessionAnswer = record({
+  access_token: optional(token),
+  user_info: userInfo,
+  realtime_token: optional(realtimeToken),
+});
