@@ -166,6 +166,14 @@ export function createOperations({ pipeline, removeStored, fetchStaticPage }: Op
         ),
       )) as Operation,
     changePass: tokenOp({ method: "POST", path: "/auth/profile" }),
+    // Pushes while the app is closed: the backend's Web Push key, and the device's address.
+    getWebPushKey: tokenOp({
+      method: "GET",
+      path: "/push/webpush",
+      sendsParams: false,
+      answer: "webPushKey",
+    }),
+    keepPushTarget: tokenOp({ method: "POST", path: "/push/target" }),
     updateUserProfile: tokenOp({ method: "POST", path: "/auth/profile", answer: "session" }),
     updateUserPreference: tokenOp({
       method: "POST",

@@ -163,6 +163,7 @@ export const ANSWER_SCHEMAS = {
   records: recordList,
   inbox: record({ data: optional(listOf(inboxThread, { limit: 100 })) }),
   unread: record({ count: optional(count) }),
+  webPushKey: record({ public_key: optional(text) }),
   messages: record({
     data: optional(listOf(threadMessage, { limit: MESSAGE_LIMIT, keep: "last" })),
   }),
