@@ -42,7 +42,7 @@ export const marketplaceSize: Migration = {
         .execute();
     await index("deals_seller_recent")
       .on("deals")
-      .columns(["seller_id", "created_at", "id"])
+      .columns(["seller_id", "created_at", "id", "ends_at"])
       .execute();
   },
 };
