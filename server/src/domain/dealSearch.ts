@@ -1,5 +1,5 @@
 import type { Db } from "../db/database.js";
-import { dealIndex, type IndexedDeal } from "./dealIndex.js";
+import { dealIndex, maskOf, type IndexedDeal } from "./dealIndex.js";
 import { dealRecords } from "./dealRecords.js";
 import { buyerWishes, dealMatch } from "./deals.js";
 import { dealMarksState, type MarksState } from "./dealMarks.js";
@@ -29,7 +29,6 @@ export interface DealFilters {
 }
 
 type Test = (item: IndexedDeal) => boolean;
-const anyOf = (wanted: number[], offered: number[]) => wanted.some((id) => offered.includes(id));
 const oneOf = (wanted: number[], value: number | null) => value !== null && wanted.includes(value);
 
 /** Countries of a buyer's market: its chosen markets, else its company's country. */
@@ -205,22 +204,26 @@ function filterTests(filters: DealFilters, countries: number[], words: string[])
   const on = (ids: number[], test: (ids: number[]) => Test) => {
     if (ids.length > 0) tests.push(test(ids));
   };
-  on(countries, (ids) => (item) => anyOf(ids, item.attributes.country));
+  /** Listings offering any of the ids: one AND with the set of the ids wanted. */
+  const anyOf = (ids: number[], offered: (item: IndexedDeal) => number): Test => {
+    const wanted = maskOf(ids);
+    return (item) => (offered(item) & wanted) !== 0;
+  };
+  on(countries, (ids) => anyOf(ids, (item) => item.attributes.country));
   on(filters.platform_id, (ids) => (item) => oneOf(ids, item.deal.platform_id));
   on(filters.sub_platform, (ids) => (item) => oneOf(ids, item.deal.sub_platform_id));
-  on(
-    [...filters.category_id, ...filters.sub_category_id],
-    (ids) => (item) => anyOf(ids, item.categories),
+  on([...filters.category_id, ...filters.sub_category_id], (ids) =>
+    anyOf(ids, (item) => item.categories),
   );
   on(filters.budget_id, (ids) => (item) => oneOf(ids, item.deal.budget_id));
   on(filters.genre_id, (ids) => (item) => oneOf(ids, item.deal.genre_id));
   on(filters.quarter, (ids) => (item) => oneOf(ids, item.deal.quarter_id));
   on(filters.year, (ids) => (item) => oneOf(ids, item.deal.year));
-  on(filters.ages, (ids) => (item) => anyOf(ids, item.attributes.age));
-  on(filters.gender_skew, (ids) => (item) => anyOf(ids, item.attributes.gender));
-  on(filters.characteristics, (ids) => (item) => anyOf(ids, item.attributes.characteristic));
-  on(filters.bussiness_results, (ids) => (item) => anyOf(ids, item.attributes.business_result));
-  on(filters.sponsor_benefit_id, (ids) => (item) => anyOf(ids, item.attributes.sponsor_benefit));
+  on(filters.ages, (ids) => anyOf(ids, (item) => item.attributes.age));
+  on(filters.gender_skew, (ids) => anyOf(ids, (item) => item.attributes.gender));
+  on(filters.characteristics, (ids) => anyOf(ids, (item) => item.attributes.characteristic));
+  on(filters.bussiness_results, (ids) => anyOf(ids, (item) => item.attributes.business_result));
+  on(filters.sponsor_benefit_id, (ids) => anyOf(ids, (item) => item.attributes.sponsor_benefit));
   on(filters.exclude_id, (ids) => (item) => !ids.includes(item.deal.id));
   if (words.length > 0) tests.push((item) => words.every((word) => item.searchText.includes(word)));
   return tests;
