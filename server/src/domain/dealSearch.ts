@@ -4,7 +4,7 @@ import { dealRecords } from "./dealRecords.js";
 import { buyerWishes, dealMatch } from "./deals.js";
 import { dealMarksState, type MarksState } from "./dealMarks.js";
 import { releaseExpiredOptions } from "./heldOptions.js";
-import { pageOf, type Paging } from "./sql.js";
+import type { Paging } from "./sql.js";
 import { parseSelections, selectionIds, type MemberRow } from "./users.js";
 
 export interface DealFilters {
@@ -44,13 +44,17 @@ const byRecent = (a: IndexedDeal, b: IndexedDeal) =>
   b.deal.created_at - a.deal.created_at || b.deal.id - a.deal.id;
 
 /**
- * The listings newest first and by price, sorted once per index, and each listing's place in
- * the newest-first order (its slot in the per-buyer arrays below).
+ * The listings newest first: a listing's place in this order is its slot, by which the orders,
+ * scores and found lists below hold it (typed arrays of slots, a few bytes a listing). In slot
+ * order, slot a comes before slot b when a < b. Made once per index.
  */
 interface ListingOrders {
   recent: IndexedDeal[];
-  price: IndexedDeal[];
-  slot: Map<IndexedDeal, number>;
+  /** Slots by price (lowest first, then the highest price, then id). */
+  price: Uint32Array;
+  /** When each slot's listing ends. */
+  endsAt: Float64Array;
+  slotOf: Map<number, number>;
 }
 
 const orders = new WeakMap<Listings, ListingOrders>();
@@ -58,17 +62,20 @@ const orders = new WeakMap<Listings, ListingOrders>();
 function listingOrders(index: Listings): ListingOrders {
   let sorted = orders.get(index);
   if (!sorted) {
-    const all = [...index.values()];
-    const recent = [...all].sort(byRecent);
-    sorted = {
-      recent,
-      price: [...all].sort(
-        (a, b) =>
+    const recent = [...index.values()].sort(byRecent);
+    const byPrice = recent
+      .map((item, slot) => ({ item, slot }))
+      .sort(
+        ({ item: a }, { item: b }) =>
           a.deal.price_min - b.deal.price_min ||
           a.deal.price_max - b.deal.price_max ||
           a.deal.id - b.deal.id,
-      ),
-      slot: new Map(recent.map((item, slot) => [item, slot])),
+      );
+    sorted = {
+      recent,
+      price: Uint32Array.from(byPrice, ({ slot }) => slot),
+      endsAt: Float64Array.from(recent, (item) => item.deal.ends_at),
+      slotOf: new Map(recent.map((item, slot) => [item.deal.id, slot])),
     };
     orders.set(index, sorted);
   }
@@ -76,9 +83,9 @@ function listingOrders(index: Listings): ListingOrders {
 }
 
 /**
- * One buyer's match scores of every listing (by slot of the newest-first order) and the
- * listings in relevance order (slots): score first, ties newest first. Scores run from 0 to
- * 100, so the order is a counting sort of the newest-first order, without comparisons.
+ * One buyer's match scores of every listing (by slot) and the slots in relevance order: score
+ * first, ties newest first. Scores run from 0 to 100, so the order is a counting sort of the
+ * slots, without comparisons.
  */
 interface Ranking {
   scores: Uint8Array;
@@ -138,13 +145,14 @@ function rankingFor(index: Listings, member: MemberRow): Ranking {
 }
 
 /**
- * The listings by popularity (views and saves together, most first; ties newest first), kept
- * as views and saves change: a deal counted again moves to its new place, so no request sorts
- * the marketplace. Built again when every deal was counted again (see `dealMarksState`).
+ * The slots by popularity (views and saves together, most first; ties newest first), kept as
+ * views and saves change: a deal counted again moves to its new place, so no request sorts the
+ * marketplace. Built again when every deal was counted again (see `dealMarksState`).
  */
 interface PopularOrder {
-  order: IndexedDeal[];
-  weights: Map<IndexedDeal, number>;
+  order: number[];
+  /** Views and saves of each slot as placed. */
+  weights: Float64Array;
   generation: number;
   /** How many of the generation's changed deals it has moved. */
   applied: number;
@@ -152,48 +160,44 @@ interface PopularOrder {
 
 const popularOrders = new WeakMap<Listings, PopularOrder>();
 
-function popularOrder(index: Listings, state: MarksState): IndexedDeal[] {
-  const weightNow = (item: IndexedDeal) => {
-    const marks = state.marksOf(item.deal.id);
+function popularOrder(index: Listings, state: MarksState): number[] {
+  const orders = listingOrders(index);
+  const weightNow = (slot: number) => {
+    const marks = state.marksOf(orders.recent[slot]!.deal.id);
     return marks.views + marks.saves;
   };
   let popular = popularOrders.get(index);
   if (!popular || popular.generation !== state.generation) {
-    const weights = new Map<IndexedDeal, number>();
-    for (const item of listingOrders(index).recent) weights.set(item, weightNow(item));
-    // Stable: ties stay newest first.
-    const order = [...listingOrders(index).recent].sort(
-      (a, b) => weights.get(b)! - weights.get(a)!,
+    const weights = Float64Array.from(orders.recent, (_, slot) => weightNow(slot));
+    const order = Array.from(orders.recent, (_, slot) => slot).sort(
+      (a, b) => weights[b]! - weights[a]! || a - b,
     );
     popular = { order, weights, generation: state.generation, applied: state.changed.length };
     popularOrders.set(index, popular);
     return popular.order;
   }
   const { order, weights } = popular;
-  const comesBefore = (other: IndexedDeal, item: IndexedDeal, weight: number) => {
-    const otherWeight = weights.get(other)!;
-    return otherWeight > weight || (otherWeight === weight && byRecent(other, item) < 0);
-  };
-  // The first place whose listing does not come before `item` at `weight`.
-  const placeOf = (item: IndexedDeal, weight: number) => {
+  // The first place whose slot does not come before `slot` at `weight`.
+  const placeOf = (slot: number, weight: number) => {
     let low = 0;
     let high = order.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (comesBefore(order[middle]!, item, weight)) low = middle + 1;
+      const other = order[middle]!;
+      const before = weights[other]! > weight || (weights[other] === weight && other < slot);
+      if (before) low = middle + 1;
       else high = middle;
     }
     return low;
   };
   for (; popular.applied < state.changed.length; popular.applied++) {
-    const item = index.get(state.changed[popular.applied]!);
-    if (!item) continue;
-    const weight = weightNow(item);
-    const old = weights.get(item)!;
-    if (weight === old) continue;
-    order.splice(placeOf(item, old), 1);
-    weights.set(item, weight);
-    order.splice(placeOf(item, weight), 0, item);
+    const slot = orders.slotOf.get(state.changed[popular.applied]!);
+    if (slot === undefined) continue;
+    const weight = weightNow(slot);
+    if (weight === weights[slot]) continue;
+    order.splice(placeOf(slot, weights[slot]!), 1);
+    weights[slot] = weight;
+    order.splice(placeOf(slot, weight), 0, slot);
   }
   return order;
 }
@@ -229,85 +233,96 @@ function filterTests(filters: DealFilters, countries: number[], words: string[])
   return tests;
 }
 
-/** The live listings a search finds, in its order, and when the first of them ends. */
+/** The live listings a search finds (slots, in its order), and when the first of them ends. */
 interface Found {
-  listings: IndexedDeal[];
+  slots: Uint32Array;
   until: number;
-  /** The same listings as a set, made when the popular order is walked for them. */
-  members?: Set<IndexedDeal>;
+  /** The same listings as flags by slot, made when the popular order is walked for them. */
+  members?: Uint8Array;
 }
 
 /**
  * What searches found, by everything that decides it, most recently used last. Listings change
  * only with the index, scores only with the preferences (part of the key), and time only takes
  * listings out as they end: a search finds the same until the first of its listings ends.
- * Kept within a budget of listings in all, not only a count of searches.
+ * Kept within a budget of listings in all (4 bytes each), not only a count of searches.
  */
 const found = new WeakMap<Listings, { entries: Map<string, Found>; held: number }>();
 const MAX_FOUND = 1000;
-const MAX_FOUND_LISTINGS = 4_000_000;
+const MAX_FOUND_LISTINGS = 8_000_000;
 
 function findListings(
   index: Listings,
   key: string,
   now: number,
-  search: () => IndexedDeal[],
+  search: () => Iterable<number>,
 ): Found {
   let cache = found.get(index);
   if (!cache) found.set(index, (cache = { entries: new Map(), held: 0 }));
   const { entries } = cache;
+  const { endsAt } = listingOrders(index);
   let entry = entries.get(key);
   if (entry) {
     entries.delete(key);
-    cache.held -= entry.listings.length;
+    cache.held -= entry.slots.length;
   }
   if (!entry || now >= entry.until) {
-    const listings = search().filter((item) => item.deal.ends_at > now);
+    const live: number[] = [];
     let until = Infinity;
-    for (const item of listings) until = Math.min(until, item.deal.ends_at);
-    entry = { listings, until };
+    for (const slot of search()) {
+      const ends = endsAt[slot]!;
+      if (ends <= now) continue;
+      live.push(slot);
+      if (ends < until) until = ends;
+    }
+    entry = { slots: Uint32Array.from(live), until };
     while (
       entries.size > 0 &&
-      (entries.size >= MAX_FOUND || cache.held + listings.length > MAX_FOUND_LISTINGS)
+      (entries.size >= MAX_FOUND || cache.held + live.length > MAX_FOUND_LISTINGS)
     ) {
       const [oldest, dropped] = entries.entries().next().value!;
       entries.delete(oldest);
-      cache.held -= dropped.listings.length;
+      cache.held -= dropped.slots.length;
     }
   }
   entries.set(key, entry);
-  cache.held += entry.listings.length;
+  cache.held += entry.slots.length;
   return entry;
 }
 
 /** Up to this many found listings are put in popular order by sorting them; more, by walking the kept order. */
 const SORT_AT_MOST = 2000;
 
-/** One page of the found listings in popular order. */
+/** One page of the found listings in popular order (slots). */
 async function popularPage(
   db: Db,
   index: Listings,
   entry: Found,
   { page, perPage }: Paging,
-): Promise<IndexedDeal[]> {
+): Promise<number[]> {
   const first = (page - 1) * perPage;
-  const { listings } = entry;
-  if (first >= listings.length) return [];
+  const { slots } = entry;
+  if (first >= slots.length) return [];
   const state = await dealMarksState(db);
-  if (listings.length <= SORT_AT_MOST) {
-    const weight = (item: IndexedDeal) => {
-      const marks = state.marksOf(item.deal.id);
+  if (slots.length <= SORT_AT_MOST) {
+    const { recent } = listingOrders(index);
+    const weight = (slot: number) => {
+      const marks = state.marksOf(recent[slot]!.deal.id);
       return marks.views + marks.saves;
     };
-    // Stable: ties stay newest first.
-    return [...listings].sort((a, b) => weight(b) - weight(a)).slice(first, first + perPage);
+    // Ties newest first.
+    return [...slots].sort((a, b) => weight(b) - weight(a) || a - b).slice(first, first + perPage);
   }
-  const members = (entry.members ??= new Set(listings));
-  const items: IndexedDeal[] = [];
+  let members = entry.members;
+  if (!members) {
+    members = entry.members = new Uint8Array(index.size);
+    for (const slot of slots) members[slot] = 1;
+  }
+  const items: number[] = [];
   let seen = 0;
-  for (const item of popularOrder(index, state)) {
-    if (!members.has(item)) continue;
-    if (seen++ >= first) items.push(item);
+  for (const slot of popularOrder(index, state)) {
+    if (members[slot] !== 1) continue;
+    if (seen++ >= first) items.push(slot);
     if (items.length === perPage) break;
   }
   return items;
@@ -334,7 +349,6 @@ export async function searchDeals(
   const index = await dealIndex(db);
   const ranking = rankingFor(index, member);
   const orders = listingOrders(index);
-  const scoreOf = (item: IndexedDeal) => ranking.scores[orders.slot.get(item)!]!;
   let order = filters.orderby ?? (words.length > 0 ? "relevance" : "most_recent");
   if (carousel === "buyer_popular") order = "most_popular";
   const suggestions = carousel === "buyer_suggestions";
@@ -343,37 +357,34 @@ export async function searchDeals(
   // Every parameter but the page decides what is found (the route passes them all).
   const decisive = { ...filters, page: undefined, per_page: undefined };
   const key = JSON.stringify([wishesKey(member), order, countries, words, decisive]);
-  const entry = findListings(index, key, now, () => {
+  const entry = findListings(index, key, now, function* () {
     const tests = filterTests(filters, countries, words);
-    if (suggestions) tests.push((item) => scoreOf(item) > 0);
-    const passes = (item: IndexedDeal) => tests.every((test) => test(item));
     // Filtering keeps the order of the ranked lists; only popularity changes between requests.
-    if (order === "relevance") {
-      const listings: IndexedDeal[] = [];
-      for (const slot of ranking.relevance) {
-        const item = orders.recent[slot]!;
-        if (passes(item)) listings.push(item);
-      }
-      return listings;
+    const ranked =
+      order === "relevance"
+        ? ranking.relevance
+        : order === "price"
+          ? orders.price
+          : orders.recent.keys();
+    for (const slot of ranked) {
+      // Suggestions are the listings that match at all: in relevance order, those come first.
+      if (suggestions && ranking.scores[slot] === 0) break;
+      if (tests.length === 0 || tests.every((test) => test(orders.recent[slot]!))) yield slot;
     }
-    return (order === "price" ? orders.price : orders.recent).filter(passes);
   });
 
-  const items =
+  const slots =
     order === "most_popular"
       ? await popularPage(db, index, entry, paging)
-      : pageOf(entry.listings, paging).items;
-  const scores = new Map(items.map((item) => [item.deal.id, scoreOf(item)]));
+      : Array.from(
+          entry.slots.subarray((paging.page - 1) * paging.perPage, paging.page * paging.perPage),
+        );
+  const ids = slots.map((slot) => orders.recent[slot]!.deal.id);
+  const scores = new Map(slots.map((slot, i) => [ids[i]!, ranking.scores[slot]!]));
   return {
-    data: await dealRecords(
-      db,
-      items.map((item) => item.deal.id),
-      member,
-      now,
-      scores,
-    ),
+    data: await dealRecords(db, ids, member, now, scores),
     current_page: paging.page,
-    total_pages: Math.ceil(entry.listings.length / paging.perPage),
+    total_pages: Math.ceil(entry.slots.length / paging.perPage),
   };
 }
 

@@ -118,6 +118,25 @@ export function buyerWishes(
 /** Whether a set of bits holds an id. */
 const holds = (mask: number, id: number) => id >= 0 && id < MASK_BITS && ((mask >>> id) & 1) === 1;
 
+interface Tally {
+  considered: number;
+  met: number;
+}
+
+/** A wish against the ids a deal offers (a set of bits). */
+function many(tally: Tally, wish: Wish, offered: number) {
+  if (!wish.chosen) return;
+  tally.considered++;
+  if ((wish.mask & offered) !== 0) tally.met++;
+}
+
+/** A wish against the one id (or none) a deal offers. */
+function one(tally: Tally, wish: Wish, offered: number | null) {
+  if (!wish.chosen) return;
+  tally.considered++;
+  if (offered !== null && wish.ids.includes(offered)) tally.met++;
+}
+
 /**
  * The match score (0 to 100) of a deal for a buyer: the share of the buyer's preference
  * dimensions that the deal meets (one is met when the deal offers any wanted id; its industry
@@ -130,32 +149,22 @@ export function dealMatch(
   categories: number,
   wishes: BuyerWishes,
 ): number {
-  let considered = 0;
-  let met = 0;
-  const many = (wish: Wish, offered: number) => {
-    if (!wish.chosen) return;
-    considered++;
-    if ((wish.mask & offered) !== 0) met++;
-  };
-  const one = (wish: Wish, offered: number | null) => {
-    if (!wish.chosen) return;
-    considered++;
-    if (offered !== null && wish.ids.includes(offered)) met++;
-  };
-  many(wishes.countries, attributes.country);
-  one(wishes.platforms, deal.platform_id);
-  one(wishes.genres, deal.genre_id);
-  one(wishes.quarters, deal.quarter_id);
+  const tally: Tally = { considered: 0, met: 0 };
+  many(tally, wishes.countries, attributes.country);
+  one(tally, wishes.platforms, deal.platform_id);
+  one(tally, wishes.genres, deal.genre_id);
+  one(tally, wishes.quarters, deal.quarter_id);
   if (wishes.years.length > 0) {
-    considered++;
-    if (deal.year !== null && wishes.years.includes(deal.year)) met++;
+    tally.considered++;
+    if (deal.year !== null && wishes.years.includes(deal.year)) tally.met++;
   }
-  one(wishes.budgets, deal.budget_id);
-  many(wishes.ages, attributes.age);
-  many(wishes.genders, attributes.gender);
-  many(wishes.characteristics, attributes.characteristic);
-  many(wishes.businessResults, attributes.business_result);
-  many(wishes.sponsorBenefits, attributes.sponsor_benefit);
+  one(tally, wishes.budgets, deal.budget_id);
+  many(tally, wishes.ages, attributes.age);
+  many(tally, wishes.genders, attributes.gender);
+  many(tally, wishes.characteristics, attributes.characteristic);
+  many(tally, wishes.businessResults, attributes.business_result);
+  many(tally, wishes.sponsorBenefits, attributes.sponsor_benefit);
+  let { considered, met } = tally;
   if (considered === 0) return 0;
   if (wishes.category !== null) {
     considered++;
