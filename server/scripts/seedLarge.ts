@@ -16,10 +16,12 @@ import { seedLarge } from "../src/seed/large.js";
 /** Fills the database of `env` with the demo seed and then `deals` deals in all. */
 export async function seedLargeDatabase(deals: number, env: NodeJS.ProcessEnv = process.env) {
   const config = loadConfig(env);
+  // The seed's clock (SEED_CLOCK), as the server's own seed takes it.
+  const clock = config.seedClock ?? Date.now();
   const database = openDatabase(databaseSettings(config, 2));
   try {
     await migrate(database.db, database.engine);
-    await seed(database.db, database.engine, config.seedPassword);
+    await seed(database.db, database.engine, config.seedPassword, clock);
   } finally {
     await database.close();
   }
@@ -28,6 +30,7 @@ export async function seedLargeDatabase(deals: number, env: NodeJS.ProcessEnv = 
     { url: config.databaseUrl || undefined, path: config.databasePath },
     deals,
     config.seedPassword,
+    clock,
   );
 }
 
