@@ -71,12 +71,15 @@ function cpuMs(pids: number[]): number {
   return ticks * TICK_MS;
 }
 
-/** Resident memory of the processes, in MB. */
+/**
+ * Resident memory of the processes, in MB: each one's proportional share (Pss), so pages they
+ * share (the program's code, forked from one process) count once in all, not once a process.
+ */
 function residentMb(pids: number[]): number {
   let kb = 0;
   for (const pid of pids) {
     try {
-      const match = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+      const match = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
       kb += Number(match?.[1] ?? 0);
     } catch {
       // Gone meanwhile.
@@ -180,7 +183,7 @@ async function measureOn(servers: Started[], deals: number): Promise<SettingResu
   }
   const startMs = Math.max(...servers.map((server) => server.startMs));
   console.log(
-    `start-up ${startMs} ms; resident ${resident.toFixed(0)} MB an instance (its processes summed)`,
+    `start-up ${startMs} ms; resident ${resident.toFixed(0)} MB an instance (its processes' proportional shares)`,
   );
   return { startMs, residentMb: resident, figures };
 }
