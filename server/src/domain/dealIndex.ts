@@ -78,6 +78,10 @@ function checkRange(what: string, highest: number | null) {
     throw new Error(`The listing index holds ${what} ids below ${MASK_BITS}; one is ${highest}.`);
 }
 
+/** Deals read at a time: the rows of a read are let go before the next, so loading the index
+ * does not hold the whole marketplace's rows at once besides the index itself. */
+const LOAD_CHUNK = 10_000;
+
 async function loadIndex(db: Db): Promise<Map<number, IndexedDeal>> {
   // The sets are made by the database, one row a deal: the sum of distinct bits is their OR.
   const bits = sql<number>`1`;
@@ -85,50 +89,65 @@ async function loadIndex(db: Db): Promise<Map<number, IndexedDeal>> {
     sql<number>`SUM(CASE WHEN kind = ${sql.lit(kind)} THEN ${bits} << value_id ELSE 0 END)`.as(
       kind,
     );
-  const [deals, attributes, categories, highest] = await Promise.all([
-    db.selectFrom("deals").select(listedColumns).execute(),
-    db
-      .selectFrom("deal_attributes")
-      .select(["deal_id", ...attributeKinds.map(kindMask)])
-      .groupBy("deal_id")
-      .execute(),
-    db
-      .selectFrom("deal_categories")
-      .select(["deal_id", sql<number>`SUM(${bits} << category_id)`.as("mask")])
-      .groupBy("deal_id")
-      .execute(),
-    db
-      .selectNoFrom([
-        sql<number | null>`(SELECT MAX(value_id) FROM deal_attributes)`.as("attribute"),
-        sql<number | null>`(SELECT MAX(category_id) FROM deal_categories)`.as("category"),
-      ])
-      .executeTakeFirstOrThrow(),
-  ]);
+  const highest = await db
+    .selectNoFrom([
+      sql<number | null>`(SELECT MAX(value_id) FROM deal_attributes)`.as("attribute"),
+      sql<number | null>`(SELECT MAX(category_id) FROM deal_categories)`.as("category"),
+    ])
+    .executeTakeFirstOrThrow();
   checkRange("attribute", highest.attribute);
   checkRange("category", highest.category);
   const index = new Map<number, IndexedDeal>();
-  for (const { search_text, ...deal } of deals) {
-    index.set(deal.id, {
-      deal,
-      attributes: {
-        country: 0,
-        age: 0,
-        gender: 0,
-        characteristic: 0,
-        business_result: 0,
-        sponsor_benefit: 0,
-      },
-      categories: 0,
-      searchText: search_text,
-    });
-  }
-  for (const row of attributes) {
-    const item = index.get(row.deal_id);
-    if (item) for (const kind of attributeKinds) item.attributes[kind] = Number(row[kind]) | 0;
-  }
-  for (const row of categories) {
-    const item = index.get(row.deal_id);
-    if (item) item.categories = Number(row.mask) | 0;
+  for (let after = 0; ;) {
+    const deals = await db
+      .selectFrom("deals")
+      .select(listedColumns)
+      .where("id", ">", after)
+      .orderBy("id")
+      .limit(LOAD_CHUNK)
+      .execute();
+    if (deals.length === 0) break;
+    const last = deals[deals.length - 1]!.id;
+    const [attributes, categories] = await Promise.all([
+      db
+        .selectFrom("deal_attributes")
+        .select(["deal_id", ...attributeKinds.map(kindMask)])
+        .where("deal_id", ">", after)
+        .where("deal_id", "<=", last)
+        .groupBy("deal_id")
+        .execute(),
+      db
+        .selectFrom("deal_categories")
+        .select(["deal_id", sql<number>`SUM(${bits} << category_id)`.as("mask")])
+        .where("deal_id", ">", after)
+        .where("deal_id", "<=", last)
+        .groupBy("deal_id")
+        .execute(),
+    ]);
+    for (const { search_text, ...deal } of deals) {
+      index.set(deal.id, {
+        deal,
+        attributes: {
+          country: 0,
+          age: 0,
+          gender: 0,
+          characteristic: 0,
+          business_result: 0,
+          sponsor_benefit: 0,
+        },
+        categories: 0,
+        searchText: search_text,
+      });
+    }
+    for (const row of attributes) {
+      const item = index.get(row.deal_id);
+      if (item) for (const kind of attributeKinds) item.attributes[kind] = Number(row[kind]) | 0;
+    }
+    for (const row of categories) {
+      const item = index.get(row.deal_id);
+      if (item) item.categories = Number(row.mask) | 0;
+    }
+    after = last;
   }
   return index;
 }
