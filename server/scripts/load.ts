@@ -19,6 +19,7 @@
  *   LOAD_POSTGRES=0 npm run load                    (SQLite only)
  *   LOAD_BASE_URL=http://127.0.0.1:8100 npm run load (running servers, comma-separated, seeded with the demo data)
  *   LOAD_ONLY="deal search,inbox" npm run load      (some of the operations)
+ *   npm run load -- --deals 300,16000,160000        (every operation at each size: see scale.ts)
  *
  * Against a given server the demo accounts' password is SEED_PASSWORD (default "quorvel-demo"),
  * and its sign-in throttles must allow the load (SIGNIN_ACCOUNT_LIMIT, SIGNIN_ADDRESS_LIMIT).
