@@ -48,6 +48,28 @@ export interface ServerConfig {
    * addresses and ranges); false: the connection's own address is the caller's.
    */
   trustProxy: false | number | string;
+  /** Pushes to apps that are closed: Web Push keys and the phones' push services. */
+  closedAppPush: ClosedAppPushSettings;
+}
+
+export interface ClosedAppPushSettings {
+  /** VAPID key pair (base64url); empty in development: made on first start beside the database. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Contact the push services may reach the sender at (`mailto:` or `https:`). */
+  vapidSubject: string;
+  /** A Firebase service account's JSON key file; empty: no pushes to the phones' apps. */
+  fcmServiceAccount: string;
+  /** FCM's address (tests point it at a local service). */
+  fcmUrl: string;
+  /** APNs' token-based key (.p8) for the iOS app; empty: no pushes straight through APNs. */
+  apnsKeyFile: string;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  /** The iOS app's bundle id. */
+  apnsTopic: string;
+  /** APNs' address: production, or the sandbox for development builds of the app. */
+  apnsUrl: string;
 }
 
 /** One throttle: at most `max` counted requests per `windowMs`. */
@@ -69,6 +91,8 @@ export interface RateLimits {
   activation: RateLimit;
   /** Request-token fetches from one network address. */
   tokens: RateLimit;
+  /** Chat messages one member stores (a burst of `max`, then one per `windowMs / max` on average). */
+  chat: RateLimit;
 }
 
 /** A setting or state this server refuses to start with; the message says what to change. */
@@ -139,6 +163,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom: env.MAIL_FROM || "Quorvel <no-reply@quorvel.example>",
     resetTokenTtl: seconds(env.RESET_TOKEN_TTL, 3600),
     trustProxy: proxies(env.TRUST_PROXY),
+    closedAppPush: {
+      vapidPublicKey: env.VAPID_PUBLIC_KEY ?? "",
+      vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? "",
+      vapidSubject: env.VAPID_SUBJECT || "mailto:no-reply@quorvel.example",
+      fcmServiceAccount: env.FCM_SERVICE_ACCOUNT ?? "",
+      fcmUrl: env.FCM_URL || "https://fcm.googleapis.com",
+      apnsKeyFile: env.APNS_KEY_FILE ?? "",
+      apnsKeyId: env.APNS_KEY_ID ?? "",
+      apnsTeamId: env.APNS_TEAM_ID ?? "",
+      apnsTopic: env.APNS_TOPIC || "com.quorvel.app",
+      apnsUrl: env.APNS_URL || "https://api.push.apple.com",
+    },
     limits: {
       signInPerAccount: limit(env, "SIGNIN_ACCOUNT", 10, 900),
       signInPerAddress: limit(env, "SIGNIN_ADDRESS", 50, 900),
@@ -146,6 +182,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       register: limit(env, "REGISTER", 10, 3600),
       activation: limit(env, "ACTIVATION", 5, 3600),
       tokens: limit(env, "TOKENS", 300, 300),
+      chat: limit(env, "CHAT", 30, 30),
     },
   };
 }
@@ -167,6 +204,11 @@ export function productionProblems(env: NodeJS.ProcessEnv): string[] {
   if (!env.REALTIME_SECRET || env.REALTIME_SECRET === DEVELOPMENT_REALTIME_SECRET) {
     problems.push(
       "REALTIME_SECRET is not set (or is the development value): set a long random secret.",
+    );
+  }
+  if (!env.VAPID_PUBLIC_KEY || !env.VAPID_PRIVATE_KEY) {
+    problems.push(
+      "VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not set: make a pair once (npx web-push generate-vapid-keys) and keep it, or browsers lose their push subscriptions.",
     );
   }
   return problems;
@@ -197,6 +239,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
       register: roomy,
       activation: roomy,
       tokens: roomy,
+      chat: roomy,
     },
     ...overrides,
   };

@@ -4,6 +4,7 @@ import type { Bus } from "../db/bus.js";
 import type { Db } from "../db/database.js";
 import { prepared } from "../db/prepared.js";
 import { liveSession, liveSessionId } from "../domain/session.js";
+import type { ClosedAppPush } from "./closedApp.js";
 import type { Presence } from "./presence.js";
 
 /** Fields of a push as the app reads them: `alert` and `count` plus the payload fields. */
@@ -80,6 +81,7 @@ export class PushHub {
     private readonly endpointPrefix: string,
     private readonly bus: Bus,
     private readonly presence: Presence | null = null,
+    private readonly closedApp: ClosedAppPush | null = null,
   ) {
     this.unsubscribe = bus.subscribe("quorvel_push", (data, from) => {
       if (from === bus.instance) return;
@@ -90,8 +92,17 @@ export class PushHub {
     });
   }
 
-  private async device(token: string): Promise<DeviceRow> {
+  private async knownDevice(token: string): Promise<DeviceRow | undefined> {
     const [found] = await deviceByToken(this.db, { token });
+    return found;
+  }
+
+  /**
+   * The device's row, made on first use. Only for a device a member has proven (its member's
+   * request or a signed-in socket): a device token alone, which anyone can make up, adds none.
+   */
+  private async device(token: string): Promise<DeviceRow> {
+    const found = await this.knownDevice(token);
     if (found) return found;
     const arn = `${this.endpointPrefix}:endpoint/GCM/Quorvel/${randomUUID()}`;
     // Two requests of a new device may race: the first one's endpoint stays.
@@ -163,27 +174,32 @@ export class PushHub {
         .catch((error: Error) => console.error("[push]", error.message));
     });
     client.work = client.work.then(async () => {
-      const device = await this.device(token);
-      // The device may have gone while its record was read.
       if (socket.readyState !== socket.OPEN) return;
       socket.send(JSON.stringify({ type: "registration", registrationId: token }));
-      if (!device.endpoint_sent) {
-        socket.send(JSON.stringify({ type: "notification", endPointArn: device.endpoint_arn }));
-        await this.db
-          .updateTable("device_tokens")
-          .set({ endpoint_sent: 1 })
-          .where("token", "=", token)
-          .execute();
-      }
       await this.authenticate(token, client, credential);
     });
     return client.work;
+  }
+
+  /** Sends the device its endpoint, once per device, when it has a row. */
+  private async sendEndpoint(token: string, client: Client) {
+    const device = client.member ? await this.device(token) : await this.knownDevice(token);
+    // The device may have gone while its record was read.
+    if (!device || device.endpoint_sent || client.socket.readyState !== client.socket.OPEN) return;
+    client.socket.send(JSON.stringify({ type: "notification", endPointArn: device.endpoint_arn }));
+    await this.db
+      .updateTable("device_tokens")
+      .set({ endpoint_sent: 1 })
+      .where("token", "=", token)
+      .execute();
   }
 
   /** The device's member changed (signed in, out, or as another member). */
   private async authenticate(token: string, client: Client, credential: PushCredential) {
     // The socket does not bind the device to its member: the member's own requests do that.
     client.member = await this.memberOf(credential);
+    if (client.socket.readyState !== client.socket.OPEN) return;
+    await this.sendEndpoint(token, client);
     if (client.socket.readyState !== client.socket.OPEN) return;
     client.socket.send(JSON.stringify({ type: "auth", signedIn: client.member !== null }));
     await this.presence?.present(client.id, token, client.member);
@@ -223,7 +239,7 @@ export class PushHub {
       additionalData: { ...data, alert, count },
       foreground,
     });
-    const owner = (await this.device(token)).user_id;
+    const owner = (await this.knownDevice(token))?.user_id ?? null;
     const here = await this.deliver(token, message, owner);
     const elsewhere = (await this.presence?.elsewhere(token, owner)) ?? false;
     if (elsewhere) {
@@ -233,7 +249,10 @@ export class PushHub {
         userId: owner,
       } satisfies RemotePush);
     }
-    if (here > 0 || elsewhere) return true;
+    // The device's Web Push or FCM address too: its service worker or system shows the push
+    // when the app is closed or out of sight, and a kept copy would then come twice.
+    const away = (await this.closedApp?.send(token, owner, payload)) ?? false;
+    if (here > 0 || elsewhere || away) return true;
     await this.db
       .insertInto("push_pending")
       .values({ token, message, user_id: owner, kept_at: Date.now() })

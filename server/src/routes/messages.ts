@@ -339,6 +339,7 @@ export function messageRoutes(api: Api) {
           return ok();
         throw invalid("This message id is already in use.");
       }
+      await ctx.throttle.chat(ctx.request, ctx.member.id);
       const fromBuyer = ctx.member.id === conversation.buyer_id;
       const partner = fromBuyer ? seller : buyer;
       await ctx.db.transaction().execute(async (trx) => {
@@ -374,6 +375,7 @@ export function messageRoutes(api: Api) {
       await ctx.push.sendToMember(partner.id, {
         push_type: 2,
         alert: pushText`${senderCard.given_name}: ${preview}`,
+        sender_name: senderCard.given_name,
         count: await unreadCount(ctx.db, partner.id),
         conversation_id: conversation.conversation_key,
         ...(await conversationPushFields(ctx.db, buyer, seller, conversation.deal_id)),

@@ -9,8 +9,8 @@ import type { Migration } from "./schema.js";
  * a seller's deals newest first (seller profile).
  */
 export const marketplaceSize: Migration = {
-  version: 10,
-  name: "010_marketplace_size",
+  version: 11,
+  name: "011_marketplace_size",
   async up(db, engine) {
     const index = (name: string) => db.schema.createIndex(name);
     await index("member_follows_target")
