@@ -1,5 +1,6 @@
 import { computed, reactive, toRaw } from "vue";
 import { APICommonService } from "@/api/APICommonService";
+import { keepSession } from "@/api/session";
 import { globalVariable } from "@/config/globalVariable";
 import { CANVAS_RELOAD_FLAGS, SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
 import { afterNextPaint } from "@/core/afterPaint";
@@ -636,8 +637,8 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
         : "seller";
     const answer = (await APICommonService.updateUserProfile({ role })) as CanvasAnswer | null;
     if (!isSuccess(answer)) return;
-    const record: any = { ...answer, access_token: this.accessToken };
-    localStore.set(globalVariable.userInfoKeyLS, record);
+    const record: any = keepSession(answer, this.accessToken);
+    if (!record) return;
     this.state.user = record;
     if (record.user_info) this.state.user_info = record.user_info;
   }

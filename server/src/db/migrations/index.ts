@@ -8,6 +8,7 @@ import { sharedInstances } from "./007_shared_instances.js";
 import { rateLimits } from "./008_rate_limits.js";
 import { tokenExpiry } from "./009_token_expiry.js";
 import { pushTargets } from "./010_push_targets.js";
+import { marketplaceSize } from "./011_marketplace_size.js";
 import type { Migration } from "./schema.js";
 
 /** Every migration, in order. A database records the versions it has applied. */
@@ -22,4 +23,5 @@ export const migrations: readonly Migration[] = [
   rateLimits,
   tokenExpiry,
   pushTargets,
+  marketplaceSize,
 ];
