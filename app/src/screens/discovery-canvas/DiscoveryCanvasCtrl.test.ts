@@ -8,7 +8,6 @@ const kit = vi.hoisted(() => ({
     current: { name: string; params: Record<string, unknown> };
     go: ReturnType<typeof vi.fn>;
   },
-  pushed: [] as unknown[],
   badge: [] as number[],
   /** Stands for the browser's next drawn frame. */
   nextPaint: () => Promise.resolve(),
@@ -22,9 +21,6 @@ vi.mock("@/core/router", () => ({
 }));
 vi.mock("@/core/afterPaint", () => ({
   afterNextPaint: () => kit.nextPaint(),
-}));
-vi.mock("@/push/pushIntake", () => ({
-  processPushNotification: (payload: unknown) => kit.pushed.push(payload),
 }));
 vi.mock("@/platform", () => ({
   platform: {
@@ -125,7 +121,6 @@ beforeEach(() => {
   scripted = createScriptedApi();
   kit.api = scripted.api;
   kit.router = reactive({ current: { name: "app.discoveryCanvas", params: {} }, go: vi.fn() });
-  kit.pushed = [];
   kit.badge = [];
   kit.nextPaint = () => Promise.resolve();
   analytics = [];
@@ -1008,13 +1003,16 @@ describe("header and first-run overlays", () => {
   });
 
   it("hands a push that waited for home over 500 ms after the first entry only", async () => {
-    globalVariable.notificationModel = { push_type: "chat", deal_id: 4 };
+    const shown: unknown[] = [];
+    const stop = eventBus.on("onReceivePushAndShowAlertOnly", (event) => void shown.push(event));
+    globalVariable.notificationModel = { push_type: 1, alert: "Hello", count: 0 };
     await openCanvas();
     expect(processFlags.appEnterHomeScreen).toBe(true);
-    expect(kit.pushed).toEqual([]);
+    expect(shown).toEqual([]);
     vi.advanceTimersByTime(500);
-    expect(kit.pushed).toEqual([{ push_type: "chat", deal_id: 4 }]);
+    expect(shown).toEqual([{ message: "Hello" }]);
     expect(globalVariable.notificationModel).toBeNull();
+    stop();
   });
 
   it("reopens the side menu when coming back from a screen the menu opened", async () => {
