@@ -387,7 +387,7 @@ describe("paging", () => {
     });
     await settle();
     expect(ctrl.shouldHideMoreBtn("Popular")).toBe(false);
-    ctrl.didReachCanvasEnd(["Popular"]);
+    ctrl.didReachCanvasEnd();
     ctrl.didClickOnLoadMoreBtn("Popular");
     await settle();
     const nextPages = scripted.pending().filter((c) => c.params?.page === 2);
@@ -426,7 +426,7 @@ describe("paging", () => {
     scripted.answer("getBuyerLikedDeals", page(deals("Saved", 20), 1, 4));
     await settle();
     expect(ctrl.shouldHideMoreBtn("Deals Saved/Optioned")).toBe(true);
-    ctrl.didReachCanvasEnd(["Popular", "Deals Saved/Optioned"]);
+    ctrl.didReachCanvasEnd();
     await settle();
     expect(scripted.pending().filter((c) => c.params?.page === 2)).toEqual([]);
   });
@@ -458,10 +458,11 @@ describe("paging", () => {
         .pending()
         .filter((c) => c.params?.page === 2)
         .map((c) => c.params?.carousel_type);
-    async function canvasWithThreeRows() {
+    /** Two rows with more pages, far apart in the list; the others have none. */
+    async function canvasWithTwoPagingRows() {
       frames = holdFrames();
       const ctrl = await openCanvas();
-      for (const type of ["buyer_popular", "buyer_genrecontent", "buyer_genreevent"]) {
+      for (const type of ["buyer_genrecontent", "buyer_genreevent"]) {
         scripted.answer("doBuyerDealAdvanceSearch", page(deals(type, 20), 1, 3), {
           carousel_type: type,
         });
@@ -471,10 +472,10 @@ describe("paging", () => {
     }
     const drawFrame = () => frames.draw();
 
-    it("pages the rows in view one after another, each after the page before has merged and a frame is drawn", async () => {
-      const ctrl = await canvasWithThreeRows();
-      ctrl.didReachCanvasEnd(["Genre: Content", "Genre: Event"]);
-      ctrl.didReachCanvasEnd(["Genre: Content", "Genre: Event"]); // the next scroll event
+    it("pages every row with more pages one after another, each after the page before has merged and a frame is drawn", async () => {
+      const ctrl = await canvasWithTwoPagingRows();
+      ctrl.didReachCanvasEnd();
+      ctrl.didReachCanvasEnd(); // the next scroll event
       await settle();
       expect(nextPages()).toEqual([]);
       await drawFrame();
@@ -494,8 +495,8 @@ describe("paging", () => {
     });
 
     it("asks for the next row after a second at most when a page does not come", async () => {
-      const ctrl = await canvasWithThreeRows();
-      ctrl.didReachCanvasEnd(["Genre: Content", "Genre: Event"]);
+      const ctrl = await canvasWithTwoPagingRows();
+      ctrl.didReachCanvasEnd();
       await settle();
       await drawFrame();
       vi.advanceTimersByTime(999);
@@ -508,8 +509,8 @@ describe("paging", () => {
     });
 
     it("asks nothing for rows replaced by a rebuild before their turn", async () => {
-      const ctrl = await canvasWithThreeRows();
-      ctrl.didReachCanvasEnd(["Genre: Content", "Genre: Event"]);
+      const ctrl = await canvasWithTwoPagingRows();
+      ctrl.didReachCanvasEnd();
       ctrl.buildCarouselSet(true);
       await settle();
       await drawFrame();

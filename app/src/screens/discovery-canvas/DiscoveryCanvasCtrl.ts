@@ -530,12 +530,13 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   /**
-   * The canvas was scrolled to within 10 % of its end: the paging triggers that are in view
-   * fire, those of the rows on screen. Rows scrolled past page when they come back into view.
+   * The canvas is scrolled within 10 % of its end: the paging trigger of every row with more
+   * pages fires, except a row whose page is asked for or waits its turn; it fires again once
+   * that page has merged.
    */
-  didReachCanvasEnd(titlesInView: readonly string[]): void {
+  didReachCanvasEnd(): void {
     for (const row of this.currentRows()) {
-      if (titlesInView.includes(row.key) && this.mayPage(row)) this.queuePage(row);
+      if (this.isRowShown(row) && this.mayPage(row)) this.queuePage(row);
     }
   }
 

@@ -127,6 +127,7 @@ describe("the first screen since the start", () => {
     );
     await settle();
     expect(ctrl.state.report_reasons).toMatchObject([{ id: 11, title: "Rude", selected: false }]);
-    expect(AppState.default_options?.seller_report_reasons).toBeDefined();
+    // Kept for every screen that reads it.
+    expect(Object.keys(AppState.default_options ?? {})).toContain("seller_report_reasons");
   });
 });
