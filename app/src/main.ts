@@ -1,6 +1,7 @@
 import { createApp } from "vue";
 import App from "./App.vue";
 import { afterNextPaint } from "@/core/afterPaint";
+import { outboxHoldsMessages } from "@/chat/outboxKey";
 import { buildInfo } from "@/config/buildInfo";
 import { globalVariable } from "@/config/globalVariable";
 import { setAnalyticsTracker } from "@/core/analytics";
@@ -102,6 +103,10 @@ async function boot(): Promise<void> {
 
   await afterNextPaint();
   loadWhatNoStartScreenShows();
+  // Messages written before the app was closed go out without the chat being opened.
+  if (isSignedIn() && outboxHoldsMessages()) {
+    void import("@/chat/outbox").then(({ chatOutbox }) => chatOutbox().flush());
+  }
   // The worker fetches the whole app shell for later starts: not while the first screen loads.
   if (window.Capacitor?.isNativePlatform() !== true) registerServiceWorker();
 }
