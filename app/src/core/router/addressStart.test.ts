@@ -8,6 +8,7 @@ describe("starting on a screen's address", () => {
     // Rebuilt from the address and the backend, with a way back to the home canvas.
     { path: "/app/dealdetail/12", signedIn: true, state: "app.dealdetail", below: [HOME] },
     { path: "/app/sellerprofile/2", signedIn: true, state: "app.sellerprofile", below: [HOME] },
+    { path: "/app/branddetail/3", signedIn: true, state: "app.branddetail", below: [HOME] },
     {
       path: "/app/buyerprofile?buyer_id=1",
       signedIn: true,
@@ -40,7 +41,7 @@ describe("starting on a screen's address", () => {
   it.each([
     // Built from records handed over in memory, or from the canvas's option catalogue.
     { path: "/app/chat/8", signedIn: true },
-    { path: "/app/branddetail", signedIn: true },
+    { path: "/app/branddetail/", signedIn: true },
     { path: "/app/deallist", signedIn: true },
     { path: "/app/dealOptionCategoriesList", signedIn: true },
     { path: "/app/reportlist", signedIn: true },
@@ -85,7 +86,6 @@ describe("an address typed while the app runs", () => {
   it.each([
     // Records handed over in memory: the member stays where they are.
     { path: "/app/chat/8", app: running },
-    { path: "/app/branddetail", app: running },
     { path: "/app/dealOptionCategoriesList", app: running },
     { path: "/app/introduce", app: running },
     // A running app has no catalogue yet (offline since the start): the member stays.

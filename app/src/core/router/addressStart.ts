@@ -19,7 +19,7 @@ interface RebuildRule {
  * The screens a start on their address (a reload, a link) rebuilds: those that need nothing but
  * the address, the stored session and the backend. The others would be half-built, so on their
  * address the app starts as it always does: the chat (its parties are handed over in memory),
- * the deal and brand lists and the brand detail (their records), the option categories (the
+ * the deal and brand lists (their records), the option categories (the
  * deal record they edit), the report screen (the ids it is given), the option picker (its
  * group), preferences and advanced search (the canvas's mode), the introduction (the start
  * itself) and the registration and offline screens, to which nothing leads.
@@ -32,6 +32,7 @@ const REBUILT: Record<string, RebuildRule> = {
   "app.changepass": { below: [HOME] },
   "app.dealdetail": { below: [HOME] },
   "app.sellerprofile": { below: [HOME] },
+  "app.branddetail": { below: [HOME] },
   "app.buyerprofile": {
     below: [HOME],
     needs: (query) => /^\d+$/.test(query.get("buyer_id") ?? ""),

@@ -884,7 +884,10 @@ describe("ways out", () => {
     ctrl.switchCanvasMode();
     const brand = { id: 3, name: "Brand" };
     await ctrl.goDetail(brand, "Suggestions");
-    expect(kit.router.go).toHaveBeenLastCalledWith("app.branddetail", { brand });
+    expect(kit.router.go).toHaveBeenLastCalledWith("app.branddetail", {
+      brand,
+      brand_id: brand.id,
+    });
   });
 
   it("stays on the canvas when the seller cannot be fetched", async () => {

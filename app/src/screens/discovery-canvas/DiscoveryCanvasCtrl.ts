@@ -970,7 +970,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
         JSON.stringify({ brand_id: item.id, brand: item }),
         1,
       );
-      screenRouter.go("app.branddetail", { brand: item });
+      screenRouter.go("app.branddetail", { brand: item, brand_id: item.id });
     }
   }
 
