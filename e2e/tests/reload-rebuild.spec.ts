@@ -1,20 +1,11 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
+import { sendPush } from "../support/push";
 import { HOME_ROUTE, signIn } from "../support/session";
 import { firstDealName } from "../support/seeded";
 
 // A reload rebuilds the screen on display, and what that screen needs of the whole app (the
 // option catalogue, the push intake) is there although the home canvas has not been built.
-
-type Report = { action?: string; label?: string };
-
-function registeredPushToken(): string {
-  const reports = (window as unknown as { quorvelAnalytics?: Report[] }).quorvelAnalytics ?? [];
-  const registered = reports.find((report) => report.action === "RegistedPNS");
-  return registered?.label
-    ? (JSON.parse(registered.label) as { registrationId: string }).registrationId
-    : "";
-}
 
 async function overlaysSeen(page: Page) {
   await page.addInitScript(() => {
@@ -38,19 +29,8 @@ test("after a reload on a deal, its report lists the reasons and a push pops up 
   await page.reload();
   await expect(page.getByRole("heading", { name: firstDealName() })).toBeVisible();
 
-  let deviceToken = "";
-  await expect
-    .poll(async () => (deviceToken = await page.evaluate(registeredPushToken)))
-    .not.toBe("");
   const message = "Your option window closes tomorrow";
-  const sent = await request.post("/dev/push", {
-    data: {
-      device_token: deviceToken,
-      payload: { push_type: 1, alert: message },
-      foreground: true,
-    },
-  });
-  expect((await sent.json()).delivered).toBe(1);
+  await sendPush(page, request, { push_type: 1, alert: message }, true);
   const popup = page.getByRole("dialog").filter({ hasText: message });
   await expect(popup).toBeVisible();
   await popup.getByRole("button", { name: "OK" }).click();
