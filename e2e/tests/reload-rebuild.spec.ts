@@ -22,7 +22,7 @@ test.beforeEach(async ({ page }) => overlaysSeen(page));
 test("after a reload on a deal, its report lists the reasons and a push pops up there", async ({
   page,
   request,
-}) => {
+}, testInfo) => {
   await signIn(page, "buyer@quorvel.example");
   await typeAddress(page, "#/app/dealdetail/1");
   await expect(page.getByRole("heading", { name: firstDealName() })).toBeVisible();
@@ -41,15 +41,19 @@ test("after a reload on a deal, its report lists the reasons and a push pops up 
     page.getByRole("checkbox", { name: "Misleading or false information", exact: true }),
   ).toBeVisible();
   await expect(page.getByRole("checkbox", { name: "Other:", exact: true })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("report-after-reload.png") });
 });
 
-test("a reload on the profile rebuilds it, with the canvas one step back", async ({ page }) => {
+test("a reload on the profile rebuilds it, with the canvas one step back", async ({
+  page,
+}, testInfo) => {
   await signIn(page, "buyer@quorvel.example");
   await typeAddress(page, "#/app/profile");
   await expect(page.getByRole("heading", { name: "MY PROFILE" })).toBeVisible();
   await page.reload();
   await expect(page).toHaveURL(/#\/app\/profile$/);
   await expect(page.getByRole("heading", { name: "MY PROFILE" })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("profile-after-reload.png") });
   await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
   await expect(page).toHaveURL(HOME_ROUTE);
 });
