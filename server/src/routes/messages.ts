@@ -311,6 +311,7 @@ export function messageRoutes(api: Api) {
       await ctx.push.sendToMember(partner.id, {
         push_type: 2,
         alert: pushText`${senderCard.given_name}: ${preview}`,
+        sender_name: senderCard.given_name,
         count: await unreadCount(ctx.db, partner.id),
         conversation_id: conversation.conversation_key,
         ...(await conversationPushFields(ctx.db, buyer, seller, conversation.deal_id)),
