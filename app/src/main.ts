@@ -3,6 +3,7 @@ import App from "./App.vue";
 import { afterNextPaint } from "@/core/afterPaint";
 import { buildInfo } from "@/config/buildInfo";
 import { globalVariable } from "@/config/globalVariable";
+import { settings } from "@/config/settings";
 import { setAnalyticsTracker } from "@/core/analytics";
 import { AppState } from "@/core/appState";
 import { localStore, useStoreBackend } from "@/core/localStore";
@@ -92,6 +93,7 @@ async function boot(): Promise<void> {
 
   await afterNextPaint();
   loadWhatNoStartScreenShows();
+  measureVitals();
   // The worker fetches the whole app shell for later starts: not while the first screen loads.
   if (window.Capacitor?.isNativePlatform() !== true) registerServiceWorker();
 }
@@ -104,6 +106,19 @@ function loadWhatNoStartScreenShows(): void {
   void import("@/ui/ionic").then(({ setupIonic }) => setupIonic());
   void loadSanitizer();
   void loadShellMenu();
+}
+
+/** The Core Web Vitals of this visit, for the backend's metrics: a chunk of its own, loaded now. */
+function measureVitals(): void {
+  if (!settings.vitalsUrl) return;
+  void import("@/core/vitals/reportVitals").then(({ reportVitals }) =>
+    reportVitals({
+      url: settings.vitalsUrl,
+      build: `${buildInfo.version}+${buildInfo.build}`,
+      currentScreen: () => screenRouter.current.name,
+      onNavigated: (listener) => void screenRouter.onNavigated(listener),
+    }),
+  );
 }
 
 declare global {
