@@ -1,6 +1,6 @@
 import { createApp } from "vue";
 import App from "./App.vue";
-import { afterNextPaint } from "@/core/afterPaint";
+import { afterNextPaint, afterLargestPaint } from "@/core/afterPaint";
 import { buildInfo } from "@/config/buildInfo";
 import { globalVariable } from "@/config/globalVariable";
 import { settings } from "@/config/settings";
@@ -91,7 +91,9 @@ async function boot(): Promise<void> {
 
   if (buildInfo.isDevBuild) exposeForDevelopment(platform);
 
-  await afterNextPaint();
+  // What no start screen shows waits for the screen to be complete: on a slow connection it
+  // would share the line with the screen's own answers and pictures.
+  await afterLargestPaint();
   loadWhatNoStartScreenShows();
   measureVitals();
   // The worker fetches the whole app shell for later starts: not while the first screen loads.

@@ -1,5 +1,5 @@
 import { test, expect } from "../fixtures";
-import type { Locator, Page } from "@playwright/test";
+import type { Locator, Page, Request } from "@playwright/test";
 
 // The introduction's slides as a member reads them: words in the page, at a phone's size, at
 // 320 px wide (a phone's window at 200 % zoom) and on a laptop.
@@ -85,3 +85,38 @@ for (const size of SIZES) {
     });
   });
 }
+
+test("a visit hands its vitals to the backend when the page is left: by screen and build, nothing more", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Discover deals" })).toBeVisible();
+  // A tap, so that the visit has an interaction to report.
+  await page.locator(".swiper-pagination-bullet").nth(1).click();
+  await expect(page.getByRole("heading", { name: "Option it" })).toBeInViewport();
+  const beacons: Request[] = [];
+  await page.route("**/api/vitals", async (route) => {
+    beacons.push(route.request());
+    await route.continue();
+  });
+  // As the browser does when the page goes (a beacon from a page already gone is out of sight),
+  // until the measuring, which loads after the first screen, has been there to hear it.
+  await expect(async () => {
+    await page.evaluate(() => dispatchEvent(new PageTransitionEvent("pagehide")));
+    expect(beacons).toHaveLength(1);
+  }).toPass({ timeout: 20_000 });
+  const request = beacons[0]!;
+  expect((await request.response())?.status()).toBe(204);
+  const body = JSON.parse(request.postDataBuffer()?.toString() ?? "{}") as {
+    build: string;
+    metrics: Array<{ name: string; value: number; screen: string }>;
+  };
+  expect(body.build).toMatch(/^\d+\.\d+\.\d+\+\w+$/);
+  const names = body.metrics.map((metric) => metric.name).sort();
+  expect(names).toEqual(expect.arrayContaining(["CLS", "LCP"]));
+  for (const metric of body.metrics) {
+    expect(Object.keys(metric).sort()).toEqual(["name", "screen", "value"]);
+    expect(metric.screen).toBe("app.introduce");
+  }
+  expect(body.metrics.find((metric) => metric.name === "CLS")?.value).toBe(0);
+});

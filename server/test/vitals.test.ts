@@ -19,7 +19,9 @@ const post = (payload: unknown, contentType = "text/plain;charset=UTF-8") =>
 
 /** The histogram's count and sum for one series of the default registry. */
 async function series(metric: string, labels: Record<string, string>) {
-  const { values } = await register.getSingleMetric(metric)!.get();
+  const { values } = (await register.getSingleMetric(metric)!.get()) as {
+    values: Array<{ metricName?: string; labels: Record<string, unknown>; value: number }>;
+  };
   const matches = (suffix: string) =>
     values.find(
       (value) =>
