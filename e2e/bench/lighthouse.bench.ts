@@ -14,7 +14,7 @@
  *
  * Settings: LIGHTHOUSE_RUNS, LIGHTHOUSE_DEAL (the deal whose detail is audited, default 1),
  * LIGHTHOUSE_ONLY ("first start,deal detail": some of the screens), LIGHTHOUSE_REPORTS (a folder
- * where each run's HTML report is written), APP_DIST (audit that build instead of building one),
+ * where each run's report is written, as HTML and JSON), APP_DIST (audit that build instead of building one),
  * CHROMIUM_PATH. The figures are not asserted anywhere.
  */
 import { spawnSync } from "node:child_process";
@@ -171,6 +171,9 @@ function shortfalls(lhr: Result): string[] {
       found.push(`${id}: ${ref.id}${value}, score ${audit.score}`);
     }
   }
+  // Lighthouse 12 cannot read some of what newer Chromiums record (diagnostics, not scored).
+  const failed = Object.values(lhr.audits).filter((audit) => audit.scoreDisplayMode === "error");
+  if (failed.length > 0) found.push(`could not run: ${failed.map((audit) => audit.id).join(", ")}`);
   if (lhr.runtimeError) found.push(`error ${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
   for (const warning of lhr.runWarnings) found.push(`warning: ${warning}`);
   return found;

@@ -82,7 +82,13 @@ export function vitalsRoutes(app: FastifyInstance): void {
     "/api/vitals",
     {
       bodyLimit: 4096,
-      config: { rateLimit: { max: 120, timeWindow: 60_000 } },
+      config: {
+        rateLimit: {
+          max: 120,
+          timeWindow: 60_000,
+          keyGenerator: (request) => `vitals:${request.ip}`,
+        },
+      },
     },
     async (request, reply) => {
       // A beacon sends plain text (a simple request, allowed to another origin).
