@@ -40,6 +40,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.CHROMIUM_PATH ??= findChromium() ?? undefined;
   const [port, realtimePort] = [await freePort(), await freePort()];
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
+  // The seed dates the marketplace from this moment on every reseed of the run, and the tests
+  // name what it made from the same moment: a year turning during the run changes neither.
+  const seedClock = String(Date.now());
   const child = spawn(process.execPath, ["server/src/start.cjs", "--reset"], {
     cwd: root,
     stdio: ["ignore", "inherit", "inherit"],
@@ -51,6 +54,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       REALTIME_PORT: String(realtimePort),
       DATABASE_PATH: join(dataDir, "e2e.sqlite"),
       QUIET: "1",
+      SEED_CLOCK: seedClock,
       // Tests sign in and fetch tokens far more often than a member; only the sign-in throttle
       // of one account is kept small and short, for the test that meets it.
       SIGNIN_ACCOUNT_LIMIT: "3",
@@ -70,6 +74,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await waitForServer(`${baseUrl}/api/health`, child);
   process.env.E2E_BASE_URL = baseUrl;
   process.env.E2E_REALTIME_PORT = String(realtimePort);
+  process.env.E2E_SEED_CLOCK = seedClock;
 
   return async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");

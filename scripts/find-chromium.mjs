@@ -1,10 +1,10 @@
 // Finds a Chromium for the end-to-end tests: CHROMIUM_PATH, then PATH, then Playwright's browser cache.
 // With --check it installs Debian's chromium when none is found and it may (root on a Debian-like system).
 import { existsSync, readdirSync } from "node:fs";
-import { spawnSync } from "node:child_process";
 import { homedir } from "node:os";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { installDebianPackage } from "./debian.mjs";
 
 const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -45,23 +45,10 @@ export function findChromium() {
   return inPlaywrightCache();
 }
 
-function installFromDebian() {
-  const isRoot = process.getuid?.() === 0;
-  if (!isRoot || !existsSync("/etc/debian_version")) return false;
-  console.log("No Chromium found: installing Debian's chromium with apt…");
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  const update = spawnSync("apt-get", ["update"], { stdio: "inherit", env });
-  if (update.status !== 0) return false;
-  const install = spawnSync("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], {
-    stdio: "inherit",
-    env,
-  });
-  return install.status === 0;
-}
-
 export function ensureChromium() {
   let found = findChromium();
-  if (!found && !process.env.CHROMIUM_PATH && installFromDebian()) found = findChromium();
+  if (!found && !process.env.CHROMIUM_PATH && installDebianPackage("chromium", "No Chromium found"))
+    found = findChromium();
   if (!found) {
     console.error(
       "No Chromium found for the end-to-end tests. Set CHROMIUM_PATH to a Chromium or Chrome binary, " +

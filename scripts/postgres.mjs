@@ -7,6 +7,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { installDebianPackage } from "./debian.mjs";
 
 const LIB = "/usr/lib/postgresql";
 const isRoot = process.getuid?.() === 0;
@@ -21,22 +22,14 @@ export function findPostgres() {
   return versions.length ? join(LIB, versions[0], "bin") : null;
 }
 
-function installFromDebian() {
-  if (!isRoot || !existsSync("/etc/debian_version")) return false;
-  console.log("No PostgreSQL server found: installing Debian's postgresql with apt…");
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  const update = spawnSync("apt-get", ["update"], { stdio: "inherit", env });
-  if (update.status !== 0) return false;
-  const install = spawnSync("apt-get", ["install", "-y", "--no-install-recommends", "postgresql"], {
-    stdio: "inherit",
-    env,
-  });
-  return install.status === 0;
-}
-
 export function ensurePostgres() {
   let bin = findPostgres();
-  if (!bin && !process.env.POSTGRES_BIN && installFromDebian()) bin = findPostgres();
+  if (
+    !bin &&
+    !process.env.POSTGRES_BIN &&
+    installDebianPackage("postgresql", "No PostgreSQL server found")
+  )
+    bin = findPostgres();
   if (!bin) {
     throw new Error(
       "No PostgreSQL server found for the server tests on PostgreSQL. Set POSTGRES_BIN to the " +

@@ -4,8 +4,16 @@ import { fileURLToPath } from "node:url";
 import { ensureInstalled } from "./ensure-install.mjs";
 import { ensureChromium } from "./find-chromium.mjs";
 import { startPostgres } from "./postgres.mjs";
+import { runWithMovedClock, takeClockArgument } from "./moved-clock.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
+
+// `npm test -- --clock=+1y` (or a moment, `--clock=2027-12-31T23:59:00Z`) runs every check with
+// the clock of every process moved there.
+const { clock } = takeClockArgument(process.argv.slice(2));
+if (clock !== null && !process.env.QUORVEL_MOVED_CLOCK) {
+  process.exit(runWithMovedClock(clock, process.execPath, [fileURLToPath(import.meta.url)]));
+}
 ensureInstalled();
 const chromium = ensureChromium();
 

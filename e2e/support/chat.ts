@@ -1,6 +1,7 @@
 import type { Browser, Page } from "@playwright/test";
 import { expect } from "@playwright/test";
 import { signIn } from "./session";
+import { firstDealName, seededYear } from "./seeded";
 
 // Two members talk about a deal: buyer@ (Bianca) and seller@ (Samuel), deal 1, each on a phone.
 
@@ -59,8 +60,8 @@ export async function sellerTapsMessagePush(baseURL: string, page: Page): Promis
       deal_id: 1,
       sellerFirstName: "Samuel",
       is_anonymous: 0,
-      deal_name: "Harbour City Marathon Finish Line Package 2027",
-      timing: "Q2 2027",
+      deal_name: firstDealName(),
+      timing: `Q2 ${seededYear(1)}`,
       pricing: "$60K - $240K",
     },
   };

@@ -22,3 +22,11 @@ export async function signIn(page: Page, email: string, password = "quorvel-demo
   await page.getByRole("button", { name: "Login", exact: true }).click();
   await page.waitForURL(HOME_ROUTE, { timeout: 20_000 });
 }
+
+/**
+ * Waits until the app has let go of the screens of the session that ended: they leave the page
+ * a moment after sign-in shows, and only the screen on display stays.
+ */
+export async function screensOfTheSessionCleared(page: Page): Promise<void> {
+  await expect(page.locator("[data-state]")).toHaveCount(1);
+}

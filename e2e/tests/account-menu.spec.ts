@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
-import { HOME_ROUTE, signIn } from "../support/session";
+import { HOME_ROUTE, screensOfTheSessionCleared, signIn } from "../support/session";
 
 // The side menu as a signed-in member uses it. The canvas's own first-run overlays are the
 // canvas's business; here they are taken as already seen.
@@ -130,7 +130,7 @@ test("sign-out lands on sign-in and back cannot return into the session", async 
     .poll(() => page.evaluate(() => localStorage.getItem("__user_info_prefs")))
     .toBeNull();
 
-  await page.waitForTimeout(1600);
+  await screensOfTheSessionCleared(page);
   await page.goBack();
   await expect(page).not.toHaveURL(HOME_ROUTE);
   await page.reload();

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
-import { HOME_ROUTE } from "../support/session";
+import { HOME_ROUTE, screensOfTheSessionCleared } from "../support/session";
+import { firstDealName } from "../support/seeded";
 
 // The ways out of every screen: back buttons, the Android back button on popups, and a reload
 // on a screen's address. Run as Android behaves, where the hardware back button acts.
@@ -93,7 +94,7 @@ test.describe("the Android back button", () => {
     await expect(page).toHaveURL(/#\/app\/login$/);
     await expect(emailField(page)).toBeVisible();
     await expect(expired).toHaveCount(0);
-    await page.waitForTimeout(1600);
+    await screensOfTheSessionCleared(page);
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
 });
@@ -129,9 +130,7 @@ test.describe("a reload on a screen's address", () => {
     await page.reload();
     await expect(page).toHaveURL(/#\/app\/dealdetail\/1$/);
     await expect(page.getByRole("heading", { name: "OPPORTUNITY DETAILS" })).toBeVisible();
-    await expect(
-      page.getByRole("heading", { name: "Harbour City Marathon Finish Line Package 2027" }),
-    ).toBeVisible();
+    await expect(page.getByRole("heading", { name: firstDealName() })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
     await expect(page).toHaveURL(HOME_ROUTE);
     await expect(page.getByRole("heading", { name: "YOUR MARKETPLACE" })).toBeVisible();
@@ -174,9 +173,7 @@ test.describe("an address typed while the app runs", () => {
 
     // A deal is rebuilt from its id; its back button returns to the canvas.
     await typeAddress(page, "#/app/dealdetail/1");
-    await expect(
-      page.getByRole("heading", { name: "Harbour City Marathon Finish Line Package 2027" }),
-    ).toBeVisible();
+    await expect(page.getByRole("heading", { name: firstDealName() })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
     await expect(page).toHaveURL(HOME_ROUTE);
 

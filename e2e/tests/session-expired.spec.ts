@@ -1,6 +1,6 @@
 import type { Request } from "@playwright/test";
 import { test, expect } from "../fixtures";
-import { HOME_ROUTE, signIn } from "../support/session";
+import { HOME_ROUTE, screensOfTheSessionCleared, signIn } from "../support/session";
 
 const EXPIRED = "Your session has expired. Please log in again!";
 
@@ -43,7 +43,7 @@ test.describe("session expiry", () => {
     await expect(page.getByPlaceholder("Email")).toBeVisible();
 
     // The old screens and history are cleared shortly after: back stays on sign-in.
-    await page.waitForTimeout(1600);
+    await screensOfTheSessionCleared(page);
     await page.goBack();
     await expect(page).toHaveURL(/#\/app\/login$/);
     await expect(page.getByPlaceholder("Email")).toBeVisible();

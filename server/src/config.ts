@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { serverProcesses } from "./cluster/processes.cjs";
+import { parseClock } from "./seed/calendar.js";
 
 /** Server settings, read from the environment once at start. */
 export interface ServerConfig {
@@ -20,6 +21,8 @@ export interface ServerConfig {
   appDist: string;
   development: boolean;
   seedPassword: string;
+  /** The moment the seed dates the marketplace from (`SEED_CLOCK`); null: the moment it seeds. */
+  seedClock: number | null;
   /** Lifetime of request tokens issued by POST /auth/tokens, in seconds. */
   requestTokenTtl: number;
   /** Lifetime of a sign-in session, in seconds. */
@@ -121,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDist: env.APP_DIST ?? `${root}app/dist`,
     development: env.NODE_ENV !== "production",
     seedPassword: env.SEED_PASSWORD || DEVELOPMENT_SEED_PASSWORD,
+    seedClock: parseClock(env.SEED_CLOCK),
     requestTokenTtl: seconds(env.REQUEST_TOKEN_TTL, 3600),
     sessionTtl: seconds(env.SESSION_TTL, 30 * 24 * 3600),
     realtimeTokenTtl: seconds(env.REALTIME_TOKEN_TTL, 24 * 3600),

@@ -42,7 +42,7 @@ export async function prepareDatabase(
           "SEED_PASSWORD is not set: a production server does not seed demo members with the development password.",
         );
       }
-      await seed(startup, engine, config.seedPassword);
+      await seed(startup, engine, config.seedPassword, config.seedClock ?? Date.now());
       return true;
     });
     return { database, release, seeded };

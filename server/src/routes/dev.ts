@@ -73,7 +73,7 @@ export function devRoutes(
   });
 
   app.post("/dev/reset", async () => {
-    await seed(db, engine, config.seedPassword);
+    await seed(db, engine, config.seedPassword, config.seedClock ?? Date.now());
     await announceListingChange(services.bus);
     await mail.clear();
     // The reseed wiped every session and conversation: so do the relay's connections and tree.

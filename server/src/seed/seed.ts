@@ -21,6 +21,7 @@ import { hashPassword } from "../http/crypto.js";
 import { forgetDealState } from "../domain/dealNotices.js";
 import { staticPages } from "./pages.js";
 import { SeededRandom } from "./random.js";
+import { seededDealYear } from "./calendar.js";
 
 const DAY = 24 * 3600 * 1000;
 
@@ -459,7 +460,7 @@ export async function seed(
       const sub = subs[id % subs.length];
       const genre = genres[(id * 3) % genres.length]!;
       const quarter = quarters[id % quarters.length]!;
-      const year = yearList[id % yearList.length]!;
+      const year = seededDealYear(id, now);
       const min = random.pick([5, 10, 20, 40, 60, 80, 150, 250, 400, 700]) * 1000;
       const max = min * random.pick([2, 3, 4]);
       const orgName = sellerCompanyName(seller);
