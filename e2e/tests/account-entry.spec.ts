@@ -114,8 +114,10 @@ test("after too many wrong passwords sign-in is held back, then the right one wo
 }, testInfo) => {
   await page.goto("/");
   await page.getByRole("button", { name: "Close" }).click();
+  // A seeded brand buyer no other test signs in as: the account's throttle window starts with
+  // this test's first failure, not with another test's sign-in some seconds before.
   const attempt = async (password: string) => {
-    await field(page, "Email").fill("agency@quorvel.example");
+    await field(page, "Email").fill("buyer4@quorvel.example");
     await field(page, "Password").fill(password);
     await page.getByRole("button", { name: "Login", exact: true }).click();
   };

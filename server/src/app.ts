@@ -21,6 +21,7 @@ import { INFORMATION_PAGE_POLICY, registerSecurityHeaders } from "./http/securit
 import { registerThrottles } from "./http/throttle.js";
 import { attachUpgrades } from "./push/channel.js";
 import { PushHub } from "./push/hub.js";
+import { callerAddress } from "./realtime/address.js";
 import { databaseRelayBackend } from "./realtime/backend.js";
 import type { RelayBus } from "./realtime/bus.js";
 import { Relay } from "./realtime/relay.js";
@@ -57,7 +58,33 @@ export interface BuildOptions {
    * database's own bus does. `poolSize`: this worker's share of the PostgreSQL connections.
    */
   worker?: { bus?: Bus; poolSize?: number };
+  /** HTTP timeouts other than `httpTimeouts` (tests shorten them). */
+  httpTimeouts?: Partial<HttpTimeouts>;
 }
+
+/**
+ * How long the main port waits for a caller, in ms: a connection that sends nothing before its
+ * first request, or stalls within one, is closed after `idle` (between requests `keepAlive`
+ * holds); the headers of a request must all arrive within `headers` and the whole request (a
+ * picture upload on a slow phone connection too) within `request`. Node checks the last two
+ * every `checkEvery`. A WebSocket upgrade leaves all of them behind.
+ */
+export interface HttpTimeouts {
+  idle: number;
+  headers: number;
+  request: number;
+  keepAlive: number;
+  checkEvery: number;
+}
+
+export const httpTimeouts: HttpTimeouts = {
+  idle: 20_000,
+  headers: 20_000,
+  request: 120_000,
+  // Longer than the idle time of the load balancers in front (often 60 s).
+  keepAlive: 72_000,
+  checkEvery: 5_000,
+};
 
 const capacitorOrigins = [
   "capacitor://localhost",
@@ -77,8 +104,16 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const timeouts = { ...httpTimeouts, ...options.httpTimeouts };
+  // With a headers timeout shorter than the idle time, Node 20 closes a connection that sends
+  // nothing at neither (measured): the headers timeout is never the shorter one.
+  timeouts.headers = Math.max(timeouts.headers, timeouts.idle);
   const app = Fastify({
     logger: false,
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    requestTimeout: timeouts.request,
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery },
     bodyLimit: 6 * 1024 * 1024,
     // Closing lets the requests in progress finish; idle keep-alive connections close at once.
     forceCloseConnections: "idle",
@@ -113,6 +148,7 @@ export async function buildServer(
     namespace: config.realtimeNamespace,
     backend: databaseRelayBackend(db),
     bus: options.relayBus ?? (shared ? sharedRelayBus(bus) : undefined),
+    addressOf: callerAddress(config.trustProxy),
   });
   const presence = shared ? new Presence(db, bus.instance) : null;
   const services: Services = {

@@ -69,6 +69,8 @@ export interface RateLimits {
   activation: RateLimit;
   /** Request-token fetches from one network address. */
   tokens: RateLimit;
+  /** Chat messages one member stores (a burst of `max`, then one per `windowMs / max` on average). */
+  chat: RateLimit;
 }
 
 /** A setting or state this server refuses to start with; the message says what to change. */
@@ -146,6 +148,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       register: limit(env, "REGISTER", 10, 3600),
       activation: limit(env, "ACTIVATION", 5, 3600),
       tokens: limit(env, "TOKENS", 300, 300),
+      chat: limit(env, "CHAT", 30, 30),
     },
   };
 }
@@ -197,6 +200,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
       register: roomy,
       activation: roomy,
       tokens: roomy,
+      chat: roomy,
     },
     ...overrides,
   };

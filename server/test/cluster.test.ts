@@ -186,6 +186,8 @@ describe("a clustered server", () => {
 
   const workersSeen = new Set<number>();
 
+  // A new worker starts as a whole server does, which takes seconds on a busy machine: the test
+  // gives it the time its own deadline allows.
   it("puts a new worker in the place of one that was killed", async () => {
     const killed = await workerOf();
     process.kill(killed, "SIGKILL");
@@ -200,7 +202,7 @@ describe("a clustered server", () => {
     for (const pid of [killed, ...seen]) workersSeen.add(pid);
     expect(seen.has(killed)).toBe(false);
     expect(output).toMatch(/A worker \(pid \d+\) stopped \(signal SIGKILL\)/);
-  });
+  }, 30_000);
 
   const secondServers: [string, Record<string, string>, RegExp][] = [
     [

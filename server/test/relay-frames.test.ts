@@ -323,25 +323,22 @@ describe("floods", () => {
     calm.close();
   });
 
-  it("holds only a few listens per connection", async () => {
+  it("holds only a few listens per connection, and two of one node", async () => {
     const client = await rawClient(port);
     expect((await client.request("auth", { cred: buyerToken })).s).toBe("ok");
-    for (let tag = 1; tag <= 64; tag++) {
-      const answer = await client.request("q", {
-        p: "/messengers/1_2_1",
-        h: "",
-        q: { l: tag, vf: "r" },
-        t: tag,
-      });
-      expect(answer.s).toBe("ok");
-    }
-    const over = await client.request("q", {
-      p: "/messengers/1_2_1",
-      h: "",
-      q: { l: 65, vf: "r" },
-      t: 65,
+    const listen = (node: string, tag: number) =>
+      client.request("q", { p: node, h: "", q: { l: tag, vf: "r" }, t: tag });
+    // Each query of a node would get its own copy of every change: two per node.
+    expect((await listen("/messengers/1_2_1", 1)).s).toBe("ok");
+    expect((await listen("/messengers/1_2_1", 2)).s).toBe("ok");
+    expect(await listen("/messengers/1_2_1", 3)).toEqual({
+      s: "too_big",
+      d: "A connection holds only a few listens of one node.",
     });
-    expect(over.s).toBe("too_big");
+    for (let deal = 2; deal <= 63; deal++) {
+      expect((await listen(`/messengers/1_2_${deal}`, 1)).s).toBe("ok");
+    }
+    expect((await listen("/messengers/1_2_64", 1)).s).toBe("too_big");
     client.close();
   });
 });

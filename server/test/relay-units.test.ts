@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import type { IncomingMessage } from "node:http";
 import { createHmac, randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import {
@@ -8,6 +9,7 @@ import {
   UUID,
 } from "../src/domain/chatRecord.js";
 import { signJwt, verifyJwt } from "../src/http/crypto.js";
+import { callerAddress } from "../src/realtime/address.js";
 import { InProcessRelayBus, type RelayEvent } from "../src/realtime/bus.js";
 import { parsePath } from "../src/realtime/path.js";
 import {
@@ -326,5 +328,23 @@ describe("database.rules.json, the same rules for a hosted realtime database", (
     expect(record.type[".validate"]).toContain(`length <= ${MAX_RECORD_TYPE_LENGTH}`);
     expect(record.sender_id[".validate"]).toContain("=== auth.uid");
     expect(conversation[".write"]).toContain("!newData.exists()");
+  });
+});
+
+describe("the caller's address of an upgrade", () => {
+  const request = (from: string, forwarded?: string) =>
+    ({
+      socket: { remoteAddress: from },
+      connection: { remoteAddress: from },
+      headers: forwarded === undefined ? {} : { "x-forwarded-for": forwarded },
+    }) as unknown as IncomingMessage;
+
+  it.each([
+    ["no proxy trusted", false, request("10.0.0.5", "203.0.113.9"), "10.0.0.5"],
+    ["one hop trusted", 1, request("10.0.0.5", "198.51.100.1, 203.0.113.9"), "203.0.113.9"],
+    ["a trusted proxy", "10.0.0.5", request("10.0.0.5", "203.0.113.9"), "203.0.113.9"],
+    ["an untrusted sender", "10.0.0.5", request("10.0.0.6", "203.0.113.9"), "10.0.0.6"],
+  ] as const)("%s", (_name, trust, made, address) => {
+    expect(callerAddress(trust)(made)).toBe(address);
   });
 });

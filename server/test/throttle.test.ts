@@ -12,6 +12,7 @@ const limits: RateLimits = {
   register: tight(1),
   activation: tight(2),
   tokens: tight(2),
+  chat: tight(1000),
 };
 
 let app: FastifyInstance;

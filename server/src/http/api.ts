@@ -70,20 +70,35 @@ export interface Api {
   ): void;
 }
 
-/** Reads the parameters of a request: GET from the query, POST from the body (JSON or form). */
+const isPlain = (value: unknown) =>
+  value === null || ["string", "number", "boolean"].includes(typeof value);
+
+/**
+ * Reads the parameters of a request: GET from the query, POST from the body (JSON or form).
+ * Every parameter is a plain value (text, number, flag or null) or a list of plain values (a
+ * repeated query parameter, a list of ids); anything deeper is refused before it is read.
+ */
 export function requestParams(request: FastifyRequest): Record<string, unknown> {
   const source = request.method === "GET" ? request.query : request.body;
   const params: Record<string, unknown> =
     source && typeof source === "object" && !Array.isArray(source) ? { ...source } : {};
+  for (const [key, value] of Object.entries(params)) {
+    if (!isPlain(value) && !(Array.isArray(value) && value.every(isPlain))) {
+      throw new ApiError(
+        Codes.invalidInput,
+        `The parameter ${key.slice(0, 64)} must be a text, a number or a list of them.`,
+      );
+    }
+  }
   const pathParams = request.params as Record<string, string> | undefined;
   for (const [key, value] of Object.entries(pathParams ?? {})) params[key] = value;
   return params;
 }
 
 function single(value: unknown): string {
-  if (Array.isArray(value)) return single(value[0]);
-  if (typeof value === "number") return String(value);
-  return typeof value === "string" ? value.trim() : "";
+  const first: unknown = Array.isArray(value) ? value[0] : value;
+  if (typeof first === "number") return String(first);
+  return typeof first === "string" ? first.trim() : "";
 }
 
 /** The largest id a member can have (the id columns are 32-bit). */

@@ -12,7 +12,7 @@ export interface SignInAttempt {
 /**
  * The throttles of the operations that guess or flood: sign-in failures per account and per
  * network address, reset requests, registrations, new activation links and request-token
- * fetches. A throttled call is refused with an ApiError (code `tooManyAttempts`) whose text says
+ * fetches, and the chat messages a member stores. A throttled call is refused with an ApiError (code `tooManyAttempts`) whose text says
  * how long to wait.
  */
 export interface Throttles {
@@ -21,6 +21,8 @@ export interface Throttles {
   register(request: FastifyRequest): Promise<void>;
   activation(request: FastifyRequest, email: string): Promise<void>;
   tokens(request: FastifyRequest): Promise<void>;
+  /** A member stores a chat message. */
+  chat(request: FastifyRequest, memberId: number): Promise<void>;
 }
 
 type Limiter = (
@@ -37,6 +39,12 @@ function waitText(ms: number): string {
 
 export const throttled = (ms: number) =>
   new ApiError(Codes.tooManyAttempts, `Too many attempts. Please try again in ${waitText(ms)}.`);
+
+export const tooManyMessages = () =>
+  new ApiError(
+    Codes.tooManyAttempts,
+    "You are sending messages faster than anyone types. Please wait a moment and send again.",
+  );
 
 /** `shared`: counters in the database, which every instance sharing it counts in. */
 export async function registerThrottles(
@@ -71,6 +79,8 @@ export async function registerThrottles(
   const activationAccount = limiter(limits.activation, byAccount("activation-account"));
   const activationAddress = limiter(limits.activation, byAddress("activation-address"));
   const tokens = limiter(limits.tokens, byAddress("tokens"));
+  const byMember = new WeakMap<FastifyRequest, number>();
+  const chat = limiter(limits.chat, (request) => `chat:${byMember.get(request) ?? 0}`);
 
   /** Counts the request on every limiter; refuses when any of them is used up. */
   async function take(request: FastifyRequest, limiters: Limiter[]): Promise<void> {
@@ -99,5 +109,9 @@ export async function registerThrottles(
     register: (request) => take(request, [register]),
     activation: (request, email) => takeFor(request, email, [activationAccount, activationAddress]),
     tokens: (request) => take(request, [tokens]),
+    async chat(request, memberId) {
+      byMember.set(request, memberId);
+      if ((await chat(request)).isExceeded) throw tooManyMessages();
+    },
   };
 }

@@ -90,8 +90,17 @@ export class PushHub {
     });
   }
 
-  private async device(token: string): Promise<DeviceRow> {
+  private async knownDevice(token: string): Promise<DeviceRow | undefined> {
     const [found] = await deviceByToken(this.db, { token });
+    return found;
+  }
+
+  /**
+   * The device's row, made on first use. Only for a device a member has proven (its member's
+   * request or a signed-in socket): a device token alone, which anyone can make up, adds none.
+   */
+  private async device(token: string): Promise<DeviceRow> {
+    const found = await this.knownDevice(token);
     if (found) return found;
     const arn = `${this.endpointPrefix}:endpoint/GCM/Quorvel/${randomUUID()}`;
     // Two requests of a new device may race: the first one's endpoint stays.
@@ -163,27 +172,32 @@ export class PushHub {
         .catch((error: Error) => console.error("[push]", error.message));
     });
     client.work = client.work.then(async () => {
-      const device = await this.device(token);
-      // The device may have gone while its record was read.
       if (socket.readyState !== socket.OPEN) return;
       socket.send(JSON.stringify({ type: "registration", registrationId: token }));
-      if (!device.endpoint_sent) {
-        socket.send(JSON.stringify({ type: "notification", endPointArn: device.endpoint_arn }));
-        await this.db
-          .updateTable("device_tokens")
-          .set({ endpoint_sent: 1 })
-          .where("token", "=", token)
-          .execute();
-      }
       await this.authenticate(token, client, credential);
     });
     return client.work;
+  }
+
+  /** Sends the device its endpoint, once per device, when it has a row. */
+  private async sendEndpoint(token: string, client: Client) {
+    const device = client.member ? await this.device(token) : await this.knownDevice(token);
+    // The device may have gone while its record was read.
+    if (!device || device.endpoint_sent || client.socket.readyState !== client.socket.OPEN) return;
+    client.socket.send(JSON.stringify({ type: "notification", endPointArn: device.endpoint_arn }));
+    await this.db
+      .updateTable("device_tokens")
+      .set({ endpoint_sent: 1 })
+      .where("token", "=", token)
+      .execute();
   }
 
   /** The device's member changed (signed in, out, or as another member). */
   private async authenticate(token: string, client: Client, credential: PushCredential) {
     // The socket does not bind the device to its member: the member's own requests do that.
     client.member = await this.memberOf(credential);
+    if (client.socket.readyState !== client.socket.OPEN) return;
+    await this.sendEndpoint(token, client);
     if (client.socket.readyState !== client.socket.OPEN) return;
     client.socket.send(JSON.stringify({ type: "auth", signedIn: client.member !== null }));
     await this.presence?.present(client.id, token, client.member);
@@ -223,7 +237,7 @@ export class PushHub {
       additionalData: { ...data, alert, count },
       foreground,
     });
-    const owner = (await this.device(token)).user_id;
+    const owner = (await this.knownDevice(token))?.user_id ?? null;
     const here = await this.deliver(token, message, owner);
     const elsewhere = (await this.presence?.elsewhere(token, owner)) ?? false;
     if (elsewhere) {

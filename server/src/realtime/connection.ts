@@ -46,6 +46,12 @@ export interface RelayCore {
   read(node: string): unknown;
   addListen(listen: Listen): void;
   removeListen(listen: Listen): void;
+  /** The connection signs in as `identity`; gives the refusal when its caps are full. */
+  signIn(connection: RelayConnection, identity: Identity): string | null;
+  /** The connection's identity ended (it stays open). */
+  signOut(connection: RelayConnection): void;
+  /** How long a write of this member has to wait for the member's share of the rate. */
+  memberWait(memberId: number): number;
   closed(connection: RelayConnection): void;
 }
 
@@ -67,6 +73,8 @@ export class RelayConnection {
   /** Answered the last heartbeat ping. */
   alive = true;
   private identityTimer: NodeJS.Timeout | null = null;
+  /** Closes a connection that has not signed in in time. */
+  private authTimer: NodeJS.Timeout | null = null;
   private readonly listens = new Map<string, Listen>();
   private onDisconnect: OnDisconnect[] = [];
   private assembly: { expected: number; parts: string[]; length: number } | null = null;
@@ -95,20 +103,24 @@ export class RelayConnection {
     ws.on("pong", () => (this.alive = true));
     ws.on("error", () => {}); // ws closes the socket itself; "close" follows.
     ws.on("close", () => this.onClose());
+    this.startAuthDeadline();
   }
 
   get listenCount(): number {
     return this.listens.size;
   }
 
-  /** Sends a frame unless the connection is gone; drops a client that does not read. */
-  send(frame: object): void {
+  /**
+   * Sends a frame (or its JSON, made once for many connections) unless the connection is gone;
+   * drops a client that does not read.
+   */
+  send(frame: object | string): void {
     if (this.ended || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > this.core.limits.maxBufferedBytes) {
       this.ws.terminate();
       return;
     }
-    this.ws.send(JSON.stringify(frame));
+    this.ws.send(typeof frame === "string" ? frame : JSON.stringify(frame));
   }
 
   close(code: number, reason: string): void {
@@ -311,12 +323,15 @@ export class RelayConnection {
       }
       case "p":
         if (body.h !== undefined) return answer(denied("Transactions are not supported."));
+        await this.memberTurn();
         return answer(await this.core.write(this, [{ segments, value: body.d }]));
       case "m": {
         if (body.h !== undefined) return answer(denied("Transactions are not supported."));
         const puts = this.mergePuts(segments, body.d);
         if (!puts) return invalid("A merge holds an object of at most a few children.");
-        return answer(puts.length === 0 ? { ok: true } : await this.core.write(this, puts));
+        if (puts.length === 0) return answer({ ok: true });
+        await this.memberTurn();
+        return answer(await this.core.write(this, puts));
       }
       case "o":
       case "om": {
@@ -347,6 +362,17 @@ export class RelayConnection {
     }
   }
 
+  /** Waits for the member's share of the write rate (its connections write from one bucket). */
+  private async memberTurn(): Promise<void> {
+    if (!this.identity) return;
+    const waitMs = this.core.memberWait(this.identity.uid);
+    if (waitMs <= 0) return;
+    await new Promise<void>((resolve) => {
+      this.waitTimer = setTimeout(resolve, waitMs);
+    });
+    this.waitTimer = null;
+  }
+
   /** The children of a merge as puts; null when it is not a small object of valid paths. */
   private mergePuts(base: string[], data: unknown): Put[] | null {
     const children = plainObject(data);
@@ -370,7 +396,13 @@ export class RelayConnection {
       return this.send(frames.refused(request, result.status, result.reason));
     }
     const { identity, validUntil } = result;
+    const full = this.core.signIn(this, identity);
+    if (full) {
+      this.dropIdentity();
+      return this.send(frames.refused(request, "too_big", full));
+    }
     this.clearIdentityTimer();
+    this.clearAuthDeadline();
     this.identity = identity;
     // Listens the new identity may not have end.
     for (const [key, listen] of this.listens) {
@@ -396,9 +428,17 @@ export class RelayConnection {
     const node = pathText(segments);
     const key = `${node}#${tag ?? "default"}`;
     if (!this.listens.has(key)) {
-      if (this.listens.size >= this.core.limits.maxListens) {
+      const limits = this.core.limits;
+      if (this.listens.size >= limits.maxListens) {
         return this.send(
           frames.refused(request, "too_big", "A connection holds only a few listens."),
+        );
+      }
+      let onNode = 0;
+      for (const listen of this.listens.values()) if (listen.node === node) onNode++;
+      if (onNode >= limits.maxListensPerNode) {
+        return this.send(
+          frames.refused(request, "too_big", "A connection holds only a few listens of one node."),
         );
       }
       const listen: Listen = {
@@ -432,9 +472,26 @@ export class RelayConnection {
     this.identityTimer = null;
   }
 
+  /** A connection without an identity is closed unless it signs in within the deadline. */
+  private startAuthDeadline() {
+    if (this.authTimer || this.ended) return;
+    this.authTimer = setTimeout(
+      () => this.close(1008, "Sign in first."),
+      this.core.limits.authDeadlineMs,
+    );
+    this.authTimer.unref();
+  }
+
+  private clearAuthDeadline() {
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
+  }
+
   /** No identity any more: every listen ends (nothing is readable without one). */
   private dropIdentity() {
     this.clearIdentityTimer();
+    if (this.identity) this.core.signOut(this);
+    this.startAuthDeadline();
     this.identity = null;
     this.onDisconnect = [];
     for (const [key, listen] of this.listens) this.endListen(key, listen, true);
@@ -444,6 +501,7 @@ export class RelayConnection {
     if (this.ended) return;
     this.ended = true;
     this.clearIdentityTimer();
+    this.clearAuthDeadline();
     if (this.waitTimer) clearTimeout(this.waitTimer);
     for (const listen of this.listens.values()) this.core.removeListen(listen);
     this.listens.clear();

@@ -28,6 +28,11 @@ export const relayLimits = {
 
   /** Live listens and queued on-disconnect operations of one connection. */
   maxListens: 64,
+  /**
+   * Listens of one connection on one node (the SDK tags each query of a node; the app makes one
+   * or two). Every listen gets its own copy of each change, so this bounds what one put sends.
+   */
+  maxListensPerNode: 2,
   maxOnDisconnect: 16,
   /** Children of one merge (update). */
   maxMergeChildren: 16,
@@ -43,6 +48,25 @@ export const relayLimits = {
 
   /** Open connections, all listeners together; past it a new connection is refused. */
   maxConnections: 10_000,
+  /**
+   * Connections that have not signed in yet, all together and from one network address; past
+   * either a new connection is refused. The rest of `maxConnections` stays for members.
+   */
+  maxUnauthenticated: 1_000,
+  maxUnauthenticatedPerAddress: 32,
+  /** Open connections from one network address (an office or a carrier's NAT shares one). */
+  maxConnectionsPerAddress: 500,
+  /** Signed-in connections of one session (a phone) and of one member (all its devices). */
+  maxConnectionsPerSession: 5,
+  maxConnectionsPerMember: 10,
+  /**
+   * Writes of one member, all its connections together: a bucket of `memberBucketSize`
+   * refilled at `memberRefillPerSecond`. A member past it waits, as a fast connection does.
+   */
+  memberBucketSize: 100,
+  memberRefillPerSecond: 20,
+  /** Time a connection has to sign in (and to sign in again after its identity ended). */
+  authDeadlineMs: 10_000,
   /** Ping interval; a connection that did not answer the previous ping is dropped. */
   heartbeatMs: 30_000,
 } as const;

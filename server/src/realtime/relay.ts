@@ -12,9 +12,10 @@ import {
 } from "./connection.js";
 import { relayLimits, type RelayLimits } from "./limits.js";
 import { frames, PROTOCOL_VERSION } from "./protocol.js";
+import { MemberRates, Seats } from "./quotas.js";
 import { checkWrite, type Conversation, type WriteOp } from "./rules.js";
 import { NodeStore } from "./store.js";
-import { verifyRelayToken } from "./token.js";
+import { verifyRelayToken, type Identity } from "./token.js";
 
 type Awaitable<T> = T | Promise<T>;
 
@@ -35,6 +36,8 @@ export interface RelayOptions {
   /** Shared with the relays of other instances; an in-process one by default. */
   bus?: RelayBus;
   limits?: Partial<RelayLimits>;
+  /** The caller's network address (behind a proxy, the forwarded one); the socket's by default. */
+  addressOf?: (request: IncomingMessage) => string;
 }
 
 /** The address of an upgrade request; null when it cannot be read (the request is refused). */
@@ -61,6 +64,8 @@ export class Relay implements RelayCore {
   private readonly bus: RelayBus;
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<RelayConnection>();
+  private readonly seats: Seats<RelayConnection>;
+  private readonly memberRates: MemberRates;
   private readonly listeners = new Map<string, Set<Listen>>();
   private readonly servers = new Set<Server>();
   private readonly unsubscribe: () => void;
@@ -74,6 +79,11 @@ export class Relay implements RelayCore {
   constructor(private readonly options: RelayOptions) {
     this.limits = { ...relayLimits, ...options.limits };
     this.store = new NodeStore(this.limits);
+    this.seats = new Seats(this.limits);
+    this.memberRates = new MemberRates(
+      this.limits.memberBucketSize,
+      this.limits.memberRefillPerSecond,
+    );
     this.bus = options.bus ?? new InProcessRelayBus();
     this.wss = new WebSocketServer({
       noServer: true,
@@ -85,6 +95,7 @@ export class Relay implements RelayCore {
     this.unsubscribe = this.bus.subscribe((event) => this.onBusEvent(event));
     this.heartbeat = setInterval(() => {
       for (const connection of this.connections) connection.heartbeat();
+      this.memberRates.sweep();
     }, this.limits.heartbeatMs);
     this.heartbeat.unref();
   }
@@ -93,14 +104,25 @@ export class Relay implements RelayCore {
     return this.connections.size;
   }
 
-  /** Takes a `/.ws` upgrade request of an HTTP server. */
+  /**
+   * Takes a `/.ws` upgrade request of an HTTP server. Refused with 503 while the relay is full
+   * or closing, with 429 when the caller's address holds its share; the body says which.
+   */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on("error", () => socket.destroy());
-    if (this.closing || this.connections.size >= this.limits.maxConnections) {
-      socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n");
+    const address = this.options.addressOf?.(request) ?? request.socket.remoteAddress ?? "";
+    const refusal = this.closing ? "The relay is restarting." : this.seats.refusal(address);
+    if (refusal) {
+      const status = /address/.test(refusal) ? "429 Too Many Requests" : "503 Service Unavailable";
+      // Gone once written: a caller that never closes its side keeps nothing here.
+      socket.end(
+        `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain\r\n` +
+          `Content-Length: ${Buffer.byteLength(refusal)}\r\n\r\n${refusal}`,
+        () => socket.destroy(),
+      );
       return;
     }
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request));
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request, address));
   }
 
   /** Serves the relay on a port of its own as well (`REALTIME_PORT`). */
@@ -244,15 +266,29 @@ export class Relay implements RelayCore {
     if (set.size === 0) this.listeners.delete(listen.node);
   }
 
+  signIn(connection: RelayConnection, identity: Identity): string | null {
+    return this.seats.signIn(connection, identity);
+  }
+
+  signOut(connection: RelayConnection): void {
+    this.seats.signOut(connection);
+  }
+
+  memberWait(memberId: number): number {
+    return this.memberRates.take(memberId);
+  }
+
   closed(connection: RelayConnection): void {
     this.connections.delete(connection);
+    this.seats.remove(connection);
   }
 
   // ---- inside ----
 
-  private accept(ws: WebSocket, request: IncomingMessage) {
+  private accept(ws: WebSocket, request: IncomingMessage, address: string) {
     const connection = new RelayConnection(ws, this);
     this.connections.add(connection);
+    this.seats.add(connection, address);
     const params = requestUrl(request)?.searchParams ?? new URLSearchParams();
     const namespace = params.get("ns");
     const version = params.get("v");
@@ -283,11 +319,12 @@ export class Relay implements RelayCore {
     for (const node of this.store.apply(ops)) this.notify(node);
   }
 
+  /** Tells every listen of a node its new value, serialised once for all of them. */
   private notify(node: string) {
     const listens = this.listeners.get(node);
     if (!listens) return;
-    const value = this.store.value(node);
-    for (const listen of listens) listen.connection.send(frames.data(node, value, listen.tag));
+    const frame = sharedDataFrame(node, this.store.value(node));
+    for (const listen of listens) listen.connection.send(frame(listen.tag));
   }
 
   private clearHere() {
@@ -327,4 +364,10 @@ export class Relay implements RelayCore {
       this.clearHere();
     }
   }
+}
+
+/** The JSON of `frames.data` for one node value and any tag, with the value serialised once. */
+export function sharedDataFrame(node: string, value: unknown): (tag?: number) => string {
+  const head = `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(node)},"d":${JSON.stringify(value)}`;
+  return (tag) => (tag === undefined ? `${head}}}}` : `${head},"t":${tag}}}}`);
 }

@@ -67,7 +67,7 @@ export class NodeStore {
     return null;
   }
 
-  /** Applies writes (checked with `refusal`); gives the nodes that changed. */
+  /** Applies writes (checked with `refusal`); gives the nodes whose value changed. */
   apply(ops: readonly WriteOp[]): Set<string> {
     const changed = new Set<string>();
     for (const op of ops) {
@@ -84,7 +84,10 @@ export class NodeStore {
         this.nodes.set(op.node, records);
       }
       const id = `${op.node}/${op.key}`;
-      if (records.has(op.key)) this.forget(id);
+      const existing = records.get(op.key);
+      // A record put again as it stands (the SDK repeats puts after a reconnect) changes nothing.
+      if (existing && sameRecord(existing, op.record)) continue;
+      if (existing) this.forget(id);
       records.set(op.key, op.record);
       this.order.set(id, op.record.sender_id);
       let own = this.bySender.get(op.record.sender_id);
@@ -137,3 +140,10 @@ export class NodeStore {
     if (own && own.size === 0) this.bySender.delete(sender);
   }
 }
+
+const sameRecord = (a: ChatRecord, b: ChatRecord) =>
+  a.sender_id === b.sender_id &&
+  a.refId === b.refId &&
+  a.text === b.text &&
+  a.created_time === b.created_time &&
+  a.type === b.type;

@@ -275,6 +275,7 @@ export function messageRoutes(api: Api) {
           return ok();
         throw invalid("This message id is already in use.");
       }
+      await ctx.throttle.chat(ctx.request, ctx.member.id);
       const fromBuyer = ctx.member.id === conversation.buyer_id;
       const partner = fromBuyer ? seller : buyer;
       await ctx.db.transaction().execute(async (trx) => {
