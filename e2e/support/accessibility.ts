@@ -20,7 +20,7 @@ const FIXED_COLOURS = [
   ".option-categories__submit",
 ];
 
-const RULE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
+const RULE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
 
 /** One violation as the audit reports it: the rule, and where (with the colours for contrast). */
 export interface Finding {
@@ -46,7 +46,8 @@ function serious(results: AxeResults): Finding[] {
 }
 
 /**
- * The serious and critical findings of the automated audit (WCAG 2.x A and AA) on what the
+ * The serious and critical findings of the automated audit (WCAG 2.x A and AA, and the
+ * best-practice rules) on what the
  * screen shows now. Screens kept alive by the app stay in the page, hidden; axe passes over
  * hidden content by itself.
  */
@@ -110,10 +111,83 @@ export async function smallTouchTargets(page: Page): Promise<string[]> {
   });
 }
 
+/** One Tab stop, measured in the page: where it is now and where the stop before it is now. */
+function measureStop() {
+  type Walk = { seen: Element[] };
+  const walk = (window as unknown as { __tabWalk: Walk }).__tabWalk;
+  let element = document.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  if (!element || element === document.body) return { kind: "left" as const };
+  const host = document.activeElement as HTMLElement;
+  const index = walk.seen.indexOf(host);
+  const before = walk.seen[walk.seen.length - 1];
+  if (index < 0) walk.seen.push(host);
+  const box = host.getBoundingClientRect();
+  const previous = before?.getBoundingClientRect();
+  const ringed = (node: Element) => {
+    const style = getComputedStyle(node);
+    return (
+      (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) >= 2) ||
+      style.boxShadow !== "none"
+    );
+  };
+  return {
+    kind: index < 0 ? ("new" as const) : ("again" as const),
+    stuck: index >= 0 && index === walk.seen.length - 1,
+    name:
+      host.getAttribute("aria-label") ||
+      host.getAttribute("placeholder") ||
+      (host.textContent ?? "").trim().slice(0, 30) ||
+      host.tagName.toLowerCase(),
+    ring: ringed(element) || ringed(host),
+    above: previous ? box.bottom <= previous.top : false,
+  };
+}
+
+/**
+ * Drives the screen shown now by keyboard: Tab from where the focus is, up to `limit` stops or
+ * until the focus comes round again or leaves the page. Each stop must show a focus ring and
+ * come in reading order (never wholly above the stop before it, except when the focus comes
+ * round to the start of a popup), and Tab must always move the focus on.
+ */
+export async function keyboardWalk(page: Page, limit = 30): Promise<string[]> {
+  // The walk starts where the focus is: coming back there is coming round.
+  await page.evaluate(() => {
+    const start = document.activeElement;
+    (window as unknown as { __tabWalk?: unknown }).__tabWalk = {
+      seen: start && start !== document.body ? [start] : [],
+    };
+  });
+  const problems: string[] = [];
+  for (let step = 0; step < limit; step++) {
+    await page.keyboard.press("Tab");
+    const stop = await page.evaluate(measureStop);
+    if (stop.kind === "left") break;
+    if (stop.kind === "again") {
+      if (stop.stuck) problems.push(`Tab stays on ${stop.name}`);
+      break;
+    }
+    if (!stop.ring) problems.push(`no focus ring on ${stop.name}`);
+    if (stop.above) problems.push(`${stop.name} comes after what is drawn below it`);
+  }
+  return problems;
+}
+
 /** Audits the screen shown now; findings are collected, so one run lists every screen's. */
 export async function auditScreen(page: Page, screen: string): Promise<void> {
   const file = screen.replace(/[^a-z0-9]+/gi, "-").toLowerCase();
   await page.screenshot({ path: test.info().outputPath(`${file}.png`) });
   expect.soft(await seriousFindings(page), `axe findings on ${screen}`).toEqual([]);
   expect.soft(await smallTouchTargets(page), `touch targets on ${screen}`).toEqual([]);
+  // Last, since the walk moves the focus; a popup keeps it inside and gets it back at the start.
+  const focus = await page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    (window as unknown as { __auditFocus?: HTMLElement | null }).__auditFocus = element;
+    return element !== document.body;
+  });
+  expect.soft(await keyboardWalk(page), `keyboard on ${screen}`).toEqual([]);
+  if (focus)
+    await page.evaluate(() =>
+      (window as unknown as { __auditFocus?: HTMLElement | null }).__auditFocus?.focus(),
+    );
 }

@@ -51,9 +51,15 @@ async function chooseAction(page: Page, label: string): Promise<void> {
   await page.getByRole("menuitem", { name: label, exact: true }).click();
 }
 
+/** The actions as drawn, from the bottom up (next to the button first). */
 async function actionLabels(page: Page): Promise<string[]> {
   await page.getByRole("button", { name: "Deal actions" }).click();
-  const labels = await page.getByRole("menuitem").allInnerTexts();
+  const labels = await page.getByRole("menuitem").evaluateAll((items) =>
+    items
+      .map((item) => ({ top: item.getBoundingClientRect().top, text: item.textContent ?? "" }))
+      .sort((a, b) => b.top - a.top)
+      .map((item) => item.text),
+  );
   await page.getByRole("button", { name: "Close actions" }).click();
   return labels.map((label) => label.trim());
 }

@@ -74,4 +74,20 @@ describe("text-field behaviours", () => {
     field.dispatchEvent(new Event("blur"));
     expect(field.focus).toHaveBeenCalledTimes(1);
   });
+
+  it.each([["Tab"], ["Escape"]])("focus-on-blur lets the focus go after %s", (leaving) => {
+    const field = new FakeField();
+    const blur = vi.fn(() => field.dispatchEvent(new Event("blur")));
+    Object.assign(field, { blur });
+    const state = { keepFocus: false };
+    vFocusOnBlur.mounted!(asElement(field), binding(state, "keepFocus"), null as never, null);
+    field.dispatchEvent(new Event("focus"));
+    field.dispatchEvent(Object.assign(new Event("keydown"), { key: "a" }));
+    expect(state.keepFocus).toBe(true);
+    field.dispatchEvent(Object.assign(new Event("keydown"), { key: leaving }));
+    if (leaving === "Tab") field.dispatchEvent(new Event("blur"));
+    expect(state.keepFocus).toBe(false);
+    expect(blur).toHaveBeenCalledTimes(leaving === "Escape" ? 1 : 0);
+    expect(field.focus).not.toHaveBeenCalled();
+  });
 });

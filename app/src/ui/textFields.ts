@@ -77,7 +77,13 @@ export function installDetectFocus(
 
 type FlagRecord = Record<string, unknown>;
 const focusBindings = new WeakMap<HTMLElement, { record: FlagRecord; flag: string }>();
-const focusListeners = new WeakMap<HTMLElement, { focus: () => void; blur: () => void }>();
+const focusListeners = new WeakMap<
+  HTMLElement,
+  { focus: () => void; blur: () => void; keydown: (event: KeyboardEvent) => void }
+>();
+
+/** Keys with which a keyboard user leaves a field: the hold on the focus lets them go. */
+const LEAVING_KEYS = new Set(["Tab", "Escape"]);
 
 export const vFocusOnBlur: ObjectDirective<HTMLElement, FlagRecord> = {
   mounted(el, binding) {
@@ -90,9 +96,18 @@ export const vFocusOnBlur: ObjectDirective<HTMLElement, FlagRecord> = {
       const bound = focusBindings.get(el);
       if (bound && bound.record[bound.flag] === true) el.focus();
     };
-    focusListeners.set(el, { focus, blur });
+    // The hold keeps an on-screen keyboard up while a finger taps the send button; a member on
+    // a keyboard who tabs or escapes away means to leave, so the hold ends there.
+    const keydown = (event: KeyboardEvent) => {
+      if (!LEAVING_KEYS.has(event.key)) return;
+      const bound = focusBindings.get(el);
+      if (bound) bound.record[bound.flag] = false;
+      if (event.key === "Escape") el.blur();
+    };
+    focusListeners.set(el, { focus, blur, keydown });
     el.addEventListener("focus", focus);
     el.addEventListener("blur", blur);
+    el.addEventListener("keydown", keydown as EventListener);
   },
   updated(el, binding) {
     focusBindings.set(el, { record: binding.value, flag: binding.arg ?? "focusOnBlur" });
@@ -102,5 +117,6 @@ export const vFocusOnBlur: ObjectDirective<HTMLElement, FlagRecord> = {
     if (!listeners) return;
     el.removeEventListener("focus", listeners.focus);
     el.removeEventListener("blur", listeners.blur);
+    el.removeEventListener("keydown", listeners.keydown as EventListener);
   },
 };

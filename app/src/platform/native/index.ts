@@ -201,6 +201,8 @@ export function nativePlatform(name: PlatformName): Platform {
             width: 200,
             height: 200,
             correctOrientation: false,
+            // Nothing is written to the phone's gallery, so no storage permission is needed.
+            saveToGallery: false,
           });
           return photo.dataUrl ?? null;
         } catch {

@@ -15,11 +15,22 @@ export function cardSizeFor(screenWidth: number | null | undefined): CardSize {
   return { width, height, pictureHeight: height - 70 };
 }
 
+/**
+ * The text block under the picture is 70 px at the standard text size and grows with the
+ * member's text size, so that larger text makes the card taller instead of being cut.
+ */
+const TEXT_BLOCK = `${(70 / 16).toFixed(4)}rem`;
+
+/** The card's drawn height, as CSS. */
+export function cardHeightCss(card: CardSize, extra = 0): string {
+  return `calc(${card.pictureHeight + extra}px + ${TEXT_BLOCK})`;
+}
+
 /** The card's size as the CSS variables the cards and the loading cards are drawn from. */
 export function cardSizeVars(card: CardSize): Record<string, string> {
   return {
     "--card-width": `${card.width}px`,
-    "--card-height": `${card.height}px`,
+    "--card-height": cardHeightCss(card),
     "--picture-height": `${card.pictureHeight}px`,
   };
 }
