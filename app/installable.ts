@@ -4,14 +4,13 @@ import { VitePWA } from "vite-plugin-pwa";
  * The installable web app: its manifest, and a service worker that keeps the hashed app shell
  * so the app starts without a connection. Only the shell is cached: API answers, pictures, the
  * information pages and the sockets always go to the network. A new release installs in the
- * background and takes over when the app is next started, never under an open session.
+ * background and waits; the running app offers it and loads it when the member says so.
  */
 export function installableApp() {
   return VitePWA({
     // The app registers the worker itself, in browsers only (native shells serve their own files).
     injectRegister: false,
     registerType: "prompt",
-    filename: "sw.js",
     manifestFilename: "manifest.webmanifest",
     includeAssets: ["icons/apple-touch-icon.png"],
     manifest: {
@@ -32,21 +31,15 @@ export function installableApp() {
         { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
       ],
     },
-    workbox: {
+    // The worker's own source (src/worker/sw.ts): the shell, pushes and the release prompt.
+    strategies: "injectManifest",
+    srcDir: "src/worker",
+    filename: "sw.ts",
+    injectManifest: {
       globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
-      globIgnores: ["**/*.map"],
+      globIgnores: ["**/*.map", "sw.js"],
       // Hashed file names carry their own version.
       dontCacheBustURLsMatching: /[.-][A-Za-z0-9_-]{8}\.(js|css)$/,
-      cleanupOutdatedCaches: true,
-      // The first worker takes the page it was installed from (there is no older one to mix
-      // with); a later release still waits for the next start.
-      clientsClaim: true,
-      skipWaiting: false,
-      // The app routes by the hash, so every navigation of the app is to its own page; the
-      // backend's pages (registration, activation, password) and everything else go to the network.
-      navigateFallback: "index.html",
-      navigateFallbackAllowlist: [/\/(index\.html)?(\?[^/]*)?$/],
-      runtimeCaching: [],
     },
   });
 }

@@ -19,6 +19,7 @@
  *   LOAD_POSTGRES=0 npm run load                    (SQLite only)
  *   LOAD_BASE_URL=http://127.0.0.1:8100 npm run load (running servers, comma-separated, seeded with the demo data)
  *   LOAD_ONLY="deal search,inbox" npm run load      (some of the operations)
+ *   npm run load -- --deals 300,16000,160000        (every operation at each size: see scale.ts)
  *
  * Against a given server the demo accounts' password is SEED_PASSWORD (default "quorvel-demo"),
  * and its sign-in throttles must allow the load (SIGNIN_ACCOUNT_LIMIT, SIGNIN_ADDRESS_LIMIT).
@@ -34,8 +35,8 @@ import { fileURLToPath } from "node:url";
 import { startPostgres } from "../../scripts/postgres.mjs";
 import { createTestDatabase } from "../test/database.js";
 
-const concurrency = Math.min(Math.max(Number(process.env.LOAD_CONCURRENCY ?? 50), 1), 1000);
-const seconds = Math.min(Math.max(Number(process.env.LOAD_SECONDS ?? 10), 1), 120);
+export const concurrency = Math.min(Math.max(Number(process.env.LOAD_CONCURRENCY ?? 50), 1), 1000);
+export const seconds = Math.min(Math.max(Number(process.env.LOAD_SECONDS ?? 10), 1), 120);
 const password = process.env.SEED_PASSWORD ?? "quorvel-demo";
 const buyerEmail = "buyer@quorvel.example";
 
@@ -43,7 +44,7 @@ type Params = Record<string, string | number | boolean>;
 type Body = Record<string, unknown> & { status?: string };
 
 /** Every request of the app carries these (request tokens, member, device). */
-interface Caller {
+export interface Caller {
   userId: number;
   buyerRef: Record<string, unknown>;
   tokens: { get: string; post: string };
@@ -62,12 +63,13 @@ const headers = {
   accept: "application/json, text/plain, */*",
   "accept-encoding": "gzip, deflate, br",
 };
-const jsonHeaders = { ...headers, "content-type": "application/json;charset=utf-8" };
+export const jsonHeaders = { ...headers, "content-type": "application/json;charset=utf-8" };
 
 const query = (params: Params) =>
   new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
 
-const signInBody = () => JSON.stringify({ user: buyerEmail, pwd: password, ...device });
+const signInBody = (email = buyerEmail) =>
+  JSON.stringify({ user: email, pwd: password, ...device });
 
 async function post(base: string, path: string, body: string): Promise<Body> {
   const response = await fetch(`${base}${path}`, { method: "POST", headers: jsonHeaders, body });
@@ -75,8 +77,8 @@ async function post(base: string, path: string, body: string): Promise<Body> {
 }
 
 /** Signs the buyer in and fetches request tokens, as the app does before its first GET. */
-async function signIn(base: string): Promise<Caller> {
-  const session = await post(base, "/api/auth/signin", signInBody());
+export async function signIn(base: string, email = buyerEmail): Promise<Caller> {
+  const session = await post(base, "/api/auth/signin", signInBody(email));
   if (session.status !== "OK") throw new Error(`sign-in failed: ${JSON.stringify(session)}`);
   const info = session.user_info as { user_id: number; buyer_ref: Record<string, unknown> };
   const tokens = await post(
@@ -98,7 +100,7 @@ async function signIn(base: string): Promise<Caller> {
 }
 
 /** A GET as the app builds it: tokens, member, the caller's parameters, the device. */
-function appGet(caller: Caller, path: string, params: Params = {}): Request {
+export function appGet(caller: Caller, path: string, params: Params = {}): Request {
   const common = {
     "Auth-Token": caller.tokens.get,
     "Auth-Time": caller.requestTime,
@@ -119,7 +121,7 @@ const preference = (ref: Record<string, unknown>, key: string) =>
   Array.isArray(ref[key]) ? (ref[key] as unknown[]).join(",") : String(ref[key] ?? "");
 
 /** The first pages the home canvas asks for in buyer mode, as the canvas builds them. */
-async function canvasRows(base: string, caller: Caller): Promise<Request[]> {
+export async function canvasRows(base: string, caller: Caller): Promise<Request[]> {
   const options = await fetch(`${base}${appGet(caller, "/general/options").path}`);
   const catalogue = ((await options.json()) as { data: { genres: { id: number; name: string }[] } })
     .data;
@@ -166,7 +168,7 @@ async function checkAnswers(base: string, requests: Request[]): Promise<void> {
   }
 }
 
-interface Figure {
+export interface Figure {
   name: string;
   requests: number;
   perSecond: number;
@@ -175,7 +177,7 @@ interface Figure {
   errors: number;
 }
 
-async function measure(bases: string[], name: string, requests: Request[]): Promise<Figure> {
+export async function measure(bases: string[], name: string, requests: Request[]): Promise<Figure> {
   const [base] = bases as [string];
   await checkAnswers(base, requests);
   const result = await autocannon({
@@ -248,9 +250,13 @@ function freePort(): Promise<number> {
 }
 
 /** A server started by this script: its address, how many workers serve it, and its stop. */
-interface Started {
+export interface Started {
   base: string;
   workers: number;
+  /** The server's first process (its workers are its children). */
+  pid: number;
+  /** From its start to serving. */
+  startMs: number;
   stop: () => Promise<void>;
 }
 
@@ -259,15 +265,20 @@ interface Started {
  * `WORKERS` or the default): on a fresh seeded SQLite file, or on the PostgreSQL database `databaseUrl` (seeded by
  * the first instance started on it). Resolves once every worker serves (the server says so).
  */
-async function startServer(databaseUrl = "", workers?: number): Promise<Started> {
+export async function startServer(
+  databaseUrl = "",
+  workers?: number,
+  databasePath?: string,
+): Promise<Started> {
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-load-"));
+  const started = Date.now();
   const [port, realtimePort] = [await freePort(), await freePort()];
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: "127.0.0.1",
     PORT: String(port),
     REALTIME_PORT: String(realtimePort),
-    DATABASE_PATH: join(dataDir, "load.sqlite"),
+    DATABASE_PATH: databasePath ?? join(dataDir, "load.sqlite"),
     DATABASE_URL: databaseUrl,
     SEED_PASSWORD: password,
     QUIET: "1",
@@ -306,7 +317,13 @@ async function startServer(databaseUrl = "", workers?: number): Promise<Started>
     const base = `http://127.0.0.1:${port}`;
     if (!(await fetch(`${base}/api/health`)).ok) throw new Error(`no answer at ${base}`);
     const count = /\((\d+) worker processes\)/.exec(banner)?.[1];
-    return { base, workers: count ? Number(count) : 1, stop };
+    return {
+      base,
+      workers: count ? Number(count) : 1,
+      pid: child.pid!,
+      startMs: Date.now() - started,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;
@@ -431,7 +448,15 @@ async function measureSettings() {
   );
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv.includes("--deals")) {
+  // Not awaited here: the sizes' script uses this module, which must finish loading first.
+  import("./scale.js")
+    .then(({ measureSizes }) => measureSizes(process.argv.slice(2)))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
+} else if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const given = process.env.LOAD_BASE_URL?.split(",").map((url) => url.trim().replace(/\/+$/, ""));
   if (given) await measureServer(given);
   else await measureSettings();

@@ -38,6 +38,9 @@ import { profileRoutes } from "./routes/profiles.js";
 import { resetPasswordRoutes } from "./routes/resetPassword.js";
 import { vitalsRoutes } from "./routes/vitals.js";
 import { webRoutes } from "./routes/web.js";
+import { pushTargetRoutes } from "./routes/pushTargets.js";
+import { ClosedAppPush } from "./push/closedApp.js";
+import { vapidKeys } from "./push/vapid.js";
 import { registerCompression, serveAppFiles } from "./web/appFiles.js";
 
 declare module "fastify" {
@@ -151,12 +154,14 @@ export async function buildServer(
     addressOf: callerAddress(config.trustProxy),
   });
   const presence = shared ? new Presence(db, bus.instance) : null;
+  const closedApp = new ClosedAppPush(db, vapidKeys(config), config.closedAppPush);
   const services: Services = {
     db,
     engine,
     bus,
     config,
-    push: new PushHub(db, config.pushEndpointPrefix, bus, presence),
+    push: new PushHub(db, config.pushEndpointPrefix, bus, presence, closedApp),
+    closedApp,
     mail: new Mailbox(config.development, transport, bus),
     // A server alone counts in memory.
     throttle: await registerThrottles(
@@ -179,6 +184,7 @@ export async function buildServer(
     stopFollowing();
     services.mail.close();
     await services.push.close();
+    await services.closedApp.close();
     await relay.close();
   });
   app.addHook("onClose", async () => {
@@ -240,6 +246,7 @@ export async function buildServer(
   brandRoutes(api);
   profileRoutes(api);
   messageRoutes(api);
+  pushTargetRoutes(api);
 
   app.get<{ Params: { page: string } }>("/api_qor/static/page/:page", async (request, reply) => {
     const row = await db

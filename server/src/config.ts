@@ -48,6 +48,28 @@ export interface ServerConfig {
    * addresses and ranges); false: the connection's own address is the caller's.
    */
   trustProxy: false | number | string;
+  /** Pushes to apps that are closed: Web Push keys and the phones' push services. */
+  closedAppPush: ClosedAppPushSettings;
+}
+
+export interface ClosedAppPushSettings {
+  /** VAPID key pair (base64url); empty in development: made on first start beside the database. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Contact the push services may reach the sender at (`mailto:` or `https:`). */
+  vapidSubject: string;
+  /** A Firebase service account's JSON key file; empty: no pushes to the phones' apps. */
+  fcmServiceAccount: string;
+  /** FCM's address (tests point it at a local service). */
+  fcmUrl: string;
+  /** APNs' token-based key (.p8) for the iOS app; empty: no pushes straight through APNs. */
+  apnsKeyFile: string;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  /** The iOS app's bundle id. */
+  apnsTopic: string;
+  /** APNs' address: production, or the sandbox for development builds of the app. */
+  apnsUrl: string;
 }
 
 /** One throttle: at most `max` counted requests per `windowMs`. */
@@ -141,6 +163,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom: env.MAIL_FROM || "Quorvel <no-reply@quorvel.example>",
     resetTokenTtl: seconds(env.RESET_TOKEN_TTL, 3600),
     trustProxy: proxies(env.TRUST_PROXY),
+    closedAppPush: {
+      vapidPublicKey: env.VAPID_PUBLIC_KEY ?? "",
+      vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? "",
+      vapidSubject: env.VAPID_SUBJECT || "mailto:no-reply@quorvel.example",
+      fcmServiceAccount: env.FCM_SERVICE_ACCOUNT ?? "",
+      fcmUrl: env.FCM_URL || "https://fcm.googleapis.com",
+      apnsKeyFile: env.APNS_KEY_FILE ?? "",
+      apnsKeyId: env.APNS_KEY_ID ?? "",
+      apnsTeamId: env.APNS_TEAM_ID ?? "",
+      apnsTopic: env.APNS_TOPIC || "com.quorvel.app",
+      apnsUrl: env.APNS_URL || "https://api.push.apple.com",
+    },
     limits: {
       signInPerAccount: limit(env, "SIGNIN_ACCOUNT", 10, 900),
       signInPerAddress: limit(env, "SIGNIN_ADDRESS", 50, 900),
@@ -170,6 +204,11 @@ export function productionProblems(env: NodeJS.ProcessEnv): string[] {
   if (!env.REALTIME_SECRET || env.REALTIME_SECRET === DEVELOPMENT_REALTIME_SECRET) {
     problems.push(
       "REALTIME_SECRET is not set (or is the development value): set a long random secret.",
+    );
+  }
+  if (!env.VAPID_PUBLIC_KEY || !env.VAPID_PRIVATE_KEY) {
+    problems.push(
+      "VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not set: make a pair once (npx web-push generate-vapid-keys) and keep it, or browsers lose their push subscriptions.",
     );
   }
   return problems;

@@ -1,6 +1,7 @@
 import cluster from "node:cluster";
 import { buildServer } from "./app.js";
 import { printBanner } from "./banner.js";
+import { closedAppPushNotice } from "./push/closedApp.js";
 import { runPrimary } from "./cluster/primary.js";
 import { listen, serveAsWorker, stopOnSignals } from "./cluster/worker.js";
 import { loadConfig, productionProblems, productionWarnings, StartRefusedError } from "./config.js";
@@ -24,6 +25,8 @@ async function start() {
     process.exit(1);
   }
   for (const warning of productionWarnings(config)) console.warn(`Warning: ${warning}`);
+  const pushNotice = closedAppPushNotice(config.closedAppPush);
+  if (pushNotice && !config.quiet) console.warn(pushNotice);
   const reset = process.argv.includes("--reset");
   // Workers of an in-memory database would each have a database of their own.
   const inMemory = !config.databaseUrl && config.databasePath === ":memory:";

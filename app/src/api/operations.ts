@@ -133,6 +133,9 @@ export function createOperations({ pipeline, removeStored, fetchStaticPage }: Op
         { retryOnInvalidTokens: false },
       )) as Operation,
     changePass: tokenOp({ method: "POST", path: "/auth/profile" }),
+    // Pushes while the app is closed: the backend's Web Push key, and the device's address.
+    getWebPushKey: tokenOp({ method: "GET", path: "/push/webpush", sendsParams: false }),
+    keepPushTarget: tokenOp({ method: "POST", path: "/push/target" }),
     updateUserProfile: tokenOp({ method: "POST", path: "/auth/profile" }),
     updateUserPreference: tokenOp({ method: "POST", path: "/auth/preference" }),
 

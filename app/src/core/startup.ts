@@ -6,6 +6,7 @@ import { localStore } from "./localStore";
 import { closeAllOverlays } from "./overlays";
 import type { ScreenRouter } from "./router";
 import type { Platform } from "@/platform/ports";
+import { keepClosedAppTarget } from "@/push/closedAppPush";
 import { registerForPush } from "@/push/pushIntake";
 
 export const ANALYTICS_DISPATCH_SECONDS = 30;
@@ -64,6 +65,7 @@ function skipFailure(task: () => Promise<unknown>): void {
 /** Platform ready: push registration, layout, and the app-wide signals. */
 export function onPlatformReady(platform: Platform, router: ScreenRouter): void {
   registerForPush();
+  keepClosedAppTarget();
   const android = platform.name === "android";
   skipFailure(() =>
     platform.statusBar.configure({

@@ -51,9 +51,19 @@ export interface PushListeners {
   error(message: string): void;
 }
 
+/** Where the device's pushes go while the app is closed, as the backend keeps it. */
+export type ClosedAppTarget =
+  | { service: "webpush"; endpoint: string; p256dh: string; auth: string }
+  | { service: "fcm" | "apns"; token: string };
+
 export interface PushPort {
   /** Registers with the push service; answers arrive through the listeners. */
   register(options: PushRegistrationOptions, listeners: PushListeners): void;
+  /**
+   * The device's address for pushes while the app is closed, after the member allowed
+   * notifications; null when the device has none. `webPushKey` is the backend's VAPID key.
+   */
+  closedAppTarget?(webPushKey: string | null): Promise<ClosedAppTarget | null>;
 }
 
 export interface BadgePort {

@@ -69,6 +69,18 @@ export interface DeviceTokensTable {
   updated_at: number;
 }
 
+/** A device's address with a push service, used while its app is closed. */
+export interface PushTargetsTable {
+  token: string;
+  user_id: number;
+  service: "webpush" | "fcm" | "apns";
+  /** The Web Push endpoint, or the phone's FCM registration token or APNs device token. */
+  address: string;
+  p256dh: Generated<string>;
+  auth: Generated<string>;
+  updated_at: number;
+}
+
 export interface DealsTable {
   id: Generated<number>;
   seller_id: number;
@@ -261,6 +273,7 @@ export interface Tables {
   sessions: SessionsTable;
   request_tokens: RequestTokensTable;
   device_tokens: DeviceTokensTable;
+  push_targets: PushTargetsTable;
   deals: DealsTable;
   deal_attributes: DealAttributesTable;
   deal_categories: DealCategoriesTable;

@@ -19,7 +19,14 @@ interface Copy {
   /** Deals whose marks may have changed since they were counted; "all" before the first load. */
   stale: Set<number> | "all";
   refreshing: Promise<void> | null;
+  /** Counted again since the copy was last counted whole, in turn: orders kept by marks follow it. */
+  changed: number[];
+  /** Goes up whenever every deal is counted again (and `changed` starts over). */
+  generation: number;
 }
+
+/** Past this many, orders kept by marks are built again rather than moved deal by deal. */
+const MAX_CHANGES = 50_000;
 
 const copies = new WeakMap<Db, Copy>();
 
@@ -47,7 +54,11 @@ const counts = {
 
 function copyOf(db: Db): Copy {
   let copy = copies.get(db);
-  if (!copy) copies.set(db, (copy = { marks: new Map(), stale: "all", refreshing: null }));
+  if (!copy)
+    copies.set(
+      db,
+      (copy = { marks: new Map(), stale: "all", refreshing: null, changed: [], generation: 0 }),
+    );
   return copy;
 }
 
@@ -73,6 +84,12 @@ async function refresh(db: Db, copy: Copy): Promise<void> {
     for (const row of views) entry(row.deal_id).views = row.n;
     for (const row of saves) entry(row.deal_id).saves = row.n;
     copy.marks = marks;
+    if (ids && copy.changed.length + ids.length <= MAX_CHANGES) {
+      for (const id of ids) copy.changed.push(id);
+    } else {
+      copy.generation++;
+      copy.changed = [];
+    }
   } catch (error) {
     // Not counted after all: stale again.
     const since = copy.stale as Copy["stale"];
@@ -92,6 +109,21 @@ export async function dealMarks(db: Db): Promise<(dealId: number) => Marks> {
   }
   const { marks } = copy;
   return (dealId) => marks.get(dealId) ?? NONE;
+}
+
+/** The marks, and which deals were counted again since the copy was counted whole. */
+export interface MarksState {
+  marksOf: (dealId: number) => Marks;
+  generation: number;
+  /** Deal ids, in the order they were counted again; only ever appended to in a generation. */
+  changed: readonly number[];
+}
+
+/** Views and saves per deal as `dealMarks` gives them, with the changes since the last full count. */
+export async function dealMarksState(db: Db): Promise<MarksState> {
+  const marksOf = await dealMarks(db);
+  const copy = copyOf(db);
+  return { marksOf, generation: copy.generation, changed: copy.changed };
 }
 
 /** Views or saves of these deals changed: they are counted again on next use. */

@@ -1,6 +1,6 @@
 import fastJson from "fast-json-stringify";
 import type { Db } from "../db/database.js";
-import { prepared } from "../db/prepared.js";
+import { inIdList, prepared } from "../db/prepared.js";
 import { withJson } from "../http/answerJson.js";
 import {
   countries,
@@ -10,7 +10,7 @@ import {
   platforms,
   subPlatforms,
 } from "../catalogue.js";
-import { dealIndex, type IndexedDeal } from "./dealIndex.js";
+import { dealIndex, idsOf, type IndexedDeal } from "./dealIndex.js";
 import { dealMarks } from "./dealMarks.js";
 import { ENDING_SOON_MS, optionState, pricingText, timingText } from "./deals.js";
 import { categoryHolders } from "./heldOptions.js";
@@ -23,8 +23,21 @@ const savedBy = prepared((db, a: { memberId: number }) =>
   db.selectFrom("deal_saves").select("deal_id").where("user_id", "=", a.memberId),
 );
 
+/** A listing's long texts, which the index leaves in the database. */
+interface LongTexts {
+  description: string;
+  web_link: string;
+}
+
+const longTextsOf = prepared((db, a: { ids: string }, engine) =>
+  db
+    .selectFrom("deals")
+    .select(["id", "description", "web_link"])
+    .where(inIdList(engine, "id", a.ids)),
+);
+
 /** The fields of a DealRecord that only the listing decides. */
-function listingFields(listing: IndexedDeal) {
+function listingFields(listing: IndexedDeal, texts: LongTexts) {
   const { deal, attributes } = listing;
   return {
     id: deal.id,
@@ -35,7 +48,7 @@ function listingFields(listing: IndexedDeal) {
     timing: timingText(deal),
     quarter: deal.quarter_id,
     year: deal.year,
-    country: attributes.country.map((countryId) => {
+    country: idsOf(attributes.country).map((countryId) => {
       const country = countries.find((c) => c.id === countryId);
       return {
         id: countryId,
@@ -50,8 +63,8 @@ function listingFields(listing: IndexedDeal) {
       ? { id: deal.sub_platform_id, name: labelOf(subPlatforms, deal.sub_platform_id) }
       : null,
     genre: deal.genre_id ? { id: deal.genre_id, name: labelOf(genres, deal.genre_id) } : null,
-    web_link: deal.web_link,
-    desc: deal.description,
+    web_link: texts.web_link,
+    desc: texts.description,
     created_date: new Date(deal.created_at).toISOString(),
     end_date: new Date(deal.ends_at).toISOString(),
   };
@@ -121,18 +134,46 @@ interface ListingPart {
   jsonHead: string;
 }
 
-const listingParts = new WeakMap<IndexedDeal, ListingPart>();
+/**
+ * Listings' parts of their records, made once per listing and shared by every answer that
+ * carries the deal (answers are only serialised, never changed): the most recently used, up
+ * to a number, so memory does not grow to the whole marketplace.
+ */
+const listingParts = new WeakMap<Map<number, IndexedDeal>, Map<IndexedDeal, ListingPart>>();
+const MAX_LISTING_PARTS = 5000;
 
-/** A listing's part of its records, made once per listing and shared by every answer that
- * carries the deal (answers are only serialised, never changed). */
-function listingPart(listing: IndexedDeal): ListingPart {
-  let part = listingParts.get(listing);
-  if (!part) {
-    const fields = listingFields(listing);
-    part = { fields, jsonHead: JSON.stringify(fields).slice(0, -1) };
-    listingParts.set(listing, part);
+async function listingPartsOf(
+  db: Db,
+  index: Map<number, IndexedDeal>,
+  listings: IndexedDeal[],
+): Promise<Map<IndexedDeal, ListingPart>> {
+  let kept = listingParts.get(index);
+  if (!kept) listingParts.set(index, (kept = new Map()));
+  const parts = new Map<IndexedDeal, ListingPart>();
+  const missing: IndexedDeal[] = [];
+  for (const listing of listings) {
+    const part = kept.get(listing);
+    if (part) {
+      kept.delete(listing);
+      kept.set(listing, part);
+      parts.set(listing, part);
+    } else missing.push(listing);
   }
-  return part;
+  if (missing.length > 0) {
+    const ids = JSON.stringify(missing.map((listing) => listing.deal.id));
+    const texts = new Map((await longTextsOf(db, { ids })).map((row) => [row.id, row]));
+    for (const listing of missing) {
+      const fields = listingFields(
+        listing,
+        texts.get(listing.deal.id) ?? { description: "", web_link: "" },
+      );
+      const part = { fields, jsonHead: JSON.stringify(fields).slice(0, -1) };
+      while (kept.size >= MAX_LISTING_PARTS) kept.delete(kept.keys().next().value!);
+      kept.set(listing, part);
+      parts.set(listing, part);
+    }
+  }
+  return parts;
 }
 
 /** A record of the listing's fields and the live ones, in that order (written out: a fixed shape
@@ -189,12 +230,17 @@ export async function dealRecords(
     sellerNames(db),
   ]);
   const saved = new Set(saves.map((row) => row.deal_id));
+  const parts = await listingPartsOf(
+    db,
+    index,
+    ids.flatMap((id) => index.get(id) ?? []),
+  );
 
   return ids.flatMap((id) => {
     const listing = index.get(id);
     if (!listing) return [];
     const { deal } = listing;
-    const holders = holdersOf(id, listing.categories);
+    const holders = holdersOf(id, idsOf(listing.categories));
     const marks = marksOf(id);
     const option = optionState(holders, viewer, viewer.buyer_category);
     const live: LiveFields = {
@@ -212,7 +258,7 @@ export async function dealRecords(
       })),
     };
     if (scores) live._matched_percentage = scores.get(id) ?? 0;
-    const listed = listingPart(listing);
+    const listed = parts.get(listing)!;
     return [withJson(record(listed.fields, live), `${listed.jsonHead},${liveJson(live).slice(1)}`)];
   });
 }

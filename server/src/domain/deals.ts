@@ -2,9 +2,8 @@ import type { Db } from "../db/database.js";
 import { prepared } from "../db/prepared.js";
 import type { DealCategoryRow, DealRow } from "../db/tables.js";
 import { labelOf, quarters } from "../catalogue.js";
-import type { DealAttributes } from "./dealIndex.js";
+import { MASK_BITS, maskOf, type AttributeMasks } from "./dealIndex.js";
 import type { CategoryHolder } from "./heldOptions.js";
-import { MatchTally } from "./matching.js";
 import { parseSelections, selectionIds, type UserRow } from "./users.js";
 
 export const DAY_MS = 24 * 3600 * 1000;
@@ -66,19 +65,32 @@ export function timingText(deal: Pick<DealRow, "quarter_id" | "year">): string {
     .join(" ");
 }
 
+/**
+ * One of a buyer's preference selections as scoring tests it: whether the buyer chose any ids,
+ * and the chosen ids as a set of bits (see `maskOf`; an id no listing can have is in no set).
+ */
+export interface Wish {
+  chosen: boolean;
+  ids: number[];
+  mask: number;
+}
+
+const wishOf = (ids: number[]): Wish => ({ chosen: ids.length > 0, ids, mask: maskOf(ids) });
+
 /** A buyer's preference selections, read once for scoring many deals. */
 export interface BuyerWishes {
-  countries: number[];
-  platforms: number[];
-  genres: number[];
-  quarters: number[];
+  countries: Wish;
+  platforms: Wish;
+  genres: Wish;
+  quarters: Wish;
+  /** Years are not small ids: kept as the list. */
   years: number[];
-  budgets: number[];
-  ages: number[];
-  genders: number[];
-  characteristics: number[];
-  businessResults: number[];
-  sponsorBenefits: number[];
+  budgets: Wish;
+  ages: Wish;
+  genders: Wish;
+  characteristics: Wish;
+  businessResults: Wish;
+  sponsorBenefits: Wish;
   category: number | null;
 }
 
@@ -86,51 +98,77 @@ export function buyerWishes(
   preferences: Record<string, string>,
   category: number | null,
 ): BuyerWishes {
-  const ids = (key: string) => selectionIds(preferences, key);
+  const wish = (key: string) => wishOf(selectionIds(preferences, key));
   return {
-    countries: ids("country_id"),
-    platforms: ids("platforms"),
-    genres: ids("genres"),
-    quarters: ids("timings"),
-    years: ids("years"),
-    budgets: ids("budget_ranges"),
-    ages: ids("age_ranges"),
-    genders: ids("genders"),
-    characteristics: ids("characteristics"),
-    businessResults: ids("bussiness_results"),
-    sponsorBenefits: ids("sponsor_benefits"),
+    countries: wish("country_id"),
+    platforms: wish("platforms"),
+    genres: wish("genres"),
+    quarters: wish("timings"),
+    years: selectionIds(preferences, "years"),
+    budgets: wish("budget_ranges"),
+    ages: wish("age_ranges"),
+    genders: wish("genders"),
+    characteristics: wish("characteristics"),
+    businessResults: wish("bussiness_results"),
+    sponsorBenefits: wish("sponsor_benefits"),
     category,
   };
 }
 
+/** Whether a set of bits holds an id. */
+const holds = (mask: number, id: number) => id >= 0 && id < MASK_BITS && ((mask >>> id) & 1) === 1;
+
+interface Tally {
+  considered: number;
+  met: number;
+}
+
+/** A wish against the ids a deal offers (a set of bits). */
+function many(tally: Tally, wish: Wish, offered: number) {
+  if (!wish.chosen) return;
+  tally.considered++;
+  if ((wish.mask & offered) !== 0) tally.met++;
+}
+
+/** A wish against the one id (or none) a deal offers. */
+function one(tally: Tally, wish: Wish, offered: number | null) {
+  if (!wish.chosen) return;
+  tally.considered++;
+  if (offered !== null && wish.ids.includes(offered)) tally.met++;
+}
+
 /**
  * The match score (0 to 100) of a deal for a buyer: the share of the buyer's preference
- * dimensions that the deal meets (its industry category counts as one more). A buyer without
- * preferences scores every deal 0.
+ * dimensions that the deal meets (one is met when the deal offers any wanted id; its industry
+ * category counts as one more). A buyer without preferences scores every deal 0. Search scores
+ * every live listing for a buyer it has not seen, so this builds nothing and tests sets of bits.
  */
 export function dealMatch(
-  deal: DealRow,
-  attributes: DealAttributes | undefined,
-  categoryIds: number[],
+  deal: Pick<DealRow, "platform_id" | "genre_id" | "quarter_id" | "year" | "budget_id">,
+  attributes: AttributeMasks,
+  categories: number,
   wishes: BuyerWishes,
 ): number {
-  const tally = new MatchTally();
-  tally.wish(wishes.countries, attributes?.country);
-  tally.wishOne(wishes.platforms, deal.platform_id);
-  tally.wishOne(wishes.genres, deal.genre_id);
-  tally.wishOne(wishes.quarters, deal.quarter_id);
-  tally.wishOne(wishes.years, deal.year);
-  tally.wishOne(wishes.budgets, deal.budget_id);
-  tally.wish(wishes.ages, attributes?.age);
-  tally.wish(wishes.genders, attributes?.gender);
-  tally.wish(wishes.characteristics, attributes?.characteristic);
-  tally.wish(wishes.businessResults, attributes?.business_result);
-  tally.wish(wishes.sponsorBenefits, attributes?.sponsor_benefit);
+  const tally: Tally = { considered: 0, met: 0 };
+  many(tally, wishes.countries, attributes.country);
+  one(tally, wishes.platforms, deal.platform_id);
+  one(tally, wishes.genres, deal.genre_id);
+  one(tally, wishes.quarters, deal.quarter_id);
+  if (wishes.years.length > 0) {
+    tally.considered++;
+    if (deal.year !== null && wishes.years.includes(deal.year)) tally.met++;
+  }
+  one(tally, wishes.budgets, deal.budget_id);
+  many(tally, wishes.ages, attributes.age);
+  many(tally, wishes.genders, attributes.gender);
+  many(tally, wishes.characteristics, attributes.characteristic);
+  many(tally, wishes.businessResults, attributes.business_result);
+  many(tally, wishes.sponsorBenefits, attributes.sponsor_benefit);
   let { considered, met } = tally;
   if (considered === 0) return 0;
   if (wishes.category !== null) {
     considered++;
-    if (categoryIds.includes(wishes.category)) met++;
+    if (holds(categories, wishes.category)) met++;
   }
   return Math.round((100 * met) / considered);
 }

@@ -118,13 +118,43 @@ export function visibleMessages(
     .execute();
 }
 
-/** Per conversation, the latest message its member (one of its two sides) still sees. */
+/** When the member of the query deleted conversation `c` (the side it is on). */
+const clearedAtOfMember = (memberId: number) =>
+  sql<number>`CASE WHEN c.buyer_id = ${memberId} THEN c.buyer_cleared_at ELSE c.seller_cleared_at END`;
+
+/**
+ * Per conversation, the latest message its member (one of its two sides) still sees. On
+ * PostgreSQL a lateral join reads each named conversation's latest messages from the end of
+ * its index; its planner would otherwise join every conversation before the list narrows them.
+ */
 const latestVisible = prepared((db, a: { memberId: number; ids: string }, engine) =>
-  db
+  engine === "postgres"
+    ? db
+        .selectFrom("conversations as c")
+        .innerJoinLateral(
+          (eb) =>
+            eb
+              .selectFrom("messages as l")
+              .select(messageColumns.map((column) => `l.${column}` as const))
+              .whereRef("l.conversation_id", "=", "c.id")
+              .where("l.created_at", ">", clearedAtOfMember(a.memberId))
+              .orderBy("l.created_at", "desc")
+              .orderBy(sql`l.rowid`, "desc")
+              .limit(1)
+              .as("m"),
+          (join) => join.onTrue(),
+        )
+        .select(messageColumns.map((column) => `m.${column}` as const))
+        .where(inIdList(engine, "c.id", a.ids))
+    : latestVisibleJoined(db, a.memberId, a.ids, engine),
+);
+
+function latestVisibleJoined(db: Db, memberId: number, ids: string, engine: "sqlite" | "postgres") {
+  return db
     .selectFrom("conversations as c")
     .innerJoin("messages as m", "m.conversation_id", "c.id")
     .select(messageColumns.map((column) => `m.${column}` as const))
-    .where(inIdList(engine, "c.id", a.ids))
+    .where(inIdList(engine, "c.id", ids))
     .where((eb) =>
       eb(
         sql.ref<number>("m.rowid"),
@@ -133,17 +163,13 @@ const latestVisible = prepared((db, a: { memberId: number; ids: string }, engine
           .selectFrom("messages as l")
           .select(sql<number>`l.rowid`.as("rowid"))
           .whereRef("l.conversation_id", "=", "c.id")
-          .where(
-            "l.created_at",
-            ">",
-            sql<number>`CASE WHEN c.buyer_id = ${a.memberId} THEN c.buyer_cleared_at ELSE c.seller_cleared_at END`,
-          )
+          .where("l.created_at", ">", clearedAtOfMember(memberId))
           .orderBy("l.created_at", "desc")
           .orderBy(sql`l.rowid`, "desc")
           .limit(1),
       ),
-    ),
-);
+    );
+}
 
 /** The latest message a member still sees in each of its conversations given, by conversation. */
 export async function lastVisibleMessages(
@@ -169,31 +195,37 @@ export function threadMessage(message: MessageRow) {
   };
 }
 
+/**
+ * Unread messages of one side's conversations: the member's conversations on that side (not
+ * archived), their messages unread on that side (a partial index holds just those) from the
+ * partner, since the member last deleted the conversation.
+ */
+const unreadOnSide = (db: Db, side: "buyer" | "seller", memberId: number) =>
+  db
+    .selectFrom("conversations as c")
+    .innerJoin("messages as m", "m.conversation_id", "c.id")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where(`c.${side}_id`, "=", memberId)
+    // Constants, not bound values: the planners use the partial indexes only for these.
+    .where(`c.${side}_archived`, "=", sql.lit(0))
+    .where(`m.is_${side}_read`, "=", sql.lit(0))
+    .where("m.sender_id", "<>", memberId)
+    .whereRef("m.created_at", ">", `c.${side}_cleared_at`);
+
+const unreadMessages = prepared((db, a: { memberId: number }) =>
+  db
+    .selectNoFrom(() => [
+      sql<number>`(${unreadOnSide(db, "buyer", a.memberId)}) + (${unreadOnSide(db, "seller", a.memberId)})`.as(
+        "n",
+      ),
+    ])
+    .$castTo<{ n: number }>(),
+);
+
 /** Messages from others that a member has not read, in its inbox (not archived, not deleted). */
 export async function unreadCount(db: Db, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom("messages as m")
-    .innerJoin("conversations as c", "c.id", "m.conversation_id")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("m.sender_id", "<>", memberId)
-    .where((eb) =>
-      eb.or([
-        eb.and([
-          eb("c.buyer_id", "=", memberId),
-          eb("c.buyer_archived", "=", 0),
-          eb("m.is_buyer_read", "=", 0),
-          eb("m.created_at", ">", eb.ref("c.buyer_cleared_at")),
-        ]),
-        eb.and([
-          eb("c.seller_id", "=", memberId),
-          eb("c.seller_archived", "=", 0),
-          eb("m.is_seller_read", "=", 0),
-          eb("m.created_at", ">", eb.ref("c.seller_cleared_at")),
-        ]),
-      ]),
-    )
-    .executeTakeFirstOrThrow();
-  return row.n;
+  const [row] = await unreadMessages(db, { memberId });
+  return Number(row?.n ?? 0);
 }
 
 /** The conversation fields of a chat push: enough for the app to open the chat. */

@@ -62,6 +62,24 @@ export async function findCompany(db: Db, id: number | null): Promise<CompanyRow
   return (await companyById(db, { id }))[0] ?? null;
 }
 
+const companiesByIds = prepared((db, a: { ids: string }, engine) =>
+  db
+    .selectFrom("companies")
+    .selectAll()
+    .where(inIdList(engine, "id", a.ids)),
+);
+
+/** The companies of the given ids, by id (null and unknown ids are left out). */
+export async function findCompanies(
+  db: Db,
+  ids: (number | null)[],
+): Promise<Map<number, CompanyRow>> {
+  const wanted = [...new Set(ids.filter((id): id is number => id !== null))];
+  if (wanted.length === 0) return new Map();
+  const rows = await companiesByIds(db, { ids: JSON.stringify(wanted) });
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
 export function parseSelections(json: string): Selections {
   try {
     const value = JSON.parse(json) as unknown;

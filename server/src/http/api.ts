@@ -1,3 +1,4 @@
+import type { ClosedAppPush } from "../push/closedApp.js";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { ServerConfig } from "../config.js";
@@ -29,6 +30,8 @@ export interface Services {
   bus: Bus;
   config: ServerConfig;
   push: PushHub;
+  /** Pushes to apps that are closed (Web Push, FCM). */
+  closedApp: ClosedAppPush;
   mail: Mailbox;
   throttle: Throttles;
   /** Raised when sessions end early; `endSessions` in domain/session.ts raises it. */

@@ -4,6 +4,7 @@ import type { Bus } from "../db/bus.js";
 import type { Db } from "../db/database.js";
 import { prepared } from "../db/prepared.js";
 import { liveSession, liveSessionId } from "../domain/session.js";
+import type { ClosedAppPush } from "./closedApp.js";
 import type { Presence } from "./presence.js";
 
 /** Fields of a push as the app reads them: `alert` and `count` plus the payload fields. */
@@ -80,6 +81,7 @@ export class PushHub {
     private readonly endpointPrefix: string,
     private readonly bus: Bus,
     private readonly presence: Presence | null = null,
+    private readonly closedApp: ClosedAppPush | null = null,
   ) {
     this.unsubscribe = bus.subscribe("quorvel_push", (data, from) => {
       if (from === bus.instance) return;
@@ -247,7 +249,10 @@ export class PushHub {
         userId: owner,
       } satisfies RemotePush);
     }
-    if (here > 0 || elsewhere) return true;
+    // The device's Web Push or FCM address too: its service worker or system shows the push
+    // when the app is closed or out of sight, and a kept copy would then come twice.
+    const away = (await this.closedApp?.send(token, owner, payload)) ?? false;
+    if (here > 0 || elsewhere || away) return true;
     await this.db
       .insertInto("push_pending")
       .values({ token, message, user_id: owner, kept_at: Date.now() })

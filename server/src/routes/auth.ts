@@ -196,6 +196,7 @@ export function authRoutes(api: Api) {
       await endSessions(ctx, ctx.member.id, { only: ctx.sessionId });
       const deviceToken = String(ctx.params["Device-Token"] ?? "");
       if (deviceToken) await ctx.push.unbindToken(deviceToken, ctx.member.id);
+      if (deviceToken) await ctx.closedApp.forget(deviceToken, ctx.member.id);
     }
     return ok();
   });

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { z } from "zod";
 import { dealReportReasons } from "../catalogue.js";
 import { dealRecords } from "../domain/dealRecords.js";
@@ -161,7 +162,9 @@ const likedDeals = prepared((db, a: { memberId: number }) =>
           eb
             .selectFrom("deal_categories")
             .select(["deal_id", "optioned_at as at"])
-            .where("sponsor_id", "=", a.memberId),
+            .where("sponsor_id", "=", a.memberId)
+            // Always so of a member (ids start at 1); with it the index of held options serves.
+            .where("sponsor_id", "<>", sql.lit(0)),
         )
         .as("marked"),
     )

@@ -19,7 +19,7 @@ import {
   type ConversationRow,
   type MessageRow,
 } from "../domain/messages.js";
-import { containsPattern, pageOf } from "../domain/sql.js";
+import { containsPattern, pageOf, type Paging } from "../domain/sql.js";
 import { findUsers, memberCard } from "../domain/users.js";
 import type { Api, MemberContext } from "../http/api.js";
 import { invalid, notFound, ok } from "../http/envelope.js";
@@ -84,8 +84,53 @@ const inboxOf = (db: Db, member: number, flag: number) =>
     .orderBy("c.last_message_at", "desc")
     .orderBy("c.id", "desc");
 
-const inboxList = prepared((db, a: { member: number; flag: number }) =>
-  inboxOf(db, a.member, a.flag),
+/** One side's conversations of a member's inbox (or archive), latest first, the first `take`. */
+const inboxSide = (db: Db, side: "buyer" | "seller", member: number, flag: number, take: number) =>
+  db
+    .selectFrom("conversations as c")
+    .selectAll("c")
+    .where(`c.${side}_id`, "=", member)
+    .where(`c.${side}_archived`, "=", flag)
+    .whereRef("c.last_message_at", ">", `c.${side}_cleared_at`)
+    .orderBy("c.last_message_at", "desc")
+    .orderBy("c.id", "desc")
+    .limit(take);
+
+/**
+ * One page of a member's inbox (or archive), latest first: each side's conversations come in
+ * that order from their own index, so a page reads no more than the pages up to it. A member
+ * is never on both sides of one conversation.
+ */
+const inboxPageRows = prepared(
+  (db, a: { member: number; flag: number; take: number; limit: number; offset: number }) =>
+    db
+      .selectFrom(inboxSide(db, "buyer", a.member, a.flag, a.take).as("b"))
+      .selectAll()
+      .unionAll(
+        db.selectFrom(inboxSide(db, "seller", a.member, a.flag, a.take).as("s")).selectAll(),
+      )
+      .orderBy("last_message_at", "desc")
+      .orderBy("id", "desc")
+      .limit(a.limit)
+      .offset(a.offset),
+);
+
+const inboxSideCount = (db: Db, side: "buyer" | "seller", member: number, flag: number) =>
+  db
+    .selectFrom("conversations as c")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where(`c.${side}_id`, "=", member)
+    .where(`c.${side}_archived`, "=", flag)
+    .whereRef("c.last_message_at", ">", `c.${side}_cleared_at`);
+
+const inboxCount = prepared((db, a: { member: number; flag: number }) =>
+  db
+    .selectNoFrom(() => [
+      sql<number>`(${inboxSideCount(db, "buyer", a.member, a.flag)}) + (${inboxSideCount(db, "seller", a.member, a.flag)})`.as(
+        "n",
+      ),
+    ])
+    .$castTo<{ n: number }>(),
 );
 
 /** The inbox narrowed to conversations whose messages, deal or partner's name hold a text. */
@@ -128,12 +173,31 @@ const inboxSearch = prepared((db, a: { member: number; flag: number; pattern: st
   }),
 );
 
-/** Conversations the member sees in its inbox (or its archive), latest first. */
-function inbox(ctx: MemberContext, archived: boolean, keyword: string) {
+/** One page of the conversations the member sees in its inbox (or archive), latest first. */
+async function inbox(ctx: MemberContext, archived: boolean, keyword: string, paging: Paging) {
   const args = { member: ctx.member.id, flag: archived ? 1 : 0 };
-  return keyword === ""
-    ? inboxList(ctx.db, args)
-    : inboxSearch(ctx.db, { ...args, pattern: containsPattern(keyword.toLowerCase()) });
+  if (keyword !== "") {
+    const found = await inboxSearch(ctx.db, {
+      ...args,
+      pattern: containsPattern(keyword.toLowerCase()),
+    });
+    return pageOf(found, paging);
+  }
+  const offset = (paging.page - 1) * paging.perPage;
+  const [[counted], items] = await Promise.all([
+    inboxCount(ctx.db, args),
+    inboxPageRows(ctx.db, {
+      ...args,
+      take: offset + paging.perPage,
+      limit: paging.perPage,
+      offset,
+    }),
+  ]);
+  return {
+    items,
+    current_page: paging.page,
+    total_pages: Math.ceil(Number(counted?.n ?? 0) / paging.perPage),
+  };
 }
 
 const inboxSchema = z.object({
@@ -201,7 +265,7 @@ async function inboxPage(
   input: z.infer<typeof inboxSchema>,
 ) {
   const keyword = input.is_search ? (input.keyword ?? "").trim() : "";
-  const result = pageOf(await inbox(ctx, archived, keyword), {
+  const result = await inbox(ctx, archived, keyword, {
     page: input.page ?? 1,
     perPage: input.per_page ?? 10,
   });
@@ -311,6 +375,7 @@ export function messageRoutes(api: Api) {
       await ctx.push.sendToMember(partner.id, {
         push_type: 2,
         alert: pushText`${senderCard.given_name}: ${preview}`,
+        sender_name: senderCard.given_name,
         count: await unreadCount(ctx.db, partner.id),
         conversation_id: conversation.conversation_key,
         ...(await conversationPushFields(ctx.db, buyer, seller, conversation.deal_id)),

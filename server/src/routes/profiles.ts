@@ -4,12 +4,14 @@ import { findBrand } from "../domain/brands.js";
 import { dealRecords } from "../domain/dealRecords.js";
 import { releaseExpiredOptions } from "../domain/heldOptions.js";
 import { storeReport } from "../domain/reports.js";
-import { pageOf } from "../domain/sql.js";
+import { prepared } from "../db/prepared.js";
 import {
   avatarUrl,
   companyRecord,
+  findCompanies,
   findCompany,
   findUser,
+  findUsers,
   memberCard,
   type UserRow,
 } from "../domain/users.js";
@@ -73,34 +75,61 @@ async function toggleFollow(
   return followed;
 }
 
-/** The seller card of lists (followed rights holders). */
-async function sellerCard(ctx: MemberContext, seller: UserRow) {
-  const [company, follow] = await Promise.all([
-    findCompany(ctx.db, seller.seller_company_id),
-    follows(ctx, seller.id, "seller"),
-  ]);
-  return {
-    ...memberCard(seller, ctx.member.id, false),
-    company: companyRecord(company),
-    is_followed: follow.is_followed,
-  };
-}
+/** The sellers a member follows, latest followed first (at most 100). */
+const followedSellers = prepared((db, a: { memberId: number }) =>
+  db
+    .selectFrom("member_follows")
+    .select("target_id")
+    .where("user_id", "=", a.memberId)
+    .where("kind", "=", "seller")
+    .orderBy("followed_at", "desc")
+    .limit(100),
+);
+
+/** A seller's live deals, newest first (ties by id), one page of them. */
+const sellerDealPage = prepared(
+  (db, a: { sellerId: number; now: number; limit: number; offset: number }) =>
+    db
+      .selectFrom("deals")
+      .select("id")
+      .where("seller_id", "=", a.sellerId)
+      .where("ends_at", ">", a.now)
+      .orderBy("created_at", "desc")
+      .orderBy("id")
+      .limit(a.limit)
+      .offset(a.offset),
+);
+
+const sellerDealCount = prepared((db, a: { sellerId: number; now: number }) =>
+  db
+    .selectFrom("deals")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("seller_id", "=", a.sellerId)
+    .where("ends_at", ">", a.now),
+);
 
 export function profileRoutes(api: Api) {
+  // Every seller listed is one the member follows: is_followed is true of each.
   api.get("/rights_holders/followed", z.object({}).loose(), async (ctx) => {
-    const rows = await ctx.db
-      .selectFrom("member_follows")
-      .select("target_id")
-      .where("user_id", "=", ctx.member.id)
-      .where("kind", "=", "seller")
-      .orderBy("followed_at", "desc")
-      .limit(100)
-      .execute();
-    const sellers = [];
-    for (const row of rows) {
-      const seller = await findUser(ctx.db, row.target_id);
-      if (seller) sellers.push(await sellerCard(ctx, seller));
-    }
+    const ids = (await followedSellers(ctx.db, { memberId: ctx.member.id })).map(
+      (row) => row.target_id,
+    );
+    const members = await findUsers(ctx.db, ids);
+    const companies = await findCompanies(
+      ctx.db,
+      [...members.values()].map((seller) => seller.seller_company_id),
+    );
+    const sellers = ids.flatMap((id) => {
+      const seller = members.get(id);
+      if (!seller) return [];
+      return [
+        {
+          ...memberCard(seller, ctx.member.id, false),
+          company: companyRecord(companies.get(seller.seller_company_id!) ?? null),
+          is_followed: true,
+        },
+      ];
+    });
     return ok({ data: sellers, current_page: 1, total_pages: sellers.length > 0 ? 1 : 0 });
   });
 
@@ -110,17 +139,17 @@ export function profileRoutes(api: Api) {
     async (ctx, input) => {
       const seller = await sellerOf(ctx, input.rights_holder_id);
       await releaseExpiredOptions(ctx.db, ctx.now);
-      const ids = (
-        await ctx.db
-          .selectFrom("deals")
-          .select("id")
-          .where("seller_id", "=", seller.id)
-          .where("ends_at", ">", ctx.now)
-          .orderBy("created_at", "desc")
-          .orderBy("id")
-          .execute()
-      ).map((row) => row.id);
-      const result = pageOf(ids, { page: input.page ?? 1, perPage: SELLER_DEALS_PER_PAGE });
+      const current = input.page ?? 1;
+      const [[counted], rows] = await Promise.all([
+        sellerDealCount(ctx.db, { sellerId: seller.id, now: ctx.now }),
+        sellerDealPage(ctx.db, {
+          sellerId: seller.id,
+          now: ctx.now,
+          limit: SELLER_DEALS_PER_PAGE,
+          offset: (current - 1) * SELLER_DEALS_PER_PAGE,
+        }),
+      ]);
+      const total = Number(counted?.n ?? 0);
       const company = await findCompany(ctx.db, seller.seller_company_id);
       return ok({
         data: {
@@ -133,11 +162,16 @@ export function profileRoutes(api: Api) {
           company_name: company?.name ?? "",
           company_type: company?.type_name ?? "",
           country: companyRecord(company)?.country ?? "",
-          total_deals: ids.length,
+          total_deals: total,
           ...(await follows(ctx, seller.id, "seller")),
-          deals: await dealRecords(ctx.db, result.items, ctx.member, ctx.now),
-          current_page: result.current_page,
-          total_pages: result.total_pages,
+          deals: await dealRecords(
+            ctx.db,
+            rows.map((row) => row.id),
+            ctx.member,
+            ctx.now,
+          ),
+          current_page: current,
+          total_pages: Math.ceil(total / SELLER_DEALS_PER_PAGE),
         },
       });
     },

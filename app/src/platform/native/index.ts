@@ -65,7 +65,11 @@ function toNotification(
   const data = notification.data ?? {};
   const arn = data.endPointArn;
   return {
-    message: notification.body ?? (typeof data.message === "string" ? data.message : undefined),
+    // The backend's data carries the push's whole text; the shown notification may be shorter.
+    message:
+      typeof data.alert === "string"
+        ? data.alert
+        : (notification.body ?? (typeof data.message === "string" ? data.message : undefined)),
     count: notification.badge ?? (data.count as number | string | undefined),
     additionalData: data,
     foreground,
@@ -87,6 +91,7 @@ const pushChannel = {
 export function nativePlatform(name: PlatformName): Platform {
   const chain = createBackButtonChain();
   void App.addListener("backButton", () => void chain.press());
+  let registrationToken: string | null = null;
   return {
     name,
     http: xhrHttp(),
@@ -97,9 +102,10 @@ export function nativePlatform(name: PlatformName): Platform {
       register(_options, listeners) {
         // The sender id and the alert, badge and sound options live in the native project's
         // push configuration; the plugin takes none at run time.
-        void PushNotifications.addListener("registration", (token) =>
-          listeners.registration(token.value),
-        );
+        void PushNotifications.addListener("registration", (token) => {
+          registrationToken = token.value;
+          listeners.registration(token.value);
+        });
         void PushNotifications.addListener("registrationError", (error) =>
           listeners.error(error.error),
         );
@@ -121,6 +127,11 @@ export function nativePlatform(name: PlatformName): Platform {
             listeners.error(error instanceof Error ? error.message : String(error)),
           );
       },
+      // Android's registration token is an FCM token, iOS's an APNs device token.
+      closedAppTarget: async () =>
+        registrationToken
+          ? { service: name === "ios" ? "apns" : "fcm", token: registrationToken }
+          : null,
     },
     badge: {
       requestPermission: async () => (await Badge.requestPermissions()).display === "granted",

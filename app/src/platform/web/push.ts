@@ -1,4 +1,5 @@
 import type { PushListeners, PushNotification, PushPort } from "../ports";
+import { askNotificationPermission, listenForTaps, webPushTarget } from "./pushSubscription";
 
 /** What proves the signed-in member to the push channel: the session's access token. */
 export interface PushCredential {
@@ -69,6 +70,8 @@ const sameCredential = (a: PushCredential | null, b: PushCredential | null) =>
  * and, when a member is signed in, proves the member, so the channel delivers that member's
  * pushes; when the member signs in or out the adapter tells the channel. The server sends the
  * registration, then notifications. A dropped socket is reopened with growing delays.
+ * While the app is closed, pushes come through Web Push; a tapped one reaches the page through
+ * the service worker and goes to the same listeners.
  */
 export function browserPush(options: BrowserPushOptions): PushPort {
   const createSocket = options.createSocket ?? ((url) => new WebSocket(url));
@@ -116,6 +119,10 @@ export function browserPush(options: BrowserPushOptions): PushPort {
         };
       };
       connect();
+      // Notifications are asked for when a phone asks for push permission: at registration.
+      askNotificationPermission();
+      if (typeof navigator !== "undefined") listenForTaps(listeners);
     },
+    closedAppTarget: webPushTarget,
   };
 }

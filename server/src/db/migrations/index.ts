@@ -7,6 +7,8 @@ import { emailLookup } from "./006_email_lookup.js";
 import { sharedInstances } from "./007_shared_instances.js";
 import { rateLimits } from "./008_rate_limits.js";
 import { tokenExpiry } from "./009_token_expiry.js";
+import { pushTargets } from "./010_push_targets.js";
+import { marketplaceSize } from "./011_marketplace_size.js";
 import type { Migration } from "./schema.js";
 
 /** Every migration, in order. A database records the versions it has applied. */
@@ -20,4 +22,6 @@ export const migrations: readonly Migration[] = [
   sharedInstances,
   rateLimits,
   tokenExpiry,
+  pushTargets,
+  marketplaceSize,
 ];

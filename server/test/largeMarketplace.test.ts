@@ -1,0 +1,157 @@
+import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedLargeDatabase } from "../scripts/seedLarge.js";
+import { createTestDatabase, testPostgresUrl } from "./database.js";
+import { PASSWORD, rows, signIn, testServer, type Body, type Member } from "./helpers.js";
+
+// Larger than the popular order's sorting bound (2,000 found listings), so the kept order is
+// walked; the answers are compared with what plain SQL over the same tables says.
+const DEALS = 3000;
+
+let app: FastifyInstance;
+let buyer: Member;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "quorvel-large-"));
+  const databaseUrl = testPostgresUrl ? await createTestDatabase() : "";
+  const databasePath = join(dir, "large.sqlite");
+  await seedLargeDatabase(DEALS, {
+    DATABASE_URL: databaseUrl,
+    DATABASE_PATH: databasePath,
+    SEED_PASSWORD: PASSWORD,
+  });
+  app = await testServer(databaseUrl ? { databaseUrl } : { databasePath });
+  buyer = await signIn(app, "buyer@quorvel.example");
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const ids = (body: Body) => (body.data as { id: number }[]).map((deal) => deal.id);
+
+/** Every page of a list, in turn, until total_pages. */
+async function allPages(fetch: (page: number) => Promise<Body>, pick: (body: Body) => number[]) {
+  const first = await fetch(1);
+  const seen = pick(first);
+  for (let page = 2; page <= (first.total_pages as number); page++)
+    seen.push(...pick(await fetch(page)));
+  return { seen, totalPages: first.total_pages as number };
+}
+
+describe("a marketplace of thousands of deals", () => {
+  it("fills every table in proportion, with the demo accounts grown", async () => {
+    const [counts] = await rows<{ deals: number; members: number; thread: number }>(
+      app,
+      sql`SELECT (SELECT COUNT(*) FROM deals) AS deals, (SELECT COUNT(*) FROM users) AS members,
+        (SELECT COUNT(*) FROM messages m JOIN conversations c ON c.id = m.conversation_id
+          WHERE c.conversation_key = '1_2_1') AS thread`,
+    );
+    expect(Number(counts!.deals)).toBe(DEALS);
+    expect(Number(counts!.members)).toBe(Math.round(DEALS * 0.625));
+    expect(Number(counts!.thread)).toBe(Math.floor(DEALS / 16));
+    const followed = await buyer.get("/rights_holders/followed");
+    expect((followed.data as unknown[]).length).toBe(100);
+  });
+
+  it("orders most popular as views and saves say, ties newest first, on every page, and follows a new view", async () => {
+    const expected = async () =>
+      (
+        await rows<{ id: number }>(
+          app,
+          sql`SELECT d.id FROM deals d WHERE d.ends_at > ${Date.now()}
+            ORDER BY (SELECT COUNT(*) FROM deal_views v WHERE v.deal_id = d.id)
+              + (SELECT COUNT(*) FROM deal_saves s WHERE s.deal_id = d.id) DESC,
+              d.created_at DESC, d.id DESC`,
+        )
+      ).map((row) => row.id);
+    const popular = (page: number) =>
+      buyer.get("/deals/search", { orderby: "most_popular", page, per_page: 50 });
+    const before = await allPages(popular, ids);
+    const want = await expected();
+    expect(before.seen).toEqual(want);
+    expect(before.totalPages).toBe(Math.ceil(want.length / 50));
+
+    // A deal far down the order gains views and saves: it moves up to its new place.
+    const mover = want[want.length - 1]!;
+    const others = await Promise.all(
+      ["buyer1", "buyer2", "buyer3"].map((name) => signIn(app, `${name}@quorvel.example`)),
+    );
+    for (const member of [buyer, ...others]) {
+      expect((await member.post(`/deals/${mover}/viewed`)).status).toBe("OK");
+    }
+    const after = await allPages(popular, ids);
+    expect(after.seen).toEqual(await expected());
+    expect(after.seen.indexOf(mover)).toBeLessThan(want.length - 1);
+  });
+
+  it("orders relevance by match score, ties newest first", async () => {
+    const records = (body: Body) =>
+      (body.data as { id: number; _matched_percentage: number; created_date: string }[]).map(
+        (deal) => [deal.id, deal._matched_percentage, Date.parse(deal.created_date)] as const,
+      );
+    const list: (readonly [number, number, number])[] = [];
+    let totalPages = 1;
+    for (let page = 1; page <= totalPages; page++) {
+      const body = await buyer.get("/deals/search", { orderby: "relevance", page, per_page: 50 });
+      totalPages = body.total_pages as number;
+      list.push(...records(body));
+    }
+    const sorted = [...list].sort((a, b) => b[1] - a[1] || b[2] - a[2] || b[0] - a[0]);
+    expect(list.map(([id]) => id)).toEqual(sorted.map(([id]) => id));
+    expect(new Set(list.map(([, score]) => score)).size).toBeGreaterThan(2);
+  });
+
+  it("pages the inbox and a seller's deals as the whole lists would be paged", async () => {
+    const inbox = await allPages(
+      (page) => buyer.get("/message", { page, per_page: 7 }),
+      (body) => (body.data as { id: number }[]).map((thread) => thread.id),
+    );
+    const conversations = await rows<{ id: number }>(
+      app,
+      sql`SELECT id FROM conversations WHERE (buyer_id = 1 AND buyer_archived = 0
+        AND last_message_at > buyer_cleared_at) OR (seller_id = 1 AND seller_archived = 0
+        AND last_message_at > seller_cleared_at) ORDER BY last_message_at DESC, id DESC`,
+    );
+    expect(inbox.seen).toEqual(conversations.map((row) => row.id));
+    expect(inbox.seen.length).toBeGreaterThan(7);
+
+    // The seller's page carries its paging inside its data.
+    const profile = await allPages(
+      async (page) => (await buyer.get("/rights_holders/2", { page })).data as Body,
+      (body) => (body.deals as { id: number }[]).map((deal) => deal.id),
+    );
+    const deals = await rows<{ id: number }>(
+      app,
+      sql`SELECT id FROM deals WHERE seller_id = 2 AND ends_at > ${Date.now()}
+        ORDER BY created_at DESC, id`,
+    );
+    expect(profile.seen).toEqual(deals.map((row) => row.id));
+    const first = await buyer.get("/rights_holders/2", { page: 1 });
+    expect((first.data as { total_deals: number }).total_deals).toBe(deals.length);
+  });
+
+  it("counts unread messages as the conversations' sides say", async () => {
+    for (const email of ["buyer@quorvel.example", "seller@quorvel.example"]) {
+      const member = email === "buyer@quorvel.example" ? buyer : await signIn(app, email);
+      const [row] = await rows<{ n: number }>(
+        app,
+        sql`SELECT COUNT(*) AS n FROM messages m JOIN conversations c ON c.id = m.conversation_id
+          WHERE m.sender_id <> ${member.id} AND (
+            (c.buyer_id = ${member.id} AND c.buyer_archived = 0 AND m.is_buyer_read = 0
+              AND m.created_at > c.buyer_cleared_at)
+            OR (c.seller_id = ${member.id} AND c.seller_archived = 0 AND m.is_seller_read = 0
+              AND m.created_at > c.seller_cleared_at))`,
+      );
+      const answer = await member.get("/message/getunreadmessagecount");
+      expect(answer.count).toBe(Number(row!.n));
+      expect(Number(row!.n)).toBeGreaterThan(0);
+    }
+  });
+});
