@@ -1,6 +1,7 @@
 import { createApp } from "vue";
 import App from "./App.vue";
 import { afterNextPaint, afterLargestPaint } from "@/core/afterPaint";
+import { outboxHoldsMessages } from "@/chat/outboxKey";
 import { buildInfo } from "@/config/buildInfo";
 import { globalVariable } from "@/config/globalVariable";
 import { settings } from "@/config/settings";
@@ -79,8 +80,13 @@ async function boot(): Promise<void> {
   // On a screen's address (a reload, a link) the app rebuilds that screen when it can, else it
   // starts as always: the introduction decides between sign-in and the home canvas.
   const start = addressStart(location.hash.slice(1), isSignedIn());
-  if (start) await screenRouter.startOver(start.below, start.state, start.params);
-  else {
+  if (start) {
+    if (start.catalogue) {
+      const { ensureOptionCatalogue } = await import("@/api/optionCatalogue");
+      await ensureOptionCatalogue();
+    }
+    await screenRouter.startOver(start.below, start.state, start.params);
+  } else {
     await loadStartScreens(isSignedIn());
     await screenRouter.go(globalVariable.startPage.state);
   }
@@ -88,6 +94,11 @@ async function boot(): Promise<void> {
   // is the one it lands on.
   await screenRouter.settled();
   void platform.splash.hide().catch(() => undefined);
+  // Started on a screen with the home canvas unbuilt under it: what the canvas does for the
+  // whole app is done without it.
+  if (start && start.below.includes("app.discoveryCanvas")) {
+    void import("@/screens/base/startedAwayFromHome").then((away) => away.startAwayFromHome());
+  }
 
   if (buildInfo.isDevBuild) exposeForDevelopment(platform);
 
@@ -96,6 +107,10 @@ async function boot(): Promise<void> {
   await afterLargestPaint();
   loadWhatNoStartScreenShows();
   measureVitals();
+  // Messages written before the app was closed go out without the chat being opened.
+  if (isSignedIn() && outboxHoldsMessages()) {
+    void import("@/chat/outbox").then(({ chatOutbox }) => chatOutbox().flush());
+  }
   // The worker fetches the whole app shell for later starts: not while the first screen loads.
   if (window.Capacitor?.isNativePlatform() !== true) registerServiceWorker();
 }

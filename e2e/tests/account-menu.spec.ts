@@ -32,10 +32,17 @@ test("the menu shows the member and keeps the notification switch as saved", asy
   await page.screenshot({ path: testInfo.outputPath("menu.png") });
 
   const appSwitch = menu.locator("ion-toggle[aria-label='App Notifications']");
-  const before = await appSwitch.evaluate((el) => (el as HTMLInputElement).checked);
+  const mailSwitch = menu.locator("ion-toggle[aria-label='Mail Notifications']");
+  const checked = (toggle: typeof appSwitch) =>
+    toggle.evaluate((el) => (el as HTMLInputElement).checked);
+  const before = await checked(appSwitch);
+  const mailBefore = await checked(mailSwitch);
+  // A tap on a switch's text flips nothing; only the switch itself does.
+  await menu.getByText("Mail Notifications", { exact: true }).click();
   const saved = page.waitForResponse((r) => r.url().includes("/auth/profile"));
   await appSwitch.click();
   expect((await (await saved).json()).status).toMatch(/OK|SUCCESS/);
+  expect(await checked(mailSwitch)).toBe(mailBefore);
 
   await page.reload();
   await expect(page).toHaveURL(HOME_ROUTE);

@@ -1,16 +1,7 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
+import { sendPush } from "../support/push";
 import { signIn } from "../support/session";
-
-type Report = { action?: string; label?: string };
-
-function registeredPushToken(): string {
-  const reports = (window as unknown as { quorvelAnalytics?: Report[] }).quorvelAnalytics ?? [];
-  const registered = reports.find((report) => report.action === "RegistedPNS");
-  return registered?.label
-    ? (JSON.parse(registered.label) as { registrationId: string }).registrationId
-    : "";
-}
 
 const instructionPicture = (page: Page) =>
   page.getByRole("img", { name: /Tap the search button to find deals and brands/ });
@@ -63,21 +54,8 @@ test("a push that arrives before home shows once the canvas is entered", async (
   if (await closeSlides.isVisible()) await closeSlides.click();
   await expect(email).toBeVisible();
 
-  // The device's push registration, as the development build records it.
-  let deviceToken = "";
-  await expect
-    .poll(async () => (deviceToken = await page.evaluate(registeredPushToken)))
-    .not.toBe("");
-
   const message = "Your option window on Harbour City closes tomorrow";
-  const sent = await request.post("/dev/push", {
-    data: {
-      device_token: deviceToken,
-      payload: { push_type: 1, alert: message },
-      foreground: false,
-    },
-  });
-  expect((await sent.json()).delivered).toBe(1);
+  await sendPush(page, request, { push_type: 1, alert: message }, false);
   await page.waitForTimeout(1000);
   await expect(page.getByRole("dialog").filter({ hasText: message })).toHaveCount(0);
 
@@ -97,20 +75,8 @@ test("a push popup during the first-run instruction shows on its own; the instru
 }, testInfo) => {
   await signIn(page, "buyer@quorvel.example");
   await expect(instructionPicture(page)).toBeVisible();
-  let deviceToken = "";
-  await expect
-    .poll(async () => (deviceToken = await page.evaluate(registeredPushToken)))
-    .not.toBe("");
-
   const message = "A deal in your market is ending soon";
-  const sent = await request.post("/dev/push", {
-    data: {
-      device_token: deviceToken,
-      payload: { push_type: 1, alert: message },
-      foreground: true,
-    },
-  });
-  expect((await sent.json()).delivered).toBe(1);
+  await sendPush(page, request, { push_type: 1, alert: message }, true);
   const popup = page.getByRole("dialog").filter({ hasText: message });
   await expect(popup).toBeVisible();
   await expect(instructionPicture(page)).toBeHidden();

@@ -102,38 +102,47 @@ test("the rows in view show their pictures; a row further down shows its own onc
   await expect.poll(() => pictureWidth("Deals Saved/Optioned")).toBeGreaterThan(0);
 });
 
-test("scrolled to its end, the canvas pages the rows in view one after another", async ({
+test("scrolled to its end, the canvas pages every row with more pages, one page out per row", async ({
   page,
 }) => {
-  // A tall screen, for several rows with more pages to be in view at the canvas's end.
-  await page.setViewportSize({ width: 390, height: 1400 });
-  // The rows' next pages as they are asked for and answered, in order.
+  // The rows' pages as they are asked for and answered, in order.
   const log: string[] = [];
-  const nextPageOf = (request: { url(): string }) => {
+  const pageOf = (request: { url(): string }) => {
     const url = new URL(request.url());
-    if (!url.pathname.endsWith("/deals/search") || url.searchParams.get("page") !== "2") return;
-    return url.searchParams.get("carousel_type");
+    const number = Number(url.searchParams.get("page"));
+    if (!url.pathname.endsWith("/deals/search") || !(number > 1)) return;
+    return `${url.searchParams.get("carousel_type")} ${number}`;
   };
   page.on("request", (request) => {
-    const row = nextPageOf(request);
-    if (row) log.push(`asked ${row}`);
+    const asked = pageOf(request);
+    if (asked) log.push(`asked ${asked}`);
   });
   page.on("requestfinished", (request) => {
-    const row = nextPageOf(request);
-    if (row) log.push(`answered ${row}`);
+    const answered = pageOf(request);
+    if (answered) log.push(`answered ${answered}`);
   });
   await signIn(page, "both@quorvel.example");
   await expectCardsIn(page, "Genre: Event");
-  await page
-    .getByTestId("canvas-scroller")
-    .evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
-  await expect.poll(() => log.length).toBe(6);
-  expect(log).toEqual(
-    ["buyer_genrecontent", "buyer_genreinfluencers", "buyer_genreevent"].flatMap((row) => [
-      `asked ${row}`,
-      `answered ${row}`,
-    ]),
-  );
+  const scroller = page.getByTestId("canvas-scroller");
+  await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  // The rows scrolled past page too, in the canvas's order, each once.
+  const asked = () => log.filter((line) => line.startsWith("asked"));
+  await expect.poll(() => asked()).toContain("asked buyer_genreevent 2");
+  expect(asked().slice(0, 2)).toEqual(["asked buyer_mymarket 2", "asked buyer_popular 2"]);
+  expect(new Set(asked()).size).toBe(asked().length);
+  // Once its page has come, a row's trigger fires again on the next scroll at the end.
+  await expect.poll(() => log).toContain("answered buyer_popular 2");
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((element) => element.scrollBy({ top: -4 }));
+      await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      return asked();
+    })
+    .toContain("asked buyer_popular 3");
+  for (const line of asked()) {
+    const [, row, number] = line.split(" ");
+    expect(log.indexOf(`answered ${row} ${Number(number) - 1}`)).toBeLessThan(log.indexOf(line));
+  }
 });
 
 test("before it is first swiped, a strip holds the card past its right edge, picture and all", async ({

@@ -186,9 +186,16 @@ describe("passwords", () => {
       confirm_pwd: "short",
     });
     expect(short.status).toBe("ERROR");
-    const changed = await member.post("/auth/profile", {
+    // Six characters, the fewest the app lets through, are enough here too.
+    const six = await member.post("/auth/profile", {
       role: "seller",
       pwd: PASSWORD,
+      confirm_pwd: "six-ch",
+    });
+    expect(six.status).toBe("OK");
+    const changed = await member.post("/auth/profile", {
+      role: "seller",
+      pwd: "six-ch",
       confirm_pwd: "new-password-1",
     });
     expect(changed.status).toBe("OK");

@@ -92,7 +92,7 @@ describe("the reset page", () => {
   });
 
   it.each([
-    ["too short", "short", "short", /at least 8 characters/],
+    ["too short", "short", "short", /at least 6 characters/],
     ["not confirmed", NEW_PASSWORD, `${NEW_PASSWORD}!`, /do not match/],
   ])("refuses a password that is %s and keeps the link usable", async (_case, pwd, again, text) => {
     await requestReset(SELLER);

@@ -86,7 +86,7 @@ describe("registration and activation pages", () => {
   it.each([
     ["a taken e-mail", { email: "buyer@quorvel.example" }, 409, "already uses this e-mail"],
     ["passwords that differ", { confirm_password: "other-horse" }, 400, "do not match"],
-    ["a short password", { password: "short", confirm_password: "short" }, 400, "at least 8"],
+    ["a short password", { password: "short", confirm_password: "short" }, 400, "at least 6"],
     ["a brand without category", { category_id: "" }, 400, "industry category"],
     ["an unknown country", { country_id: "9999" }, 400, "country of your company"],
     ["a bad e-mail", { email: "not-an-address" }, 400, "valid e-mail"],

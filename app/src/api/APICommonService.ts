@@ -6,7 +6,7 @@ import { localStore } from "@/core/localStore";
 import { platform } from "@/platform";
 import { hideLoading } from "@/ui/loading";
 import { createOperations } from "./operations";
-import { createRequestPipeline, type PipelineDeps } from "./pipeline";
+import { createRequestPipeline, withinTimeLimit, type PipelineDeps } from "./pipeline";
 
 /**
  * The only way to the marketplace backend. Every operation takes one parameter record (or
@@ -48,10 +48,9 @@ const deps: PipelineDeps = {
 const pipeline = createRequestPipeline(deps);
 
 async function fetchStaticPage(page: string): Promise<string> {
-  const answer = await platform.http.request({
-    method: "GET",
-    url: globalVariable.appurls.BASE_URL_STATIC + page,
-  });
+  const answer = await withinTimeLimit(
+    platform.http.request({ method: "GET", url: globalVariable.appurls.BASE_URL_STATIC + page }),
+  );
   if (answer.status < 200 || answer.status > 299) return "";
   return typeof answer.data === "string" ? answer.data : "";
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Operations } from "./operations";
-import { createScriptedBackend } from "./testing";
+import { createScriptedBackend, ok } from "./testing";
 
 const TOKENS = { tokens: { get: "g", post: "p" }, request_time: 1 };
 const COMMON = [
@@ -13,8 +13,12 @@ const COMMON = [
   "X-AWS-Endpoint",
 ];
 
+/** A success every operation's answer check accepts. */
+const USABLE = { data: {}, profile: {}, user_info: { user_id: 1 } };
+
 function withTokens() {
   const backend = createScriptedBackend();
+  backend.state.respond = () => ok(USABLE);
   backend.memory.set("get_post_tokens", TOKENS);
   return backend;
 }

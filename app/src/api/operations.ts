@@ -1,4 +1,5 @@
 import { isRequestTokens, type RequestPipeline } from "./pipeline";
+import type { AnswerKind } from "./schema/answers";
 import type { ApiResponse, HttpMethod, RequestParams } from "./types";
 
 /**
@@ -38,6 +39,26 @@ function segment(value: unknown): string {
   return encodeURIComponent(text);
 }
 
+type AnswerSchemas = typeof import("./schema/answers");
+let answerSchemas: Promise<AnswerSchemas> | null = null;
+
+/**
+ * Each answer is checked against its operation's wire form before a screen sees it; the
+ * schemas load on the first request, beside it, so the start screens' code stays small.
+ */
+async function checked(kind: AnswerKind, sent: Promise<ApiResponse | null>) {
+  const schemas = (answerSchemas ??= import("./schema/answers"));
+  const body = await sent;
+  if (body === null || body === undefined) return null;
+  try {
+    return (await schemas).checkAnswer(kind, body) as ApiResponse | null;
+  } catch {
+    // The schemas could not load (the connection dropped): the next request tries again.
+    answerSchemas = null;
+    return null;
+  }
+}
+
 type PathOf = string | ((params: RequestParams) => string);
 
 interface Spec {
@@ -45,6 +66,8 @@ interface Spec {
   path: PathOf;
   /** false: the operation sends no caller parameters at all (the id travels in the path). */
   sendsParams?: boolean;
+  /** The wire form its success answer is checked against. */
+  answer?: AnswerKind;
 }
 
 export function createOperations({ pipeline, removeStored, fetchStaticPage }: OperationDeps) {
@@ -53,7 +76,7 @@ export function createOperations({ pipeline, removeStored, fetchStaticPage }: Op
   }
 
   /** An operation under the request tokens. */
-  function tokenOp({ method, path, sendsParams = true }: Spec): Operation {
+  function tokenOp({ method, path, sendsParams = true, answer = "plain" }: Spec): Operation {
     return async (params) => {
       const record = params ?? {};
       let resolved: string;
@@ -63,25 +86,32 @@ export function createOperations({ pipeline, removeStored, fetchStaticPage }: Op
         if (error instanceof UnsafePathSegment) return null;
         throw error;
       }
-      return pipeline.withRequestTokens({
-        path: resolved,
-        method,
-        params: sendsParams ? record : null,
-      });
+      return checked(
+        answer,
+        pipeline.withRequestTokens({
+          path: resolved,
+          method,
+          params: sendsParams ? record : null,
+        }),
+      );
     };
   }
 
   /** An operation sent without request tokens after clearing the stored session. */
-  function signedOutOp(path: string, clears: Array<"userInfo" | "tokens">): Operation {
+  function signedOutOp(
+    path: string,
+    clears: Array<"userInfo" | "tokens">,
+    answer: AnswerKind,
+  ): Operation {
     return async (params) => {
       for (const key of clears) removeStored(key);
-      return pipeline.sendRequest(path, params ?? {}, null, "POST");
+      return checked(answer, pipeline.sendRequest(path, params ?? {}, null, "POST"));
     };
   }
 
   /** The two search operations page by 20 and set it on the caller's own record. */
-  function searchOp(path: string): Operation {
-    const send = tokenOp({ method: "GET", path });
+  function searchOp(path: string, answer: AnswerKind): Operation {
+    const send = tokenOp({ method: "GET", path, answer });
     return (params) => {
       const record = params ?? {};
       record.per_page = 20;
@@ -119,29 +149,51 @@ export function createOperations({ pipeline, removeStored, fetchStaticPage }: Op
     };
   }
 
-  const loadInbox = tokenOp({ method: "GET", path: "/message" });
+  const loadInbox = tokenOp({ method: "GET", path: "/message", answer: "inbox" });
 
   return {
     // Account and session
-    signIn: signedOutOp("/auth/signin", ["userInfo", "tokens"]),
-    socialSignIn: signedOutOp("/auth/socialSignin", ["userInfo"]),
-    resetPass: signedOutOp("/auth/resetpwd", ["userInfo"]),
+    signIn: signedOutOp("/auth/signin", ["userInfo", "tokens"], "signIn"),
+    socialSignIn: signedOutOp("/auth/socialSignin", ["userInfo"], "signIn"),
+    resetPass: signedOutOp("/auth/resetpwd", ["userInfo"], "plain"),
     /** Fetches tokens when none are stored, but never resends after code 32. */
     signOut: ((params) =>
-      pipeline.withRequestTokens(
-        { path: "/auth/signout", method: "POST", params: params ?? {} },
-        { retryOnInvalidTokens: false },
+      checked(
+        "plain",
+        pipeline.withRequestTokens(
+          { path: "/auth/signout", method: "POST", params: params ?? {} },
+          { retryOnInvalidTokens: false },
+        ),
       )) as Operation,
     changePass: tokenOp({ method: "POST", path: "/auth/profile" }),
     // Pushes while the app is closed: the backend's Web Push key, and the device's address.
-    getWebPushKey: tokenOp({ method: "GET", path: "/push/webpush", sendsParams: false }),
+    getWebPushKey: tokenOp({
+      method: "GET",
+      path: "/push/webpush",
+      sendsParams: false,
+      answer: "webPushKey",
+    }),
     keepPushTarget: tokenOp({ method: "POST", path: "/push/target" }),
-    updateUserProfile: tokenOp({ method: "POST", path: "/auth/profile" }),
-    updateUserPreference: tokenOp({ method: "POST", path: "/auth/preference" }),
+    updateUserProfile: tokenOp({ method: "POST", path: "/auth/profile", answer: "session" }),
+    updateUserPreference: tokenOp({
+      method: "POST",
+      path: "/auth/preference",
+      answer: "session",
+    }),
 
     // Catalogue and content
-    getDefaultOptions: tokenOp({ method: "GET", path: "/general/options", sendsParams: false }),
-    getPromoMessage: tokenOp({ method: "GET", path: "/general/promo", sendsParams: false }),
+    getDefaultOptions: tokenOp({
+      method: "GET",
+      path: "/general/options",
+      sendsParams: false,
+      answer: "options",
+    }),
+    getPromoMessage: tokenOp({
+      method: "GET",
+      path: "/general/promo",
+      sendsParams: false,
+      answer: "promo",
+    }),
     /** The page's markup, outside the pipeline; "" on any failure. */
     getStaticContent: async (page: StaticPageName | string): Promise<string> => {
       try {
@@ -154,20 +206,30 @@ export function createOperations({ pipeline, removeStored, fetchStaticPage }: Op
     getReportReasons: tokenOp({ method: "GET", path: "/general/reportreasons" }),
 
     // Deals
-    getDealDetailInfo: tokenOp({ method: "GET", path: deals() }),
-    doBuyerViewedDeal: tokenOp({ method: "POST", path: deals("/viewed"), sendsParams: false }),
-    doBuyerLikeDeal: tokenOp({ method: "POST", path: deals("/liked"), sendsParams: false }),
-    doBuyerOptionDeal: tokenOp({ method: "POST", path: deals("/optioned") }),
+    getDealDetailInfo: tokenOp({ method: "GET", path: deals(), answer: "dealDetail" }),
+    doBuyerViewedDeal: tokenOp({
+      method: "POST",
+      path: deals("/viewed"),
+      sendsParams: false,
+      answer: "viewed",
+    }),
+    doBuyerLikeDeal: tokenOp({
+      method: "POST",
+      path: deals("/liked"),
+      sendsParams: false,
+      answer: "liked",
+    }),
+    doBuyerOptionDeal: tokenOp({ method: "POST", path: deals("/optioned"), answer: "optioned" }),
     doBuyerReportDeal: tokenOp({ method: "POST", path: deals("/reported") }),
 
     // Sellers, buyers and brands
-    getRightHolderDetail: tokenOp({ method: "GET", path: holders() }),
+    getRightHolderDetail: tokenOp({ method: "GET", path: holders(), answer: "rightsHolder" }),
     followRightHolder: tokenOp({ method: "POST", path: holders("/follow") }),
     doBuyerReportSeller: tokenOp({
       method: "POST",
       path: (p) => "/rights_holders/" + segment(p.seller_id) + "/reported",
     }),
-    getBuyerDetail: tokenOp({ method: "GET", path: buyers() }),
+    getBuyerDetail: tokenOp({ method: "GET", path: buyers(), answer: "buyer" }),
     followBuyer: tokenOp({ method: "POST", path: buyers("/follow") }),
     doReportBuyer: tokenOp({ method: "POST", path: buyers("/reported") }),
     doSellerLikeBrand: tokenOp({ method: "POST", path: brands("/follow"), sendsParams: false }),
@@ -182,21 +244,40 @@ export function createOperations({ pipeline, removeStored, fetchStaticPage }: Op
     }),
 
     // Lists and search
-    doBuyerDealAdvanceSearch: searchOp("/deals/search"),
-    doSellerBrandAdvanceSearch: searchOp("/brands/search"),
-    getBuyerUserRecentlyViewed: tokenOp({ method: "GET", path: "/deals/recently_viewed" }),
-    getSellerUserRecentlyViewed: tokenOp({ method: "GET", path: "/brands/recently_viewed" }),
-    getRecentlyChatOnDeals: tokenOp({ method: "GET", path: "/deals/recently_chat" }),
-    getBuyerLikedDeals: tokenOp({ method: "GET", path: "/deals/liked", sendsParams: false }),
+    doBuyerDealAdvanceSearch: searchOp("/deals/search", "deals"),
+    doSellerBrandAdvanceSearch: searchOp("/brands/search", "brands"),
+    getBuyerUserRecentlyViewed: tokenOp({
+      method: "GET",
+      path: "/deals/recently_viewed",
+      answer: "deals",
+    }),
+    getSellerUserRecentlyViewed: tokenOp({
+      method: "GET",
+      path: "/brands/recently_viewed",
+      answer: "brands",
+    }),
+    getRecentlyChatOnDeals: tokenOp({
+      method: "GET",
+      path: "/deals/recently_chat",
+      answer: "deals",
+    }),
+    getBuyerLikedDeals: tokenOp({
+      method: "GET",
+      path: "/deals/liked",
+      sendsParams: false,
+      answer: "deals",
+    }),
     getBuyerFollowedRightholders: tokenOp({
       method: "GET",
       path: "/rights_holders/followed",
       sendsParams: false,
+      answer: "records",
     }),
     getSellerFollowedBrands: tokenOp({
       method: "GET",
       path: "/brands/followed",
       sendsParams: false,
+      answer: "brands",
     }),
     getBuyerFeaturedAds: localEmptyList,
     getSellerFeaturedAds: localEmptyList,
@@ -211,10 +292,12 @@ export function createOperations({ pipeline, removeStored, fetchStaticPage }: Op
       method: "GET",
       path: "/message/getunreadmessagecount",
       sendsParams: false,
+      answer: "unread",
     }),
     loadMessagesInConversation: tokenOp({
       method: "GET",
       path: (p) => "/message/" + segment(p.conversation_id),
+      answer: "messages",
     }),
     sendNewMessage: tokenOp({ method: "POST", path: "/pns/chat" }),
     updateReadMessageStatus: tokenOp({ method: "POST", path: messageById }),
@@ -226,10 +309,14 @@ export function createOperations({ pipeline, removeStored, fetchStaticPage }: Op
       const record = params ?? {};
       const tokens = pipeline.storedTokens();
       if (tokens) {
-        return pipeline.withRequestTokens({ path, method: "POST", params: record });
+        return checked(
+          "plain",
+          pipeline.withRequestTokens({ path, method: "POST", params: record }),
+        );
       }
       const body = await pipeline.fetchRequestTokens();
-      return pipeline.sendRequest(path, record, isRequestTokens(body) ? body : null, "GET");
+      const sent = pipeline.sendRequest(path, record, isRequestTokens(body) ? body : null, "GET");
+      return checked("plain", sent);
     }) as Operation,
   };
 }

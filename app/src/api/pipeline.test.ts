@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createScriptedBackend, error, ok, tokensAnswer } from "./testing";
 
 const USER = { access_token: "session-1", user_info: { user_id: 42 } };
@@ -285,5 +285,24 @@ describe("request tokens", () => {
     expect(await backend.operations.getPromoMessage()).toMatchObject({ status: "OK" });
     expect(backend.memory.has("get_post_tokens")).toBe(false);
     expect(backend.sent[1]!.params["Auth-Token"]).toBe("session-1");
+  });
+});
+
+describe("the time limit", () => {
+  it("a request with no answer after 30 s completes with none and takes the indicator away", async () => {
+    vi.useFakeTimers();
+    try {
+      const backend = createScriptedBackend();
+      backend.memory.set("get_post_tokens", TOKENS);
+      backend.state.respond = () => new Promise(() => {});
+      const answer = backend.operations.getDealDetailInfo({ deal_id: 7 });
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(backend.state.loadingHidden).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(answer).resolves.toBeNull();
+      expect(backend.state.loadingHidden).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -56,6 +56,8 @@ export interface PipelineDeps {
   hideLoading(): void;
   /** Milliseconds since the epoch. */
   now(): number;
+  /** How long a request may take before it completes with no answer; 30 s when not given. */
+  requestTimeLimitMs?: number;
   keys: { userInfo: string; tokens: string; uuid: string };
 }
 
@@ -72,6 +74,28 @@ const NATIVE_HEADERS = {
   Accept: "application/json, text/plain, */*",
 };
 const JSON_CONTENT_TYPE = "application/json;charset=utf-8";
+
+/** Long enough for a slow phone network, short enough that nobody waits on a lost answer. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
+export class RequestTimedOut extends Error {}
+
+/** The promise's outcome, or a `RequestTimedOut` failure once `limitMs` have passed. */
+export function withinTimeLimit<T>(promise: Promise<T>, limitMs = REQUEST_TIME_LIMIT_MS) {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new RequestTimedOut()), limitMs);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (reason: unknown) => {
+        clearTimeout(timer);
+        reject(reason);
+      },
+    );
+  });
+}
 
 /** A promise that never settles: the caller's continuation must not run. */
 function never<T>(): Promise<T> {
@@ -203,8 +227,14 @@ export function createRequestPipeline(deps: PipelineDeps) {
       // client's form content type would misname it.
       if (method === "POST") headers["Content-Type"] = JSON_CONTENT_TYPE;
       const client = native ? deps.nativeHttp : deps.http;
-      answer = await client.request({ method, url, params: wireParams, headers });
-    } catch {
+      answer = await withinTimeLimit(
+        client.request({ method, url, params: wireParams, headers }),
+        deps.requestTimeLimitMs,
+      );
+    } catch (failure) {
+      // A request that outlasts its time limit completes with no answer, and the loading
+      // indicator shown for it goes: the member is never held by an answer that may not come.
+      if (failure instanceof RequestTimedOut) deps.hideLoading();
       return null;
     }
     if (!answer || answer.status < 200 || answer.status > 299) return null;

@@ -8,8 +8,14 @@ import { getUserInfoRecord } from "@/lib/session";
 import { platform } from "@/platform";
 import { chatService, type ChatRecord, type Delivery } from "./chatService";
 
-/** LocalStore key of the messages that have not reached the backend yet. */
-export const CHAT_OUTBOX_KEY = "chat_outbox";
+import { CHAT_OUTBOX_KEY } from "./outboxKey";
+
+export { CHAT_OUTBOX_KEY };
+
+/** The first wait before a message without an answer is tried again; each next wait doubles. */
+export const RETRY_FIRST_MS = 1000;
+/** The longest wait between two tries of a message without an answer. */
+export const RETRY_MAX_MS = 30_000;
 
 /**
  * The longest message the backend stores; a longer one is refused, so the message field stops
@@ -47,18 +53,19 @@ function isOutgoing(value: unknown): value is OutgoingMessage {
  * the LocalStore so that neither leaving the chat nor closing the app loses one.
  *
  * They go out one at a time, in order. One the backend takes is relayed on the realtime node and
- * handed to the listeners. One that fails while the phone has no connection (no network, or no
- * realtime connection) stops the queue: it and those behind it wait, and go out when the
- * connection comes back. One refused while connected is marked "failed" until the member sends
- * it again. The backend stores a message id once, so a message whose answer was lost on the way
- * is not stored twice when it goes out again.
+ * handed to the listeners. One that gets no answer (no network, a time-out, the backend down or
+ * failing) stops the queue: it and those behind it wait, and are tried again by themselves,
+ * after a wait that doubles from `RETRY_FIRST_MS` up to `RETRY_MAX_MS`, and at once when the
+ * network, the app or the realtime connection comes back. Only one the backend refuses (its
+ * answer says so: too long, not allowed, too many) is marked "failed" until the member sends it
+ * again. The backend stores a message id once, so a message whose answer was lost on the way is
+ * not stored twice when it goes out again.
  */
 export function createOutbox() {
   const stored = localStore.get(CHAT_OUTBOX_KEY);
   const queue = reactive<OutgoingMessage[]>(Array.isArray(stored) ? stored.filter(isOutgoing) : []);
   const listeners = new Set<DeliveredListener>();
   const changeListeners = new Set<ChangeListener>();
-  let realtimeConnected = false;
   let flushing: Promise<void> | null = null;
   let again = false;
   let stopWatching: (() => void) | null = null;
@@ -69,11 +76,9 @@ export function createOutbox() {
       // Nothing of the member's waits: the outbox no longer follows the connection.
       stopWatching();
       stopWatching = null;
-      realtimeConnected = false;
     }
     for (const listener of [...changeListeners]) listener();
   };
-  const connected = () => AppState.isOnline && realtimeConnected;
   const mine = (entry: OutgoingMessage) => entry.record.sender_id === memberId() && memberId() > 0;
 
   /** Follows the realtime connection while something of the member's waits; its return wakes the queue. */
@@ -82,8 +87,7 @@ export function createOutbox() {
     let wake = false;
     stopWatching = () => {};
     stopWatching = chatService.onConnectionChange((isUp) => {
-      realtimeConnected = isUp;
-      if (isUp && wake) void flush();
+      if (isUp && wake) wakeUp();
     });
     wake = true;
   }
@@ -102,7 +106,34 @@ export function createOutbox() {
       message: record.text,
     });
     if (isSuccess(answer)) return "sent";
-    return connected() ? "failed" : "wait";
+    // No answer at all says nothing of the message: it goes out again by itself.
+    return answer ? "failed" : "wait";
+  }
+
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let retryWait = RETRY_FIRST_MS;
+
+  function cancelRetry(): void {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+  }
+
+  function scheduleRetry(): void {
+    if (retryTimer !== null) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      // Offline, a try is sure to fail: the network's return wakes the queue.
+      if (AppState.isOnline) void flush();
+      else scheduleRetry();
+    }, retryWait);
+    retryWait = Math.min(retryWait * 2, RETRY_MAX_MS);
+  }
+
+  /** Something came back that a waiting message may need: it is tried now, waits start over. */
+  function wakeUp(): void {
+    cancelRetry();
+    retryWait = RETRY_FIRST_MS;
+    void flush();
   }
 
   /** Sends until the queue is empty or has to wait for the connection (then false). */
@@ -120,6 +151,7 @@ export function createOutbox() {
         for (const waiting of queue)
           if (waiting.delivery === "sending" && mine(waiting)) waiting.delivery = "waiting";
         save();
+        scheduleRetry();
         return false;
       }
       if (outcome === "failed") {
@@ -127,6 +159,7 @@ export function createOutbox() {
         save();
         continue;
       }
+      retryWait = RETRY_FIRST_MS;
       for (const listener of [...listeners]) listener(entry.conversationId, entry.record);
       remove(entry);
       chatService.relayMessage(entry.conversationId, entry.record);
@@ -159,10 +192,7 @@ export function createOutbox() {
     return flushing;
   }
 
-  const stopHearing = [
-    eventBus.on("online", () => void flush()),
-    platform.appControl.onResume(() => void flush()),
-  ];
+  const stopHearing = [eventBus.on("online", wakeUp), platform.appControl.onResume(wakeUp)];
 
   return {
     /** The messages of one conversation not yet stored, in the order they were written. */
@@ -210,6 +240,7 @@ export function createOutbox() {
     /** Stops following the network, the app's return and the connection. */
     dispose(): void {
       for (const off of stopHearing) off();
+      cancelRetry();
       stopWatching?.();
       stopWatching = null;
       listeners.clear();

@@ -44,10 +44,10 @@ describe("subTitleForItem", () => {
       text: "Banking | SG",
     },
     {
-      name: "brand whose headquarters is plain text",
+      name: "brand whose headquarters is plain text (no code, no name)",
       item: { category: { description: "Banking" }, country: "Singapore" },
       deal: false,
-      text: "Banking | Singapore",
+      text: "Banking",
     },
     {
       name: "brand with blank headquarters text",

@@ -28,8 +28,9 @@ function placeText(item: any): string {
   const country = item?.country;
   if (!country) return "";
   if (item.deal_name !== undefined) return countryNameFromArray(country, false);
-  // A brand's headquarters comes as plain text from the brand searches, as a record elsewhere.
-  if (typeof country === "string") return country.trim();
+  // A brand's place is its country record's code or name: a headquarters given as plain text
+  // (as the brand searches give it) has neither, so the line shows the category alone.
+  if (typeof country !== "object") return "";
   if (filled(country.country_code)) return country.country_code;
   if (filled(country.country_name)) return country.country_name;
   return "";

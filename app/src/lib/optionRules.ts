@@ -85,12 +85,23 @@ export function isSellerOnly(member: OptionMember): boolean {
   return !member.isBuyer && member.isSeller;
 }
 
+/**
+ * The deal's buyer categories that can be read: a category field that is not a list counts as
+ * none, and entries that are not records are left out.
+ */
+export function categoriesOf(deal: OptionDeal): OptionCategory[] {
+  const categories: unknown = deal.category;
+  return Array.isArray(categories)
+    ? (categories.filter(isRecord) as unknown as OptionCategory[])
+    : [];
+}
+
 export function matchingCategory(
   deal: OptionDeal,
   member: OptionMember,
 ): OptionCategory | undefined {
   if (member.categoryId === null) return undefined;
-  return (deal.category ?? []).find((c) => sameId(c.id, member.categoryId));
+  return categoriesOf(deal).find((c) => sameId(c.id, member.categoryId));
 }
 
 export function shouldShowCategoryLockedAction(deal: OptionDeal): boolean {
@@ -121,14 +132,14 @@ export function shouldShowOptionForAgency(deal: OptionDeal, member: OptionMember
 export function shouldShowUnOptionForAgency(deal: OptionDeal, member: OptionMember): boolean {
   return (
     shouldShowOptionForAgency(deal, member) &&
-    (deal.category ?? []).some((c) => isHeldBy(c, member.userId))
+    categoriesOf(deal).some((c) => isHeldBy(c, member.userId))
   );
 }
 
 /** Whether an option would find nothing free: checked before every option attempt. */
 export function allBeOptioned(deal: OptionDeal, member: OptionMember): boolean {
   if (isMineDealOrSellerOnly(deal, member)) return false;
-  if (member.isAgency) return (deal.category ?? []).every(isHeld);
+  if (member.isAgency) return categoriesOf(deal).every(isHeld);
   const match = matchingCategory(deal, member);
   return match !== undefined && isHeld(match);
 }

@@ -80,6 +80,25 @@ export function processPushNotification(payload: PushPayload): void {
   globalVariable.notificationModel = null;
 }
 
+/** Time between the first screen's entry and the release of the push waiting for it. */
+export const PUSH_HANDOVER_MS = 500;
+
+/**
+ * The first screen of the run has been entered (the home canvas, or the screen the app was
+ * started on): pushes are handled from now on, and the one waiting is released shortly after.
+ */
+export function openPushIntake(later: (ms: number, task: () => void) => void): void {
+  if (processFlags.appEnterHomeScreen === true) return;
+  processFlags.appEnterHomeScreen = true;
+  if (!globalVariable.notificationModel) return;
+  later(PUSH_HANDOVER_MS, () => {
+    const model = globalVariable.notificationModel;
+    // Handed over before it is cleared: the chat push's handler reads it as it runs.
+    if (model) processPushNotification(model);
+    globalVariable.notificationModel = null;
+  });
+}
+
 /**
  * A push waits in `notificationModel` until the home canvas has been entered (it releases the
  * waiting one itself); a push that arrives offline is dropped.

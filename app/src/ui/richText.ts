@@ -59,9 +59,22 @@ const CONFIG = {
   ALLOW_DATA_ATTR: false,
 };
 
+const TAG = /<[^>]*>/g;
+const EVENT_ATTRIBUTE = /([\s"'/])on[a-z0-9_-]*\s*=\s*(?:"[^"]*"|'[^']*'|`[^`]*`|[^\s>]*)/gi;
+
+/**
+ * Markup without the event attributes of its tags. The sanitiser drops them anyway, but it
+ * parses the markup first, and the browser checks an event attribute against the page's
+ * content policy as soon as it parses one, inert document or not: markup from outside never
+ * gets that far, so the policy is not what keeps it from running.
+ */
+export function withoutEventAttributes(html: string): string {
+  return html.replace(TAG, (tag) => tag.replace(EVENT_ATTRIBUTE, "$1"));
+}
+
 export function sanitizeRichText(html: string | null | undefined): string {
   if (!html) return "";
-  return DOMPurify.sanitize(String(html), CONFIG) as string;
+  return DOMPurify.sanitize(withoutEventAttributes(String(html)), CONFIG) as string;
 }
 
 /**
@@ -76,7 +89,7 @@ const PUSH_CONFIG = {
 
 export function sanitizePushText(html: string | null | undefined): string {
   if (!html) return "";
-  return DOMPurify.sanitize(String(html), PUSH_CONFIG) as string;
+  return DOMPurify.sanitize(withoutEventAttributes(String(html)), PUSH_CONFIG) as string;
 }
 
 /** Text with neither markup nor character references shows the same as plain text. */

@@ -28,7 +28,8 @@ import { commaIds, flag, role, text } from "../http/params.js";
 
 export const EMAIL = /^[^\s@()[\]\\,;:"<>]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 const email = text(254).pipe(z.string().trim().regex(EMAIL, "must be a valid e-mail address"));
-export const MIN_PASSWORD_LENGTH = 8;
+/** The app lets a new password of 6 characters through; the backend and its pages ask the same. */
+export const MIN_PASSWORD_LENGTH = 6;
 
 const deleteExpiredTokens = prepared((db, a: { now: number }) =>
   db.deleteFrom("request_tokens").where("expires_at", "<=", a.now),

@@ -8,6 +8,7 @@ describe("starting on a screen's address", () => {
     // Rebuilt from the address and the backend, with a way back to the home canvas.
     { path: "/app/dealdetail/12", signedIn: true, state: "app.dealdetail", below: [HOME] },
     { path: "/app/sellerprofile/2", signedIn: true, state: "app.sellerprofile", below: [HOME] },
+    { path: "/app/branddetail/3", signedIn: true, state: "app.branddetail", below: [HOME] },
     {
       path: "/app/buyerprofile?buyer_id=1",
       signedIn: true,
@@ -15,13 +16,22 @@ describe("starting on a screen's address", () => {
       below: [HOME],
     },
     { path: "/app/inbox", signedIn: true, state: "app.inbox", below: [HOME] },
+    // Its option lists: the catalogue is loaded before it is built.
+    {
+      path: "/app/profile",
+      signedIn: true,
+      state: "app.profile",
+      below: [HOME],
+      catalogue: true,
+    },
     { path: "/app/changepass", signedIn: true, state: "app.changepass", below: [HOME] },
     { path: "/app/termsofuse", signedIn: true, state: "app.termsofuse", below: [HOME] },
     { path: "/app/discoveryCanvas", signedIn: true, state: HOME, below: [] },
     { path: "/app/login", signedIn: false, state: "app.login", below: [] },
     { path: "/app/forgot", signedIn: false, state: "app.forgot", below: ["app.login"] },
-  ])("$path (signed in: $signedIn) rebuilds $state", ({ path, signedIn, state, below }) => {
-    expect(addressStart(path, signedIn)).toMatchObject({ state, below });
+  ])("$path (signed in: $signedIn) rebuilds $state", (rebuilt) => {
+    const { path, signedIn, state, below, catalogue = false } = rebuilt;
+    expect(addressStart(path, signedIn)).toMatchObject({ state, below, catalogue });
   });
 
   it("hands the screen its path parameters", () => {
@@ -31,12 +41,11 @@ describe("starting on a screen's address", () => {
   it.each([
     // Built from records handed over in memory, or from the canvas's option catalogue.
     { path: "/app/chat/8", signedIn: true },
-    { path: "/app/branddetail", signedIn: true },
+    { path: "/app/branddetail/", signedIn: true },
     { path: "/app/deallist", signedIn: true },
     { path: "/app/dealOptionCategoriesList", signedIn: true },
     { path: "/app/reportlist", signedIn: true },
     { path: "/app/preferencedetail", signedIn: true },
-    { path: "/app/profile", signedIn: true },
     { path: "/app/advancesearch", signedIn: true },
     { path: "/app/buyerprofile", signedIn: true },
     { path: "/app/buyerprofile?buyer_id=x", signedIn: true },
@@ -77,10 +86,9 @@ describe("an address typed while the app runs", () => {
   it.each([
     // Records handed over in memory: the member stays where they are.
     { path: "/app/chat/8", app: running },
-    { path: "/app/branddetail", app: running },
     { path: "/app/dealOptionCategoriesList", app: running },
     { path: "/app/introduce", app: running },
-    // The catalogue is not there before the home canvas has been built.
+    // A running app has no catalogue yet (offline since the start): the member stays.
     { path: "/app/profile", app: { signedIn: true, catalogueLoaded: false } },
     // Screens of a signed-in member, without a session.
     { path: "/app/preferences", app: { signedIn: false, catalogueLoaded: true } },

@@ -11,17 +11,18 @@ interface RebuildRule {
   signedOut?: boolean;
   /** What the address must name besides its path parameters (its query). */
   needs?: (query: URLSearchParams) => boolean;
+  /** Its lists read the option catalogue, which is loaded before the screen is built. */
+  catalogue?: boolean;
 }
 
 /**
  * The screens a start on their address (a reload, a link) rebuilds: those that need nothing but
  * the address, the stored session and the backend. The others would be half-built, so on their
  * address the app starts as it always does: the chat (its parties are handed over in memory),
- * the deal and brand lists and the brand detail (their records), the option categories (the
+ * the deal and brand lists (their records), the option categories (the
  * deal record they edit), the report screen (the ids it is given), the option picker (its
- * group), the profile, preferences and advanced search (the canvas's option catalogue and
- * mode), the introduction (the start itself) and the registration and offline screens, to
- * which nothing leads.
+ * group), preferences and advanced search (the canvas's mode), the introduction (the start
+ * itself) and the registration and offline screens, to which nothing leads.
  */
 const REBUILT: Record<string, RebuildRule> = {
   "app.login": { below: [], signedOut: true },
@@ -31,11 +32,13 @@ const REBUILT: Record<string, RebuildRule> = {
   "app.changepass": { below: [HOME] },
   "app.dealdetail": { below: [HOME] },
   "app.sellerprofile": { below: [HOME] },
+  "app.branddetail": { below: [HOME] },
   "app.buyerprofile": {
     below: [HOME],
     needs: (query) => /^\d+$/.test(query.get("buyer_id") ?? ""),
   },
   "app.inbox": { below: [HOME] },
+  "app.profile": { below: [HOME], catalogue: true },
   "app.aboutus": { below: [HOME] },
   "app.termsofuse": { below: [HOME] },
   "app.privacypolicy": { below: [HOME] },
@@ -48,6 +51,8 @@ export interface AddressStart {
   state: string;
   params: ScreenParams;
   below: string[];
+  /** The option catalogue must be loaded before the screen is built. */
+  catalogue: boolean;
 }
 
 /**
@@ -76,7 +81,12 @@ export function addressStart(path: string, signedIn: boolean): AddressStart | nu
   const pathParams = [...route.url.matchAll(/:(\w+)/g)].map(([, name]) => name);
   if (pathParams.some((name) => match.params[name] === undefined)) return null;
   if (rule.needs && !rule.needs(new URLSearchParams(path.split("?")[1] ?? ""))) return null;
-  return { state: match.name, params: match.params, below: rule.below };
+  return {
+    state: match.name,
+    params: match.params,
+    below: rule.below,
+    catalogue: rule.catalogue === true,
+  };
 }
 
 /**
@@ -88,7 +98,9 @@ export function addressChange(
   app: RunningApp,
 ): { state: string; params: ScreenParams } | null {
   const start = addressStart(path, app.signedIn);
-  if (start) return { state: start.state, params: start.params };
+  if (start && !(start.catalogue && !app.catalogueLoaded)) {
+    return { state: start.state, params: start.params };
+  }
   const match = matchUrl(routes, path);
   const rule = match ? OPENED_WHILE_RUNNING[match.name] : undefined;
   if (!match || !rule) return null;

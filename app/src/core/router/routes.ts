@@ -42,7 +42,10 @@ export const routes: RouteDefinition[] = [
     is_searching: false,
     is_rightholder: false,
   }),
-  r("app.branddetail", "/branddetail", "brand", "brandDetailCtrl", { brand: null }),
+  r("app.branddetail", "/branddetail/:brand_id", "brand", "brandDetailCtrl", {
+    brand_id: null,
+    brand: null,
+  }),
   r("app.discoveryCanvas", "/discoveryCanvas", "discovery-canvas", "discoveryCanvasCtrl"),
   r("app.advancesearch", "/advancesearch", "advance-search", "advanceSearchCtrl", {
     is_buyer_mode: true,

@@ -7,8 +7,8 @@ import { localStore } from "@/core/localStore";
 import { screenRouter } from "@/core/router";
 import type { ScreenController, ScreenParams } from "@/core/router/types";
 import { sameNumber } from "@/lib/numbers";
-import { platform } from "@/platform";
 import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
+import { showAppBadge } from "./appBadge";
 import { appWideChat, replaceChatPopup } from "./appWideChatPopup";
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- push payloads are the push service's own
@@ -174,20 +174,8 @@ export class BaseLVXController implements ScreenController {
   // Badge
 
   /** Sets the app icon badge and keeps the count, when the member allows badges. */
-  async setBadge(count: number): Promise<void> {
-    let granted = false;
-    try {
-      granted = await platform.badge.requestPermission();
-    } catch {
-      granted = false;
-    }
-    if (!granted) return;
-    try {
-      await platform.badge.set(count);
-    } catch {
-      // A badge the platform cannot show is no failure of the screen.
-    }
-    localStore.set(globalVariable.badgeNumber, count);
+  setBadge(count: number): Promise<void> {
+    return showAppBadge(count);
   }
 
   // Pushes that open a conversation

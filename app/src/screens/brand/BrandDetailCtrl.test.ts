@@ -253,3 +253,34 @@ describe("copies of the same brand kept on the screen", () => {
     expect([first.is_liked, later.is_liked]).toEqual([false, false]);
   });
 });
+
+describe("opened by its address", () => {
+  function openById(id: string): Ctrl {
+    const params = { brand_id: id, brand: null };
+    const ctrl = new BrandDetailCtrl(params);
+    opened.push(ctrl);
+    ctrl.onLoaded(params);
+    enter(ctrl, params);
+    return ctrl;
+  }
+
+  it("fetches the brand it names, shows it and records the view", async () => {
+    const ctrl = openById("7");
+    expect(kit.api.of("getBrandDetailInfo")[0].params).toEqual({ brand_id: 7 });
+    expect(isLoading()).toBe(true);
+    kit.api.answer("getBrandDetailInfo", ok({ data: brand() }));
+    await settle();
+    expect([ctrl.state.data?.name, isLoading()]).toEqual(["Orbit Bank", false]);
+    expect(kit.api.of("doSellerViewedBrand")[0].params).toEqual({ brand_id: 7 });
+    // Entered again meanwhile (back from a screen it opened): nothing is fetched twice.
+    enter(ctrl, { brand_id: "7", brand: null });
+    expect(kit.api.of("getBrandDetailInfo")).toHaveLength(1);
+  });
+
+  it("says so when the brand cannot be had", async () => {
+    const ctrl = openById("999");
+    kit.api.answer("getBrandDetailInfo", refused(34, { error: "This brand was not found." }));
+    await settle();
+    expect([ctrl.state.data, ctrl.state.loadFailed]).toEqual([null, true]);
+  });
+});

@@ -27,10 +27,19 @@ export interface BrandDetailState {
   backTaken: boolean;
   /** Keeps the action menu closed once back has been pressed. */
   menuBlocked: boolean;
+  /** Opened by its address, the brand could not be fetched. */
+  loadFailed: boolean;
 }
 
 function brandFrom(params: ScreenParams): BrandRecord | null {
   return params.brand && typeof params.brand === "object" ? (params.brand as BrandRecord) : null;
+}
+
+/** The brand id of an address ("/app/branddetail/12"), for a screen handed no record. */
+function addressBrandId(params: ScreenParams): number | null {
+  const id = params.brand_id;
+  if (typeof id === "number" && Number.isInteger(id) && id > 0) return id;
+  return typeof id === "string" && /^\d+$/.test(id) ? Number(id) : null;
 }
 
 function encodedImage(brand: BrandRecord | null): string {
@@ -46,7 +55,7 @@ function encodedImage(brand: BrandRecord | null): string {
 
 /**
  * The brand detail (`brandDetailCtrl`): a brand shown to a seller as the canvas or the brand
- * list passed it. Entering records the view; the action menu follows or unfollows the brand and
+ * list passed it; opened by its address (a reload), the screen fetches the brand itself. Entering records the view; the action menu follows or unfollows the brand and
  * reports it (a brand is a buyer, so the report names it by `buyer_id`).
  */
 export class BrandDetailCtrl extends BaseLVXController {
@@ -68,6 +77,7 @@ export class BrandDetailCtrl extends BaseLVXController {
       isMenuOpen: false,
       backTaken: false,
       menuBlocked: false,
+      loadFailed: false,
     });
     const hide = () => hideLoading();
     this.unsubscribe.push(
@@ -108,6 +118,31 @@ export class BrandDetailCtrl extends BaseLVXController {
     gaTrackView("Brand Details Screen");
     const brand = this.state.data;
     if (brand) void APICommonService.doSellerViewedBrand({ brand_id: brand.id });
+    else if (!this.loading) this.loading = this.loadBrand(params);
+  }
+
+  private loading: Promise<void> | null = null;
+
+  /** A screen opened by its address: the brand it names, from the backend. */
+  private async loadBrand(params: ScreenParams): Promise<void> {
+    const id = addressBrandId(params);
+    if (id === null) return;
+    showLoading();
+    const answer = await APICommonService.getBrandDetailInfo({ brand_id: id });
+    hideLoading();
+    this.loading = null;
+    if (this.state.data) return;
+    const brand = isSuccess(answer) && answer.data && typeof answer.data === "object";
+    if (!brand) {
+      this.state.loadFailed = true;
+      return;
+    }
+    const record = answer.data as BrandRecord;
+    this.state.loadFailed = false;
+    this.state.data = record;
+    this.state.brandImage = encodedImage(record);
+    this.brandsShown.add(toRaw(record));
+    void APICommonService.doSellerViewedBrand({ brand_id: record.id });
   }
 
   onAfterLeave(): void {

@@ -68,7 +68,9 @@ describe("brand search results", () => {
     const item = ctrl.state.tabs.BUDGET.items[0];
     ctrl.goDetail(item);
     expect(localStore.get(SEARCH_ITEM_VIEWED_FLAG)).toBe(true);
-    expect(kit.nav.went).toEqual([{ state: "app.branddetail", params: { brand: item } }]);
+    expect(kit.nav.went).toEqual([
+      { state: "app.branddetail", params: { brand: item, brand_id: item.id } },
+    ]);
     expect(records).toContainEqual(
       expect.objectContaining({
         category: "Brand List",

@@ -232,7 +232,7 @@ export class BrandListCtrl extends BaseLVXController {
       JSON.stringify({ brand_id: item.id, brand: item }),
       1,
     );
-    void screenRouter.go("app.branddetail", { brand: item });
+    void screenRouter.go("app.branddetail", { brand: item, brand_id: item.id });
   }
 
   async viewRightHolderDetail(item: any): Promise<void> {

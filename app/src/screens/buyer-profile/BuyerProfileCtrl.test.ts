@@ -112,7 +112,7 @@ describe("report, back and entries", () => {
 
   it("opened by its address with a buyer id, it fetches the profile and names the buyer", async () => {
     const ctrl = open({ profile: null, brief_info: null }, "44");
-    expect(kit.api.of("getBuyerDetail")[0].params).toEqual({ buyer_id: "44" });
+    expect(kit.api.of("getBuyerDetail")[0].params).toEqual({ buyer_id: 44 });
     kit.api.answer(
       "getBuyerDetail",
       ok({ profile: { user_id: BUYER, given_name: "Bianca", family_name: "Reyes" } }),
@@ -120,8 +120,12 @@ describe("report, back and entries", () => {
     await settle();
     expect(ctrl.state.data?.is_followed).toBe(false);
     await follow(ctrl, ok());
-    expect(kit.api.of("followBuyer")[0].params).toEqual({ buyer_id: "44" });
+    expect(kit.api.of("followBuyer")[0].params).toEqual({ buyer_id: 44 });
     expect(ctrl.alertPopup!.content).toBe("You have followed Bianca Reyes!");
+    // Its analytics labels carry the id as a number, as when the chat hands the buyer over.
+    ctrl.didClickOnReportBuyerProfile();
+    const labels = records.filter((r) => r.kind === "event").map((r) => r.label);
+    expect(labels).toEqual(['{"buyer_id":44}', '{"buyer_id":44}']);
 
     const missing = open({ profile: null }, "999");
     kit.api.answer("getBuyerDetail", refused(34, { error: "This buyer was not found." }));

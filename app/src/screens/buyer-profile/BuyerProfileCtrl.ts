@@ -115,12 +115,13 @@ export class BuyerProfileCtrl extends BaseLVXController {
   }
 
   private requestedBuyerId(params: ScreenParams): unknown {
-    return (
+    const id =
       objectOrNull<ChatParty>(params.brief_info)?.user_id ??
       params.buyer_id ??
       this.addressBuyerId() ??
-      null
-    );
+      null;
+    // An address gives the id as text; the screen keeps (and reports) the number, as handed.
+    return typeof id === "string" && /^\d+$/.test(id) ? Number(id) : id;
   }
 
   private takeProfile(params: ScreenParams): void {

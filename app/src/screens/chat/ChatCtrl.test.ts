@@ -505,6 +505,37 @@ describe("messages on their way", () => {
     },
   );
 
+  it("tries messages without an answer again by themselves, in order, waiting longer each time", async () => {
+    const ctrl = open();
+    await history([]);
+    // The realtime connection still looks up while the backend cannot be reached.
+    relay.setConnected(true);
+    type(ctrl, "one");
+    type(ctrl, "two");
+    kit.api.answer("sendNewMessage", null);
+    await settle();
+    expect(deliveries(ctrl)).toEqual(["one (waiting)", "two (waiting)"]);
+    vi.advanceTimersByTime(999);
+    expect(kit.api.pending("sendNewMessage")).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    kit.api.answer("sendNewMessage", null, { message: "one" });
+    await settle();
+    vi.advanceTimersByTime(1999);
+    expect(kit.api.pending("sendNewMessage")).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    kit.api.answer("sendNewMessage", ok(), { message: "one" });
+    await settle();
+    kit.api.answer("sendNewMessage", ok(), { message: "two" });
+    await settle();
+    expect(deliveries(ctrl)).toEqual(["one", "two"]);
+    expect(kit.api.of("sendNewMessage").map((c) => c.params?.message)).toEqual([
+      "one",
+      "one",
+      "one",
+      "two",
+    ]);
+  });
+
   it("keeps waiting messages when the member leaves, and shows them on the next visit", async () => {
     const first = open();
     await history([]);

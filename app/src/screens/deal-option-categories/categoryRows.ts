@@ -1,4 +1,4 @@
-import { isHeld, isHeldBy, type OptionCategory } from "@/lib/optionRules";
+import { categoriesOf, isHeld, isHeldBy, type OptionCategory } from "@/lib/optionRules";
 
 /** An agency may option at most this many categories of a deal at a time. */
 export const MAX_SELECTIONS = 3;
@@ -21,7 +21,7 @@ export function buildCategoryRows(
   isForOption: boolean,
   userId: number,
 ): CategoryRow[] {
-  const source = categories ?? [];
+  const source = categoriesOf({ category: categories });
   const kept = isForOption ? source : source.filter((c) => isHeldBy(c, userId));
   return kept.map((c) => ({
     id: c.id,

@@ -8,7 +8,6 @@ const kit = vi.hoisted(() => ({
     current: { name: string; params: Record<string, unknown> };
     go: ReturnType<typeof vi.fn>;
   },
-  pushed: [] as unknown[],
   badge: [] as number[],
   /** Stands for the browser's next drawn frame. */
   nextPaint: () => Promise.resolve(),
@@ -22,9 +21,6 @@ vi.mock("@/core/router", () => ({
 }));
 vi.mock("@/core/afterPaint", () => ({
   afterNextPaint: () => kit.nextPaint(),
-}));
-vi.mock("@/push/pushIntake", () => ({
-  processPushNotification: (payload: unknown) => kit.pushed.push(payload),
 }));
 vi.mock("@/platform", () => ({
   platform: {
@@ -125,7 +121,6 @@ beforeEach(() => {
   scripted = createScriptedApi();
   kit.api = scripted.api;
   kit.router = reactive({ current: { name: "app.discoveryCanvas", params: {} }, go: vi.fn() });
-  kit.pushed = [];
   kit.badge = [];
   kit.nextPaint = () => Promise.resolve();
   analytics = [];
@@ -392,7 +387,7 @@ describe("paging", () => {
     });
     await settle();
     expect(ctrl.shouldHideMoreBtn("Popular")).toBe(false);
-    ctrl.didReachCanvasEnd(["Popular"]);
+    ctrl.didReachCanvasEnd();
     ctrl.didClickOnLoadMoreBtn("Popular");
     await settle();
     const nextPages = scripted.pending().filter((c) => c.params?.page === 2);
@@ -431,7 +426,7 @@ describe("paging", () => {
     scripted.answer("getBuyerLikedDeals", page(deals("Saved", 20), 1, 4));
     await settle();
     expect(ctrl.shouldHideMoreBtn("Deals Saved/Optioned")).toBe(true);
-    ctrl.didReachCanvasEnd(["Popular", "Deals Saved/Optioned"]);
+    ctrl.didReachCanvasEnd();
     await settle();
     expect(scripted.pending().filter((c) => c.params?.page === 2)).toEqual([]);
   });
@@ -463,10 +458,11 @@ describe("paging", () => {
         .pending()
         .filter((c) => c.params?.page === 2)
         .map((c) => c.params?.carousel_type);
-    async function canvasWithThreeRows() {
+    /** Two rows with more pages, far apart in the list; the others have none. */
+    async function canvasWithTwoPagingRows() {
       frames = holdFrames();
       const ctrl = await openCanvas();
-      for (const type of ["buyer_popular", "buyer_genrecontent", "buyer_genreevent"]) {
+      for (const type of ["buyer_genrecontent", "buyer_genreevent"]) {
         scripted.answer("doBuyerDealAdvanceSearch", page(deals(type, 20), 1, 3), {
           carousel_type: type,
         });
@@ -476,10 +472,10 @@ describe("paging", () => {
     }
     const drawFrame = () => frames.draw();
 
-    it("pages the rows in view one after another, each after the page before has merged and a frame is drawn", async () => {
-      const ctrl = await canvasWithThreeRows();
-      ctrl.didReachCanvasEnd(["Genre: Content", "Genre: Event"]);
-      ctrl.didReachCanvasEnd(["Genre: Content", "Genre: Event"]); // the next scroll event
+    it("pages every row with more pages one after another, each after the page before has merged and a frame is drawn", async () => {
+      const ctrl = await canvasWithTwoPagingRows();
+      ctrl.didReachCanvasEnd();
+      ctrl.didReachCanvasEnd(); // the next scroll event
       await settle();
       expect(nextPages()).toEqual([]);
       await drawFrame();
@@ -499,8 +495,8 @@ describe("paging", () => {
     });
 
     it("asks for the next row after a second at most when a page does not come", async () => {
-      const ctrl = await canvasWithThreeRows();
-      ctrl.didReachCanvasEnd(["Genre: Content", "Genre: Event"]);
+      const ctrl = await canvasWithTwoPagingRows();
+      ctrl.didReachCanvasEnd();
       await settle();
       await drawFrame();
       vi.advanceTimersByTime(999);
@@ -513,8 +509,8 @@ describe("paging", () => {
     });
 
     it("asks nothing for rows replaced by a rebuild before their turn", async () => {
-      const ctrl = await canvasWithThreeRows();
-      ctrl.didReachCanvasEnd(["Genre: Content", "Genre: Event"]);
+      const ctrl = await canvasWithTwoPagingRows();
+      ctrl.didReachCanvasEnd();
       ctrl.buildCarouselSet(true);
       await settle();
       await drawFrame();
@@ -888,7 +884,10 @@ describe("ways out", () => {
     ctrl.switchCanvasMode();
     const brand = { id: 3, name: "Brand" };
     await ctrl.goDetail(brand, "Suggestions");
-    expect(kit.router.go).toHaveBeenLastCalledWith("app.branddetail", { brand });
+    expect(kit.router.go).toHaveBeenLastCalledWith("app.branddetail", {
+      brand,
+      brand_id: brand.id,
+    });
   });
 
   it("stays on the canvas when the seller cannot be fetched", async () => {
@@ -1008,13 +1007,16 @@ describe("header and first-run overlays", () => {
   });
 
   it("hands a push that waited for home over 500 ms after the first entry only", async () => {
-    globalVariable.notificationModel = { push_type: "chat", deal_id: 4 };
+    const shown: unknown[] = [];
+    const stop = eventBus.on("onReceivePushAndShowAlertOnly", (event) => void shown.push(event));
+    globalVariable.notificationModel = { push_type: 1, alert: "Hello", count: 0 };
     await openCanvas();
     expect(processFlags.appEnterHomeScreen).toBe(true);
-    expect(kit.pushed).toEqual([]);
+    expect(shown).toEqual([]);
     vi.advanceTimersByTime(500);
-    expect(kit.pushed).toEqual([{ push_type: "chat", deal_id: 4 }]);
+    expect(shown).toEqual([{ message: "Hello" }]);
     expect(globalVariable.notificationModel).toBeNull();
+    stop();
   });
 
   it("reopens the side menu when coming back from a screen the menu opened", async () => {

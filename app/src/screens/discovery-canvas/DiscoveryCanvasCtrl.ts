@@ -1,5 +1,7 @@
 import { computed, reactive, toRaw } from "vue";
 import { APICommonService } from "@/api/APICommonService";
+import { keepSession } from "@/api/session";
+import { loadOptionCatalogue } from "@/api/optionCatalogue";
 import { globalVariable } from "@/config/globalVariable";
 import { CANVAS_RELOAD_FLAGS, SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
 import { afterNextPaint } from "@/core/afterPaint";
@@ -10,9 +12,9 @@ import { eventBus } from "@/core/eventBus";
 import { localStore } from "@/core/localStore";
 import { sideMenu } from "@/core/sideMenu";
 import { screenRouter } from "@/core/router";
-import { FINANCIAL_YEAR_END_MONTHS, parseSelectedOptionsFromServer } from "@/lib/options";
+import { parseSelectedOptionsFromServer } from "@/lib/options";
 import { sameNumber } from "@/lib/numbers";
-import { processPushNotification } from "@/push/pushIntake";
+import { openPushIntake } from "@/push/pushIntake";
 import { platform } from "@/platform";
 import { hideLoading, showLoading } from "@/ui/loading";
 import {
@@ -24,6 +26,7 @@ import {
 } from "@/lib/toggleNotices";
 import { isDialogOpen } from "@/ui/confirmDialog";
 import { createPopupGroup, isAnyPopupShown, type Popup, type PopupGroup } from "@/ui/popups";
+import { fetchUnreadCount } from "@/screens/base/appBadge";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import {
   TITLE_BRANDS_FOLLOWED,
@@ -80,7 +83,6 @@ export interface DiscoveryCanvasView {
 const ANALYTICS_CATEGORY = "Discovery Canvas";
 const PROMO_FIRST_DELAY_MS = 7000;
 const PROMO_RETRY_MS = 5000;
-const PUSH_HANDOVER_MS = 500;
 const HIGHLIGHT_REFRESH_MS = 500;
 const ANSWER_COUNT_DELAY_MS = 1500;
 /** How long the canvas's end waits at most for one row's page before the next row asks. */
@@ -287,13 +289,8 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   private async loadCatalogue(): Promise<void> {
-    const answer = (await APICommonService.getDefaultOptions()) as CanvasAnswer | null;
-    if (isSuccess(answer) && answer.data && typeof answer.data === "object") {
-      const catalogue = answer.data as Record<string, unknown>;
-      catalogue.financial_year_ends = FINANCIAL_YEAR_END_MONTHS.map((month) => ({ ...month }));
-      AppState.default_options = catalogue;
-      this.state.copies = catalogueCopiesFrom(catalogue);
-    }
+    const catalogue = await loadOptionCatalogue();
+    if (catalogue) this.state.copies = catalogueCopiesFrom(catalogue);
     this.state.catalogueReady = true;
   }
 
@@ -534,12 +531,13 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   /**
-   * The canvas was scrolled to within 10 % of its end: the paging triggers that are in view
-   * fire, those of the rows on screen. Rows scrolled past page when they come back into view.
+   * The canvas is scrolled within 10 % of its end: the paging trigger of every row with more
+   * pages fires, except a row whose page is asked for or waits its turn; it fires again once
+   * that page has merged.
    */
-  didReachCanvasEnd(titlesInView: readonly string[]): void {
+  didReachCanvasEnd(): void {
     for (const row of this.currentRows()) {
-      if (titlesInView.includes(row.key) && this.mayPage(row)) this.queuePage(row);
+      if (this.isRowShown(row) && this.mayPage(row)) this.queuePage(row);
     }
   }
 
@@ -636,8 +634,8 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
         : "seller";
     const answer = (await APICommonService.updateUserProfile({ role })) as CanvasAnswer | null;
     if (!isSuccess(answer)) return;
-    const record: any = { ...answer, access_token: this.accessToken };
-    localStore.set(globalVariable.userInfoKeyLS, record);
+    const record: any = keepSession(answer, this.accessToken);
+    if (!record) return;
     this.state.user = record;
     if (record.user_info) this.state.user_info = record.user_info;
   }
@@ -673,9 +671,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   async refreshUnreadCount(): Promise<void> {
-    const answer = (await APICommonService.getUnreadMessageCount()) as CanvasAnswer | null;
-    const count = isSuccess(answer) ? Number(answer.count ?? 0) || 0 : 0;
-    localStore.set(globalVariable.badgeNumber, count);
+    const count = await fetchUnreadCount();
     this.state.numberOfUnreadCnt = count;
     await this.setBadge(count);
   }
@@ -767,15 +763,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   private handOverWaitingPush(): void {
-    if (processFlags.appEnterHomeScreen === true) return;
-    processFlags.appEnterHomeScreen = true;
-    if (!globalVariable.notificationModel) return;
-    this.later(PUSH_HANDOVER_MS, () => {
-      const model = globalVariable.notificationModel;
-      // Handed over before it is cleared: the chat push's handler reads it as it runs.
-      if (model) processPushNotification(model);
-      globalVariable.notificationModel = null;
-    });
+    openPushIntake((ms, task) => this.later(ms, task));
   }
 
   // ---- quick filters -----------------------------------------------------------------------
@@ -983,7 +971,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
         JSON.stringify({ brand_id: item.id, brand: item }),
         1,
       );
-      screenRouter.go("app.branddetail", { brand: item });
+      screenRouter.go("app.branddetail", { brand: item, brand_id: item.id });
     }
   }
 

@@ -11,6 +11,7 @@ import { createPopupGroup, type Popup } from "@/ui/popups";
 
 export const RESET_MESSAGES = {
   emptyEmail: "Please enter a valid email address.",
+  /** Shown only for an answer without a `msg` of its own (the backend's says what it mailed). */
   sent: "A new password has been sent to your email.",
 } as const;
 
@@ -18,7 +19,7 @@ export const RESET_MESSAGES = {
 const ALERT_EXTRA_HEIGHT = 8;
 const RETURN_DELAY_MS = 300;
 
-/** The password-reset screen: the backend mails a new password to the address given. */
+/** The password-reset screen: the backend mails a link to set a new password to the address given. */
 export class ForgotCtrl extends BaseLVXController {
   readonly data = reactive({ email: "" });
   readonly layout = reactive({ keyboardShown: false });

@@ -198,6 +198,24 @@ describe("loading and grouping", () => {
     expect(isLoading()).toBe(false);
   });
 
+  it("an inbox left with nothing after a lost or refused first page says so, and tries again", async () => {
+    for (const lost of [null, refused(5)]) {
+      const ctrl = enter();
+      kit.api.answer("loadInboxThreads", lost);
+      await settle();
+      expect([ctrl.hasFailed(), ctrl.isEmpty(), isLoading()]).toEqual([true, false, false]);
+      void ctrl.reloadData();
+      kit.api.answer("loadInboxThreads", page(thread(1)));
+      await settle();
+      expect([ctrl.hasFailed(), shown(ctrl)]).toEqual([false, [["Today", [1]]]]);
+    }
+  });
+
+  it("skips items of a page that are not threads", async () => {
+    const ctrl = await entered(null, thread(1), "x", 7);
+    expect(shown(ctrl)).toEqual([["Today", [1]]]);
+  });
+
   it("reloads from page 1 when the connection comes back; offline hides the indicator", async () => {
     const ctrl = await entered(...ids(INBOX_PAGE_SIZE));
     AppState.default_options = { loaded: true } as never;

@@ -44,6 +44,8 @@ export interface InboxState {
   /** Date heading → threads under it, in the order the headings were first met. */
   renderData: DateGroup[];
   dataLoaded: boolean;
+  /** The latest first page brought no usable answer, so there is nothing to show. */
+  loadFailed: boolean;
   /** The search text of the answer on display ("" for the browsing list). */
   renderedKeyword: string;
   searchData: { keyword: string };
@@ -91,6 +93,7 @@ export class InboxCtrl extends BaseLVXController {
       searching: { pages: 0, lastPageSize: 0 },
       renderData: [],
       dataLoaded: false,
+      loadFailed: false,
       renderedKeyword: "",
       searchData: { keyword: "" },
       isOnEditMode: false,
@@ -213,7 +216,12 @@ export class InboxCtrl extends BaseLVXController {
   }
 
   isEmpty(): boolean {
-    return this.state.dataLoaded && this.state.renderData.length === 0;
+    return this.state.dataLoaded && !this.state.loadFailed && this.state.renderData.length === 0;
+  }
+
+  /** No answer came for the first page and no conversation is on show. */
+  hasFailed(): boolean {
+    return this.state.loadFailed && this.state.renderData.length === 0;
   }
 
   /** What the empty inbox says: that there are no conversations, or none for the search. */
@@ -252,9 +260,15 @@ export class InboxCtrl extends BaseLVXController {
       per_page: INBOX_PAGE_SIZE,
     });
     hideLoading();
-    if (!isSuccess(answer) || searching !== this.state.isSearching) return;
-    if (generation !== this.generation) return;
-    const threads = (Array.isArray(answer.data) ? answer.data : []) as InboxThread[];
+    if (searching !== this.state.isSearching || generation !== this.generation) return;
+    if (!isSuccess(answer)) {
+      // The lists stay as they are; an inbox left with nothing to show says so.
+      if (page === 1) this.state.loadFailed = true;
+      return;
+    }
+    this.state.loadFailed = false;
+    const data = Array.isArray(answer.data) ? answer.data : [];
+    const threads = data.filter((t) => !!t && typeof t === "object") as InboxThread[];
     const counters = this.countersOf(searching);
     counters.pages += 1;
     counters.lastPageSize = threads.length;

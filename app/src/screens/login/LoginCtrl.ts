@@ -1,11 +1,11 @@
 import { reactive } from "vue";
 import { APICommonService } from "@/api/APICommonService";
+import { keepSession } from "@/api/session";
 import type { ApiResponse } from "@/api/types";
 import { globalVariable } from "@/config/globalVariable";
 import { gaTrackEvent, gaTrackView } from "@/core/analytics";
 import { AppState } from "@/core/appState";
 import { eventBus } from "@/core/eventBus";
-import { localStore } from "@/core/localStore";
 import { navigateTo } from "@/core/navigation";
 import { screenRouter } from "@/core/router";
 import { validateEmail } from "@/lib/email";
@@ -101,7 +101,11 @@ export class LoginCtrl extends BaseLVXController {
     if (!user || !pwd) return;
     showLoading();
     const answer = await APICommonService.signIn({ user, pwd });
-    if (!answer) {
+    const info = (answer?.user_info ?? undefined) as Record<string, unknown> | undefined;
+    if (answer && succeeded(answer) && info && typeof info === "object" && !info.avatar)
+      info.avatar = AVATAR_PLACEHOLDER;
+    // A success that holds no usable session counts as no answer.
+    if (!answer || (succeeded(answer) && !keepSession(answer))) {
       hideLoading();
       // Nothing came back at all: say so rather than leave the member waiting on a still form.
       const text = AppState.isOnline ? LOGIN_MESSAGES.noAnswer : AppState.noConnectionMsg;
@@ -114,10 +118,7 @@ export class LoginCtrl extends BaseLVXController {
       this.showRefusal(Number(answer.code), answer.error);
       return;
     }
-    const info = answer.user_info as Record<string, unknown> | undefined;
-    if (info && !info.avatar) info.avatar = AVATAR_PLACEHOLDER;
     gaTrackEvent("Login", "Login Success", "User_" + user, 1);
-    localStore.set(globalVariable.userInfoKeyLS, answer);
     // The signed-in member's password does not wait in the form for whoever signs in next.
     this.data.pwd = "";
     hideLoading();

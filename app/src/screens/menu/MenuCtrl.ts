@@ -1,5 +1,6 @@
 import { reactive } from "vue";
 import { APICommonService } from "@/api/APICommonService";
+import { keepSession } from "@/api/session";
 import type { ApiResponse } from "@/api/types";
 import { globalVariable } from "@/config/globalVariable";
 import { gaTrackEvent } from "@/core/analytics";
@@ -195,8 +196,7 @@ export class MenuCtrl implements ScreenController {
     hideLoading();
     if (!succeeded(answer)) return;
     const stored = localStore.get(globalVariable.userInfoKeyLS);
-    answer.access_token = stored?.access_token;
-    localStore.set(globalVariable.userInfoKeyLS, answer);
+    keepSession(answer, stored?.access_token);
   }
 
   logOut(): void {

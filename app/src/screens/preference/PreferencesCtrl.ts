@@ -1,5 +1,6 @@
 import { reactive } from "vue";
 import { APICommonService } from "@/api/APICommonService";
+import { keepSession } from "@/api/session";
 import { isSuccess } from "@/api/answers";
 import { globalVariable } from "@/config/globalVariable";
 import { PREFERENCES_CHANGED } from "@/config/storeFlags";
@@ -111,11 +112,7 @@ export class PreferencesCtrl extends BaseLVXController {
     showLoading();
     const answer = await APICommonService.updateUserPreference(params);
     hideLoading();
-    if (!isSuccess(answer)) return;
-    localStore.set(globalVariable.userInfoKeyLS, {
-      ...answer,
-      access_token: this.userInfoRecord.access_token,
-    });
+    if (!isSuccess(answer) || !keepSession(answer, this.userInfoRecord.access_token)) return;
     localStore.set(PREFERENCES_CHANGED, true);
     this.goBack();
   }

@@ -256,6 +256,8 @@ describe("the photo", () => {
     expect(ctrl.state.photoNotice).toBe(PHOTO_ACQUIRED);
     vi.advanceTimersByTime(500);
     expect(ctrl.state.photoNotice).toBe("");
+    const saved = { status: "OK", user_info: FULL_MEMBER };
+    kit.api.answer("updateUserProfile", saved, saved);
     await ctrl.updateProfile();
     await ctrl.updateProfile();
     expect(kit.api.callsOf("updateUserProfile")).toEqual([

@@ -1,11 +1,11 @@
 import { reactive } from "vue";
 import { APICommonService } from "@/api/APICommonService";
+import { keepSession } from "@/api/session";
 import { isSuccess } from "@/api/answers";
 import { globalVariable } from "@/config/globalVariable";
 import { gaTrackEvent, gaTrackView } from "@/core/analytics";
 import { AppState } from "@/core/appState";
 import { eventBus } from "@/core/eventBus";
-import { localStore } from "@/core/localStore";
 import { screenRouter, type ScreenParams } from "@/core/router";
 import { sameNumber } from "@/lib/numbers";
 import type { OptionGroup } from "@/lib/optionGroup";
@@ -282,14 +282,8 @@ export class ProfileCtrl extends BaseLVXController {
 
   private takeAnswer(answer: unknown, failed: () => void): void {
     hideLoading();
-    if (isSuccess(answer as any)) {
-      localStore.set(globalVariable.userInfoKeyLS, {
-        ...(answer as object),
-        access_token: this.accessToken,
-      });
-    } else {
-      failed();
-    }
+    // A save whose answer holds no usable session is not taken as saved.
+    if (!isSuccess(answer as any) || !keepSession(answer, this.accessToken)) failed();
     eventBus.emit("profile_updated", {});
   }
 

@@ -115,3 +115,19 @@ describe("sending", () => {
     expect(ctrl.state.otherReasonModel.selected).toBe(false);
   });
 });
+
+describe("the first screen since the start", () => {
+  it("loads the catalogue itself when none is held, and lists its reasons", async () => {
+    AppState.default_options = undefined;
+    const ctrl = open({ seller_id: 30 });
+    expect(ctrl.state.report_reasons).toEqual([]);
+    kit.api.answer(
+      "getDefaultOptions",
+      ok({ data: { seller_report_reasons: [{ id: 11, title: "Rude" }] } }),
+    );
+    await settle();
+    expect(ctrl.state.report_reasons).toMatchObject([{ id: 11, title: "Rude", selected: false }]);
+    // Kept for every screen that reads it.
+    expect(Object.keys(AppState.default_options ?? {})).toContain("seller_report_reasons");
+  });
+});

@@ -1,5 +1,6 @@
 import { reactive } from "vue";
 import { APICommonService } from "@/api/APICommonService";
+import { ensureOptionCatalogue } from "@/api/optionCatalogue";
 import { globalVariable } from "@/config/globalVariable";
 import { gaTrackEvent } from "@/core/analytics";
 import { AppState } from "@/core/appState";
@@ -70,6 +71,15 @@ export class ReportListCtrl extends BaseLVXController {
       otherReasonModel: { selected: false, text: "" },
       backTaken: false,
     });
+    if (kind && !AppState.default_options) void this.loadReasons();
+  }
+
+  /** The screen may be the first built since the app started, before any catalogue was loaded. */
+  private async loadReasons(): Promise<void> {
+    await ensureOptionCatalogue();
+    if (this.state.report_reasons.length === 0) {
+      this.state.report_reasons = reasonCopies(this.state.kind);
+    }
   }
 
   attachView(view: ReportListView | null): void {
