@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import { test, expect } from "../fixtures";
 import { HOME_ROUTE, screensOfTheSessionCleared } from "../support/session";
 import { firstDealName } from "../support/seeded";
@@ -83,7 +83,9 @@ test.describe("the Android back button", () => {
     await expect(page).toHaveURL(/#\/app\/dealdetail\/\d+$/);
     await expect(page.getByRole("button", { name: "Deal actions" })).toBeVisible();
 
-    await page.route("**/api/**", (route) =>
+    // The save is answered as expired; the requests the app makes by itself meanwhile are not,
+    // so the popup comes from the save and never covers the menu before it.
+    await page.route("**/api/deals/*/liked*", (route) =>
       route.fulfill({ json: { status: "ERROR", code: 31, error: "Session expired" } }),
     );
     await page.getByRole("button", { name: "Deal actions" }).click();
@@ -114,13 +116,23 @@ test.describe("a reload on a screen's address", () => {
     await expect(page).toHaveURL(/#\/app\/chat\/1$/);
 
     const refused: string[] = [];
+    const unanswered = new Set<Request>();
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/api/")) unanswered.add(request);
+    });
+    page.on("requestfinished", (request) => unanswered.delete(request));
+    page.on("requestfailed", (request) => unanswered.delete(request));
     page.on("response", (response) => {
       if (response.status() === 403) refused.push(response.url());
     });
     await page.reload();
     await expect(page).toHaveURL(HOME_ROUTE);
     await expect(page.getByRole("heading", { name: "YOUR MARKETPLACE" })).toBeVisible();
-    await page.waitForLoadState("networkidle");
+    // The canvas has drawn its rows and nothing it asked for is still on its way.
+    await expect(
+      page.getByRole("region", { name: "Popular", exact: true }).locator(".card").first(),
+    ).toBeVisible();
+    await expect.poll(() => unanswered.size).toBe(0);
     expect(refused).toEqual([]);
   });
 

@@ -21,7 +21,7 @@ let port: number;
 let output = "";
 
 /** One request on a connection of its own (no keep-alive), so it is handed to the next worker. */
-function fresh(method: "GET" | "POST", path: string, body?: unknown): Promise<Body> {
+function fresh(method: "GET" | "POST", path: string, body?: unknown, timeoutMs = 0): Promise<Body> {
   return new Promise((resolve, reject) => {
     const text = body === undefined ? undefined : JSON.stringify(body);
     const call = request(
@@ -40,11 +40,13 @@ function fresh(method: "GET" | "POST", path: string, body?: unknown): Promise<Bo
       },
     );
     call.on("error", reject);
+    if (timeoutMs > 0) call.setTimeout(timeoutMs, () => call.destroy(new Error("no answer")));
     call.end(text);
   });
 }
 
-const workerOf = async () => (await fresh("GET", "/api/health")).worker as number;
+const workerOf = async (timeoutMs = 0) =>
+  (await fresh("GET", "/api/health", undefined, timeoutMs)).worker as number;
 
 const signIn = (email: string, pwd = PASSWORD) =>
   fresh("POST", "/api/auth/signin", { user: email, pwd });
@@ -206,7 +208,11 @@ describe("a clustered server", () => {
     const seen = new Set<number>();
     const deadline = Date.now() + 20_000;
     while (seen.size < 2 && Date.now() < deadline) {
-      seen.add(await workerOf());
+      // A connection handed over as the worker died gets no answer: the next one is tried.
+      await workerOf(3000).then(
+        (worker) => seen.add(worker),
+        () => undefined,
+      );
       await sleep(100);
     }
     expect(seen.size).toBe(2);
