@@ -4,7 +4,6 @@ import { keepSession } from "@/api/session";
 import { loadOptionCatalogue } from "@/api/optionCatalogue";
 import { globalVariable } from "@/config/globalVariable";
 import { CANVAS_RELOAD_FLAGS, SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
-import { afterNextPaint } from "@/core/afterPaint";
 import { AppState, processFlags } from "@/core/appState";
 import { gaTrackEvent, gaTrackView } from "@/core/analytics";
 import { addOverlayCloser } from "@/core/overlays";
@@ -70,6 +69,7 @@ import {
   type CatalogueCopies,
 } from "./quickFilterPicker";
 import { persistSavedSet, restoreSavedSet } from "./savedCarouselSet";
+import { RowPaging } from "./rowPaging";
 import { canvasPictures } from "./canvasPictures";
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the stored session record and the
@@ -85,8 +85,6 @@ const PROMO_FIRST_DELAY_MS = 7000;
 const PROMO_RETRY_MS = 5000;
 const HIGHLIGHT_REFRESH_MS = 500;
 const ANSWER_COUNT_DELAY_MS = 1500;
-/** How long the canvas's end waits at most for one row's page before the next row asks. */
-const PAGE_WAIT_MS = 1000;
 
 export interface DiscoveryCanvasState {
   isBuyerMode: boolean;
@@ -129,15 +127,13 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   welcomeModal: Popup | null = null;
   private readonly canvasPopups: PopupGroup = createPopupGroup();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  /** Rows with a next-page request outstanding. */
-  private readonly pagingRows = new WeakSet<CarouselRecord>();
-  /** Rows whose strips show their next page loading; see `pageRow`. */
-  private readonly pagingShown = reactive(new WeakSet<CarouselRecord>());
-  /** The last next page's turn to merge; see `nextPageTurn`. */
-  private pageTurns: Promise<void> = Promise.resolve();
-  /** Rows waiting for their turn to page; see `pageOnItsTurn`. */
-  private readonly queuedPages = new WeakSet<CarouselRecord>();
-  private pageQueue: Promise<void> = Promise.resolve();
+  private readonly paging = new RowPaging({
+    currentRows: () => this.currentRows(),
+    hasMorePages: (row) => this.hasMorePagesFor(row),
+    loadNextPage: (row) => this.loadData(row.key, true),
+    later: (ms, task) => this.later(ms, task),
+    isDestroyed: () => this.destroyed,
+  });
   private entries = 0;
   private destroyed = false;
   /** Kept until the set or the mode changes: every row looks itself up here as it draws. */
@@ -428,18 +424,8 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     }
     const answer = await this.callOperation(definition.operation, params);
     if (isRecentViewTitle(row.key)) this.excludedIdsFor(row.isBuyerCate).splice(0);
-    if (nextPage) await this.nextPageTurn();
+    if (nextPage) await this.paging.nextPageTurn();
     this.processResponsedData(row, nextPage, answer);
-  }
-
-  /**
-   * Next pages merge one per frame, each in a task of its own after a frame is drawn. A page
-   * redraws its strip; on a slow phone, two pages landing together (the rows in view page at
-   * once) or a page landing with a frame of a scrolling strip would drop frames of the scroll.
-   */
-  private nextPageTurn(): Promise<void> {
-    this.pageTurns = this.pageTurns.then(() => afterNextPaint());
-    return this.pageTurns;
   }
 
   /** Merges an answer into the very row that asked; a row replaced by a rebuild drops it. */
@@ -451,10 +437,8 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     const row = typeof target === "string" ? this.carouselFor(target) : target;
     if (!row || !this.state.options_search.some((r) => toRaw(r) === toRaw(row))) return;
     const success = mergeCarouselAnswer(row, nextPage, answer);
-    if (nextPage) {
-      this.pagingRows.delete(toRaw(row));
-      this.pagingShown.delete(toRaw(row));
-    } else hideLoading();
+    if (nextPage) this.paging.pageAnswered(row);
+    else hideLoading();
     if (!success && nextPage) return;
     this.later(ANSWER_COUNT_DELAY_MS, () => {
       this.state.processCnt += 1;
@@ -478,56 +462,12 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   /** A paging trigger fired; a row asks for at most one page at a time. */
   didClickOnLoadMoreBtn(title: string): void {
     const row = this.carouselFor(title);
-    if (row && this.mayPage(row)) void this.pageOnItsTurn(row);
-  }
-
-  /** Whether the row may ask for its next page now: answered once, more to come, none asked. */
-  private mayPage(row: CarouselRecord): boolean {
-    if (this.pagingRows.has(toRaw(row)) || this.queuedPages.has(toRaw(row))) return false;
-    if (row.is_at_least_search_one_time === 0) return false;
-    return this.hasMorePagesFor(row);
-  }
-
-  /**
-   * Asks for the row's next page once `turn` has come and a frame is drawn after it, if the row
-   * still may page then. Resolves when the page has merged, or after `PAGE_WAIT_MS` at most.
-   * A strip's paging trigger fires while it scrolls, in the frame's own scroll handling; on a
-   * slow phone the request's send alone takes a good part of a frame.
-   */
-  private pageOnItsTurn(
-    row: CarouselRecord,
-    turn: Promise<void> = Promise.resolve(),
-  ): Promise<void> {
-    const raw = toRaw(row);
-    this.queuedPages.add(raw);
-    return turn
-      .then(() => afterNextPaint())
-      .then(() => {
-        this.queuedPages.delete(raw);
-        if (this.destroyed || !this.currentRows().some((r) => toRaw(r) === raw)) return;
-        if (!this.mayPage(row)) return;
-        const waited = new Promise<void>((done) => this.later(PAGE_WAIT_MS, done));
-        return Promise.race([this.pageRow(row), waited]);
-      });
-  }
-
-  /**
-   * Asks for the row's next page; its strip shows it loading from the next frame on. The send
-   * and the strip's redraw each take a few milliseconds on a slow phone: apart, each fits beside
-   * a frame.
-   */
-  private pageRow(row: CarouselRecord): Promise<void> {
-    const raw = toRaw(row);
-    this.pagingRows.add(raw);
-    void afterNextPaint().then(() => {
-      if (this.pagingRows.has(raw)) this.pagingShown.add(raw);
-    });
-    return this.loadData(row.key, true);
+    if (row) this.paging.pageNow(row);
   }
 
   /** Whether the row's strip shows its next page loading. */
   isLoadingMore(row: CarouselRecord): boolean {
-    return this.pagingShown.has(toRaw(row));
+    return this.paging.isLoadingMore(row);
   }
 
   /**
@@ -537,21 +477,8 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
    */
   didReachCanvasEnd(): void {
     for (const row of this.currentRows()) {
-      if (this.isRowShown(row) && this.mayPage(row)) this.queuePage(row);
+      if (this.isRowShown(row) && this.paging.mayPage(row)) this.paging.queuePage(row);
     }
-  }
-
-  /**
-   * The rows of the canvas's end page one after another, each after a drawn frame once the page
-   * before has merged (or after `PAGE_WAIT_MS` at most). On a slow phone, sending a request,
-   * reading its answer and merging it each take a good part of a frame; two of them in one
-   * frame's time drop a frame of the scroll. Their cards join the strips' far ends, out of view,
-   * so the wait is not seen.
-   */
-  private queuePage(row: CarouselRecord): void {
-    this.pageQueue = this.pageOnItsTurn(row, this.pageQueue)
-      // A page that fails must not hold up the rows queued after it.
-      .catch(() => undefined);
   }
 
   isRowShown(row: CarouselRecord): boolean {
