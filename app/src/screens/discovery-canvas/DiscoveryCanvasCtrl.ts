@@ -60,15 +60,12 @@ import type {
   FilterName,
 } from "./carouselTypes";
 import {
-  applyPickerTap,
   catalogueCopiesFrom,
   emptyCatalogueCopies,
-  pickerListFor,
-  preparePickerList,
-  sameSelection,
   type CatalogueCopies,
 } from "./quickFilterPicker";
 import { persistSavedSet, restoreSavedSet } from "./savedCarouselSet";
+import { QuickFilters, emptyPicker, type QuickFilterPickerState } from "./quickFilters";
 import { RowPaging } from "./rowPaging";
 import { canvasPictures } from "./canvasPictures";
 
@@ -103,19 +100,7 @@ export interface DiscoveryCanvasState {
   numberOfUnreadCnt: number;
   promo_title: string | undefined;
   promo_content: string | undefined;
-  picker: {
-    shown: boolean;
-    activeCateName: string;
-    activeCateFilter: string;
-    activeSelectedOptions: CanvasOption[] | null;
-    datadetail: CanvasOption[];
-    pendingSelection: CanvasOption[];
-    singleChoice: boolean;
-  };
-}
-
-function highlightKey(isBuyerMode: boolean, title: string, filter: string): string {
-  return `${isBuyerMode ? "buyer" : "seller"}|${title}|${filter}`;
+  picker: QuickFilterPickerState;
 }
 
 export class DiscoveryCanvasCtrl extends BaseLVXController {
@@ -134,6 +119,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     later: (ms, task) => this.later(ms, task),
     isDestroyed: () => this.destroyed,
   });
+  private readonly quickFilters: QuickFilters;
   private entries = 0;
   private destroyed = false;
   /** Kept until the set or the mode changes: every row looks itself up here as it draws. */
@@ -164,16 +150,15 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
       numberOfUnreadCnt: 0,
       promo_title: undefined,
       promo_content: undefined,
-      picker: {
-        shown: false,
-        activeCateName: "",
-        activeCateFilter: "",
-        activeSelectedOptions: null,
-        datadetail: [],
-        pendingSelection: [],
-        singleChoice: false,
-      },
+      picker: emptyPicker(),
     }) as DiscoveryCanvasState;
+    this.quickFilters = new QuickFilters({
+      state: this.state,
+      carouselFor: (title) => this.carouselFor(title),
+      currentRows: () => this.currentRows(),
+      reloadRow: (title) => void this.loadData(title, false),
+      persistSet: () => this.persistSet(),
+    });
     globalVariable.isBuyerMode = this.state.isBuyerMode;
     showLoading();
     this.configureKeyboard();
@@ -696,49 +681,25 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   // ---- quick filters -----------------------------------------------------------------------
 
   shouldHighLightForCate(title: string, filterName: string): boolean {
-    const filter = this.carouselFor(title)?.filters.find((f) => f.name === filterName);
-    return !!filter && filter.selected_options.length > 0;
+    return this.quickFilters.shouldHighLight(title, filterName);
   }
 
   isHighlighted(title: string, filterName: string): boolean {
-    return this.state.highlights[highlightKey(this.state.isBuyerMode, title, filterName)] === true;
-  }
-
-  private setHighlight(title: string, filterName: string): void {
-    const key = highlightKey(this.state.isBuyerMode, title, filterName);
-    this.state.highlights[key] = this.shouldHighLightForCate(title, filterName);
+    return this.quickFilters.isHighlighted(title, filterName);
   }
 
   refreshHighlights(): void {
-    for (const row of this.currentRows()) {
-      for (const filter of row.filters) this.setHighlight(row.key, filter.name);
-    }
+    this.quickFilters.refreshHighlights();
   }
 
   openFilter(title: string, filterName: FilterName): void {
-    const picker = this.state.picker;
-    if (filterName === "Budget") picker.singleChoice = true;
     gaTrackEvent(
       ANALYTICS_CATEGORY,
       "Quick Filter",
       JSON.stringify({ cate: title, name: filterName, isBuyerMode: this.state.isBuyerMode }),
       1,
     );
-    const row = this.carouselFor(title);
-    const filter = row?.filters.find((f) => f.name === filterName);
-    if (!row || !filter) {
-      picker.singleChoice = false;
-      return;
-    }
-    row.active_filter = filterName;
-    this.setHighlight(title, filterName);
-    picker.activeCateName = title;
-    picker.activeCateFilter = filterName;
-    picker.activeSelectedOptions = filter.selected_options;
-    const list = pickerListFor(this.state.copies, filterName, title, this.state.isBuyerMode);
-    picker.pendingSelection = preparePickerList(list, filterName, filter.selected_options);
-    picker.datadetail = list;
-    this.openPreferenceDetailModal();
+    if (this.quickFilters.open(title, filterName)) this.openPreferenceDetailModal();
   }
 
   /** A tap on a picker line: flips its mark, then applies it to the pending choice. */
@@ -748,21 +709,11 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   updateSelection(entry: CanvasOption): void {
-    const picker = this.state.picker;
-    applyPickerTap(picker.pendingSelection, entry, picker.singleChoice);
+    this.quickFilters.applyTap(entry);
   }
 
   updateAllSelection(): void {
-    const picker = this.state.picker;
-    const selection = picker.activeSelectedOptions;
-    if (selection) {
-      const unchanged = sameSelection(selection, picker.pendingSelection);
-      selection.splice(0, selection.length, ...picker.pendingSelection);
-      if (!unchanged) void this.loadData(picker.activeCateName, false);
-      this.setHighlight(picker.activeCateName, picker.activeCateFilter);
-    }
-    this.closePreferenceDetailModal();
-    this.persistSet();
+    this.quickFilters.confirm();
   }
 
   cancelAllSelection(): void {
@@ -774,10 +725,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   closePreferenceDetailModal(): void {
-    const picker = this.state.picker;
-    picker.pendingSelection = [];
-    picker.singleChoice = false;
-    picker.shown = false;
+    this.quickFilters.close();
   }
 
   // ---- removing cards ----------------------------------------------------------------------
