@@ -23,8 +23,8 @@ import {
   onToggle,
   type ToggleNotice,
 } from "@/lib/toggleNotices";
-import { isDialogOpen } from "@/ui/confirmDialog";
-import { createPopupGroup, isAnyPopupShown, type Popup, type PopupGroup } from "@/ui/popups";
+
+import type { Popup } from "@/ui/popups";
 import { fetchUnreadCount } from "@/screens/base/appBadge";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import {
@@ -65,6 +65,7 @@ import {
   type CatalogueCopies,
 } from "./quickFilterPicker";
 import { persistSavedSet, restoreSavedSet } from "./savedCarouselSet";
+import { PromoOverlay, dismissSearchInstruction, searchInstructionDue } from "./promoOverlay";
 import { QuickFilters, emptyPicker, type QuickFilterPickerState } from "./quickFilters";
 import { RowPaging } from "./rowPaging";
 import { canvasPictures } from "./canvasPictures";
@@ -78,8 +79,6 @@ export interface DiscoveryCanvasView {
 }
 
 const ANALYTICS_CATEGORY = "Discovery Canvas";
-const PROMO_FIRST_DELAY_MS = 7000;
-const PROMO_RETRY_MS = 5000;
 const HIGHLIGHT_REFRESH_MS = 500;
 const ANSWER_COUNT_DELAY_MS = 1500;
 
@@ -107,10 +106,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   readonly state: DiscoveryCanvasState;
   private view: DiscoveryCanvasView | null = null;
   private readonly accessToken: unknown;
-  private promoTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The promo popup; made on each entry, released when the screen is left. */
-  welcomeModal: Popup | null = null;
-  private readonly canvasPopups: PopupGroup = createPopupGroup();
+  private readonly promo: PromoOverlay;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly paging = new RowPaging({
     currentRows: () => this.currentRows(),
@@ -152,6 +148,11 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
       promo_content: undefined,
       picker: emptyPicker(),
     }) as DiscoveryCanvasState;
+    this.promo = new PromoOverlay({
+      state: this.state,
+      later: (ms, task) => this.later(ms, task),
+      cancel: (timer) => this.cancel(timer),
+    });
     this.quickFilters = new QuickFilters({
       state: this.state,
       carouselFor: (title) => this.carouselFor(title),
@@ -162,7 +163,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     globalVariable.isBuyerMode = this.state.isBuyerMode;
     showLoading();
     this.configureKeyboard();
-    this.startPromo();
+    this.promo.start();
     this.unsubscribers.push(
       eventBus.on("updateBadgeNumber", () => void this.refreshUnreadCount()),
       eventBus.on("offline", () => {
@@ -236,7 +237,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     this.releaseWelcomeModal();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.promoTimer = null;
+    this.promo.forgetTimer();
     for (const off of this.unsubscribers) off();
   }
 
@@ -589,89 +590,38 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   shouldShownSearchInstruction(): boolean {
-    // A popup or dialog that asks for a tap (a push, the session expiry, the exit question)
-    // goes first: the instruction neither covers it nor hides under it, and returns after.
-    const shown =
-      this.state.processCnt >= 2 &&
-      !processFlags.isSearchInstructionShown &&
-      !isAnyPopupShown() &&
-      !isDialogOpen();
-    if (shown && !processFlags.isSearchInstructionOnScreen) {
-      processFlags.isSearchInstructionOnScreen = true;
-    }
-    return shown;
+    return searchInstructionDue(this.state.processCnt);
   }
 
   hideSearchInstruction(): void {
-    processFlags.isSearchInstructionShown = true;
-    processFlags.isSearchInstructionOnScreen = false;
-    localStore.set("isSearchInstructionShown", true);
-    if (localStore.get("isWelcomeShown") !== true) this.schedulePromo(PROMO_FIRST_DELAY_MS);
+    dismissSearchInstruction();
+    this.promo.afterInstruction();
   }
 
-  private startPromo(): void {
-    if (localStore.get("isWelcomeShown") !== true) void this.fetchPromo();
-    if (processFlags.isSearchInstructionShown) this.schedulePromo(PROMO_FIRST_DELAY_MS);
-  }
-
-  private async fetchPromo(): Promise<void> {
-    const answer = (await APICommonService.getPromoMessage()) as CanvasAnswer | null;
-    gaTrackEvent(ANALYTICS_CATEGORY, "Promo Message", JSON.stringify(answer), 1);
-    if (!isSuccess(answer)) return;
-    const inner = (answer.data ?? {}) as Record<string, unknown>;
-    const pick = (field: string) => {
-      const value = answer[field] ?? inner[field];
-      return value === null || value === undefined ? undefined : String(value);
-    };
-    this.state.promo_title = pick("promo_title");
-    this.state.promo_content = pick("promo_content");
-  }
-
-  /** At most one promo timer is pending; a new schedule replaces it. */
-  private schedulePromo(ms: number): void {
-    this.cancel(this.promoTimer);
-    this.promoTimer = this.later(ms, () => {
-      this.promoTimer = null;
-      this.openWelcomeAlertModal();
-    });
+  /** The promo popup; made on each entry, released when the screen is left. */
+  get welcomeModal(): Popup | null {
+    return this.promo.welcomeModal;
   }
 
   openWelcomeAlertModal(): void {
-    if (localStore.get("isWelcomeShown") === true) return;
-    const { promo_title: title, promo_content: content } = this.state;
-    const onCanvas = screenRouter.current.name === "app.discoveryCanvas";
-    if (!onCanvas || !title || !content || !this.welcomeModal) {
-      this.schedulePromo(PROMO_RETRY_MS);
-      return;
-    }
-    this.welcomeModal.open({
-      title,
-      content,
-      acceptTitle: "",
-      height: globalVariable.alert.medium,
-    });
-    localStore.set("isWelcomeShown", true);
+    this.promo.open();
   }
 
   /** Sizes the promo popup to its text (the shared sizing rule). */
   resizeAlertModalPopup(): void {
-    this.welcomeModal?.resize();
+    this.promo.resize();
   }
 
   closeAlertModal(): void {
-    this.welcomeModal?.hide();
+    this.promo.close();
   }
 
   private prepareWelcomeModal(): void {
-    this.canvasPopups.remove(this.welcomeModal);
-    this.welcomeModal = this.canvasPopups.create("custom-popup-modal", {
-      onClose: () => this.closeAlertModal(),
-    });
+    this.promo.prepare(() => this.closeAlertModal());
   }
 
   private releaseWelcomeModal(): void {
-    this.canvasPopups.removeAll();
-    this.welcomeModal = null;
+    this.promo.release();
   }
 
   private handOverWaitingPush(): void {
