@@ -3,7 +3,7 @@ import { APICommonService } from "@/api/APICommonService";
 import { keepSession } from "@/api/session";
 import { loadOptionCatalogue } from "@/api/optionCatalogue";
 import { globalVariable } from "@/config/globalVariable";
-import { CANVAS_RELOAD_FLAGS, SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
+import { SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
 import { AppState, processFlags } from "@/core/appState";
 import { gaTrackEvent, gaTrackView } from "@/core/analytics";
 import { addOverlayCloser } from "@/core/overlays";
@@ -11,7 +11,6 @@ import { eventBus } from "@/core/eventBus";
 import { localStore } from "@/core/localStore";
 import { sideMenu } from "@/core/sideMenu";
 import { screenRouter } from "@/core/router";
-import { parseSelectedOptionsFromServer } from "@/lib/options";
 import { sameNumber } from "@/lib/numbers";
 import { openPushIntake } from "@/push/pushIntake";
 import { platform } from "@/platform";
@@ -36,8 +35,6 @@ import {
   TITLE_SAVED_DEALS,
   carouselDefinition,
   carouselLayoutFor,
-  defaultCarouselRecords,
-  initialSelectionRule,
   isRecentViewTitle,
   isSavedBrandTitle,
   isSavedDealTitle,
@@ -64,7 +61,14 @@ import {
   emptyCatalogueCopies,
   type CatalogueCopies,
 } from "./quickFilterPicker";
-import { persistSavedSet, restoreSavedSet } from "./savedCarouselSet";
+import {
+  clearChangeFlags,
+  freshCarouselSet,
+  persistCarouselSet,
+  preferenceSelection,
+  readChangeFlags,
+  restoredCarouselSet,
+} from "./carouselSet";
 import { PromoOverlay, dismissSearchInstruction, searchInstructionDue } from "./promoOverlay";
 import { QuickFilters, emptyPicker, type QuickFilterPickerState } from "./quickFilters";
 import { RowPaging } from "./rowPaging";
@@ -303,45 +307,20 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
    */
   private consumePendingRebuild(): boolean {
     if (this.state.options_search.length > 0) return false;
-    const flags = this.readChangeFlags();
+    const flags = readChangeFlags();
     if (!flags.any) return false;
-    this.clearChangeFlags();
+    clearChangeFlags();
     return flags.preferencesChanged;
   }
 
-  private readChangeFlags(): { any: boolean; preferencesChanged: boolean } {
-    const values = CANVAS_RELOAD_FLAGS.map((flag) => localStore.get(flag) === true);
-    return { any: values.some(Boolean), preferencesChanged: values[0] === true };
-  }
-
-  private clearChangeFlags(): void {
-    for (const flag of [...CANVAS_RELOAD_FLAGS, SEARCH_ITEM_VIEWED_FLAG])
-      localStore.set(flag, false);
-  }
-
   buildCarouselSet(rebuild = false): void {
-    const userId = this.state.user_info?.user_id;
-    const restored = restoreSavedSet(
-      localStore,
-      userId,
-      globalVariable.isOpenedMoreThanOneTimeKey,
-      this.state.buyerCarouselCount,
-    );
+    const restored = restoredCarouselSet(this.state.user_info, this.state.buyerCarouselCount);
     if (!rebuild && restored) {
       this.state.options_search = restored;
     } else {
-      const records = defaultCarouselRecords(carouselLayoutFor(this.state.user_info));
-      for (const record of records) {
-        for (const filter of record.filters) {
-          const rule = initialSelectionRule(record.key, record.isBuyerCate, filter.name);
-          if (rule)
-            filter.selected_options = this.preferenceSelectionFor(
-              rule.preferenceKey,
-              rule.buyerRow,
-            );
-        }
-      }
-      this.state.options_search = records;
+      this.state.options_search = freshCarouselSet(this.state.user_info, (key, isBuyerRow) =>
+        this.preferenceSelectionFor(key, isBuyerRow),
+      );
       if (rebuild) this.persistSet();
     }
     this.loadAllCarousels();
@@ -350,10 +329,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
 
   /** The member's stored preference as a selection; empty when there is none. */
   preferenceSelectionFor(preferenceKey: string, isBuyerRow: boolean): CanvasOption[] {
-    // The stored record itself: the parser copies the value, which a reactive proxy forbids.
-    const info = toRaw(this.state.user_info) ?? {};
-    const ref = isBuyerRow && sameNumber(info.is_buyer, 1) ? info.buyer_ref : info.seller_ref;
-    return parseSelectedOptionsFromServer(ref?.[preferenceKey]) ?? [];
+    return preferenceSelection(this.state.user_info, preferenceKey, isBuyerRow);
   }
 
   /** The rows of the current mode. */
@@ -370,7 +346,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   private persistSet(): void {
-    persistSavedSet(localStore, this.state.user_info?.user_id, toRaw(this.state.options_search));
+    persistCarouselSet(this.state.user_info, this.state.options_search);
   }
 
   // ---- loading and merging ---------------------------------------------------------------
@@ -510,9 +486,9 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   async reloadDataAfterViewEntered(): Promise<void> {
     void this.refreshUnreadCount();
     void this.reportActiveRole();
-    const flags = this.readChangeFlags();
+    const flags = readChangeFlags();
     if (flags.any) {
-      this.clearChangeFlags();
+      clearChangeFlags();
       const user = localStore.get(globalVariable.userInfoKeyLS);
       if (user) {
         this.state.user = user;
