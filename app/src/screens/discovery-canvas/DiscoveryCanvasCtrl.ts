@@ -15,24 +15,16 @@ import { sameNumber } from "@/lib/numbers";
 import { openPushIntake } from "@/push/pushIntake";
 import { platform } from "@/platform";
 import { hideLoading, showLoading } from "@/ui/loading";
-import {
-  announceToggle,
-  applyToggle,
-  hasCount,
-  onToggle,
-  type ToggleNotice,
-} from "@/lib/toggleNotices";
+import { onToggle } from "@/lib/toggleNotices";
 
 import type { Popup } from "@/ui/popups";
 import { fetchUnreadCount } from "@/screens/base/appBadge";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import {
-  TITLE_BRANDS_FOLLOWED,
   TITLE_FEATURED_ADS,
   TITLE_MY_ADS,
   TITLE_RECENTLY_VIEWED,
   TITLE_RECENT_CHATS,
-  TITLE_SAVED_DEALS,
   carouselDefinition,
   carouselLayoutFor,
   isRecentViewTitle,
@@ -72,6 +64,7 @@ import {
 import { PromoOverlay, dismissSearchInstruction, searchInstructionDue } from "./promoOverlay";
 import { QuickFilters, emptyPicker, type QuickFilterPickerState } from "./quickFilters";
 import { RowPaging } from "./rowPaging";
+import { SavedCards } from "./savedCards";
 import { canvasPictures } from "./canvasPictures";
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the stored session record and the
@@ -120,6 +113,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     isDestroyed: () => this.destroyed,
   });
   private readonly quickFilters: QuickFilters;
+  private readonly savedCards: SavedCards;
   private entries = 0;
   private destroyed = false;
   /** Kept until the set or the mode changes: every row looks itself up here as it draws. */
@@ -157,6 +151,13 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
       later: (ms, task) => this.later(ms, task),
       cancel: (timer) => this.cancel(timer),
     });
+    this.savedCards = new SavedCards({
+      state: this.state,
+      carouselFor: (title) => this.carouselFor(title),
+      excludedIdsFor: (isBuyerRow) => this.excludedIdsFor(isBuyerRow),
+      call: (operation, params) => this.callOperation(operation, params),
+      takeFirstPage: (row, answer) => this.processResponsedData(row, false, answer),
+    });
     this.quickFilters = new QuickFilters({
       state: this.state,
       carouselFor: (title) => this.carouselFor(title),
@@ -180,8 +181,8 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
       }),
       // One deal or brand may sit in several rows, each its own copy: a save or follow made
       // on one of them, here or on a detail screen, shows on all.
-      onToggle("deal_saved", (notice) => this.applyToggleToCards(notice, "total_saved")),
-      onToggle("brand_followed", (notice) => this.applyToggleToCards(notice)),
+      onToggle("deal_saved", (notice) => this.savedCards.applyToggle(notice, "total_saved")),
+      onToggle("brand_followed", (notice) => this.savedCards.applyToggle(notice)),
       // The back button and screen changes close the quick-filter list like any selection list.
       addOverlayCloser(() => {
         if (!this.state.picker.shown) return false;
@@ -659,71 +660,15 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   didClickOnRemoveDealOutOfHistory(item: CanvasItem, title: string): void {
     if (isSavedBrandTitle(title)) return void this.didClickOnRemoveSavedBrand(item);
     if (isSavedDealTitle(title)) return void this.didClickOnRemoveSavedDeal(item);
-    if (!isRecentViewTitle(title)) return;
-    const row = this.carouselFor(TITLE_RECENTLY_VIEWED);
-    if (!row) return;
-    const at = row.data.findIndex((card) => sameNumber(card.id, item.id));
-    if (at >= 0) row.data.splice(at, 1);
-    const becameEmpty = row.data.length === 0;
-    const isBuyerRow = row.isBuyerCate;
-    const excluded = this.excludedIdsFor(isBuyerRow);
-    excluded.push(item.id as number | string);
-    const operation = isBuyerRow ? "getBuyerUserRecentlyViewed" : "getSellerUserRecentlyViewed";
-    void this.callOperation(operation, { exclude_id: excluded.join(",") }).then((answer) => {
-      this.excludedIdsFor(isBuyerRow).splice(0);
-      if (becameEmpty) this.processResponsedData(row, false, answer);
-    });
+    if (isRecentViewTitle(title)) this.savedCards.removeFromHistory(item);
   }
 
-  private applyToggleToCards(notice: ToggleNotice, countField?: string): void {
-    const cards = this.state.options_search.flatMap((row) => row.data);
-    applyToggle(
-      cards,
-      notice,
-      (card) => card.id,
-      (card) => {
-        card.is_liked = notice.on;
-        if (countField && hasCount(notice)) card[countField] = notice.count;
-      },
-    );
+  didClickOnRemoveSavedDeal(item: CanvasItem): Promise<void> {
+    return this.savedCards.removeSavedDeal(item);
   }
 
-  async didClickOnRemoveSavedDeal(item: CanvasItem): Promise<void> {
-    showLoading();
-    const answer = (await APICommonService.doBuyerLikeDeal({
-      deal_id: item.id,
-    })) as CanvasAnswer | null;
-    hideLoading();
-    if (!isSuccess(answer)) return;
-    item.is_liked = !item.is_liked;
-    announceToggle({
-      target: "deal_saved",
-      id: item.id,
-      on: item.is_liked === true,
-      count: answer.total_liked,
-    });
-    if (answer.total_liked === undefined || answer.total_liked === null) return;
-    item.total_saved = answer.total_liked;
-    if (!this.state.isBuyerMode) return;
-    const row = this.carouselFor(TITLE_SAVED_DEALS);
-    const liked = (await APICommonService.getBuyerLikedDeals()) as CanvasAnswer | null;
-    if (row) this.processResponsedData(row, false, liked);
-  }
-
-  async didClickOnRemoveSavedBrand(item: CanvasItem): Promise<void> {
-    showLoading();
-    gaTrackEvent("Brand Detail", "Follow Brand", JSON.stringify({ brand_id: item.id }), 1);
-    const answer = (await APICommonService.doSellerLikeBrand({
-      brand_id: item.id,
-    })) as CanvasAnswer | null;
-    hideLoading();
-    if (!isSuccess(answer)) return;
-    item.is_liked = !item.is_liked;
-    announceToggle({ target: "brand_followed", id: item.id, on: item.is_liked === true });
-    if (this.state.isBuyerMode) return;
-    const row = this.carouselFor(TITLE_BRANDS_FOLLOWED);
-    const followed = (await APICommonService.getSellerFollowedBrands()) as CanvasAnswer | null;
-    if (row) this.processResponsedData(row, false, followed);
+  didClickOnRemoveSavedBrand(item: CanvasItem): Promise<void> {
+    return this.savedCards.removeSavedBrand(item);
   }
 
   // ---- ways out ----------------------------------------------------------------------------
