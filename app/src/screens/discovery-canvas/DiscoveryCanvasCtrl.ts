@@ -21,8 +21,6 @@ import type { Popup } from "@/ui/popups";
 import { fetchUnreadCount } from "@/screens/base/appBadge";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import {
-  TITLE_FEATURED_ADS,
-  TITLE_MY_ADS,
   TITLE_RECENTLY_VIEWED,
   TITLE_RECENT_CHATS,
   carouselDefinition,
@@ -34,9 +32,12 @@ import {
 import {
   answerItems,
   carouselRequestParams,
+  filterLabel,
   hasMorePages,
   isSuccess,
+  isRowShown,
   mergeCarouselAnswer,
+  noResultTexts,
   shouldShowNoResultFoundFor,
 } from "./carouselRows";
 import type {
@@ -445,8 +446,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   isRowShown(row: CarouselRecord): boolean {
-    if (row.key === TITLE_FEATURED_ADS || row.key === TITLE_MY_ADS) return row.data.length > 0;
-    return true;
+    return isRowShown(row);
   }
 
   isRecentView(title: string): boolean {
@@ -466,20 +466,15 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   noResultTitle(title: string): string {
-    if (title === TITLE_RECENTLY_VIEWED || title === TITLE_RECENT_CHATS) return "No Activity Yet";
-    return this.state.isBuyerMode ? "No Deals Found" : "No Brands Found";
+    return noResultTexts(title, this.state.isBuyerMode).title;
   }
 
   noResultSubtitle(title: string): string {
-    if (title === TITLE_RECENTLY_VIEWED || title === TITLE_RECENT_CHATS) return "";
-    return this.state.isBuyerMode
-      ? "Oops. That's a doughnut of deals. Try later."
-      : "Oops. That's a doughnut of possible sponsors. Try a different set of criteria or try less.";
+    return noResultTexts(title, this.state.isBuyerMode).subtitle;
   }
 
   filterLabel(filter: { name: string; selected_options: CanvasOption[] }): string {
-    const count = filter.selected_options.length;
-    return count > 0 ? `${filter.name}(${count})` : filter.name;
+    return filterLabel(filter);
   }
 
   // ---- re-entry --------------------------------------------------------------------------
