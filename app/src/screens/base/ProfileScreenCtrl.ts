@@ -1,7 +1,7 @@
 import { globalVariable } from "@/config/globalVariable";
 import { gaTrackView } from "@/core/analytics";
 import type { ScreenParams } from "@/core/router/types";
-import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
+import { ScreenAlertPopup, type Popup } from "@/ui/popups";
 import { BaseLVXController } from "./BaseLVXController";
 import { backOnce } from "./backOnce";
 
@@ -21,8 +21,7 @@ export interface ProfileScreenState {
  */
 export abstract class ProfileScreenCtrl extends BaseLVXController {
   abstract readonly state: ProfileScreenState;
-  alertPopup: Popup | null = null;
-  private popups: PopupGroup | null = null;
+  private readonly alert = new ScreenAlertPopup(() => this.closeAlertModal());
 
   /** The analytics name of the screen's view. */
   protected abstract readonly viewName: string;
@@ -33,11 +32,7 @@ export abstract class ProfileScreenCtrl extends BaseLVXController {
 
   onAfterEnter(params: ScreenParams = {}): void {
     super.onAfterEnter(params);
-    this.releasePopups();
-    this.popups = createPopupGroup();
-    this.alertPopup = this.popups.create("custom-popup-modal", {
-      onClose: () => this.closeAlertModal(),
-    });
+    this.alert.make();
     this.state.backTaken = false;
     gaTrackView(this.viewName);
     if (!this.state.data && this.profileId() !== null) void this.loadProfile();
@@ -45,18 +40,17 @@ export abstract class ProfileScreenCtrl extends BaseLVXController {
 
   onAfterLeave(): void {
     super.onAfterLeave?.();
-    this.releasePopups();
+    this.alert.release();
   }
 
   onDestroyed(): void {
     super.onDestroyed();
-    this.releasePopups();
+    this.alert.release();
   }
 
-  private releasePopups(): void {
-    this.popups?.removeAll();
-    this.popups = null;
-    this.alertPopup = null;
+  /** The alert popup; there is one while the screen is on show. */
+  get alertPopup(): Popup | null {
+    return this.alert.popup;
   }
 
   openAlertModal(content: string): void {
