@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_REALTIME_BASE_URL?: string;
   readonly VITE_APP_ID?: string;
   readonly VITE_DEV_PUSH_URL?: string;
+  readonly VITE_VITALS_URL?: string;
 }
 
 declare module "*.vue" {

@@ -1,9 +1,10 @@
 import { createApp } from "vue";
 import App from "./App.vue";
-import { afterNextPaint } from "@/core/afterPaint";
+import { afterNextPaint, afterLargestPaint } from "@/core/afterPaint";
 import { outboxHoldsMessages } from "@/chat/outboxKey";
 import { buildInfo } from "@/config/buildInfo";
 import { globalVariable } from "@/config/globalVariable";
+import { settings } from "@/config/settings";
 import { setAnalyticsTracker } from "@/core/analytics";
 import { AppState } from "@/core/appState";
 import { localStore, useStoreBackend } from "@/core/localStore";
@@ -101,8 +102,11 @@ async function boot(): Promise<void> {
 
   if (buildInfo.isDevBuild) exposeForDevelopment(platform);
 
-  await afterNextPaint();
+  // What no start screen shows waits for the screen to be complete: on a slow connection it
+  // would share the line with the screen's own answers and pictures.
+  await afterLargestPaint();
   loadWhatNoStartScreenShows();
+  measureVitals();
   // Messages written before the app was closed go out without the chat being opened.
   if (isSignedIn() && outboxHoldsMessages()) {
     void import("@/chat/outbox").then(({ chatOutbox }) => chatOutbox().flush());
@@ -119,6 +123,19 @@ function loadWhatNoStartScreenShows(): void {
   void import("@/ui/ionic").then(({ setupIonic }) => setupIonic());
   void loadSanitizer();
   void loadShellMenu();
+}
+
+/** The Core Web Vitals of this visit, for the backend's metrics: a chunk of its own, loaded now. */
+function measureVitals(): void {
+  if (!settings.vitalsUrl) return;
+  void import("@/core/vitals/reportVitals").then(({ reportVitals }) =>
+    reportVitals({
+      url: settings.vitalsUrl,
+      build: `${buildInfo.version}+${buildInfo.build}`,
+      currentScreen: () => screenRouter.current.name,
+      onNavigated: (listener) => void screenRouter.onNavigated(listener),
+    }),
+  );
 }
 
 declare global {

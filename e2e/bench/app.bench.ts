@@ -38,7 +38,7 @@ type StartScreen = "slides" | "signin";
 
 /** What each start screen shows once it is there. */
 const FIRST_SCREEN: Record<StartScreen, { label: string; selector: string }> = {
-  slides: { label: "first start, slides", selector: ".swiper-slide img" },
+  slides: { label: "first start, slides", selector: ".introduce__title" },
   signin: { label: "returning member, sign-in form", selector: 'input[placeholder="Email"]' },
 };
 

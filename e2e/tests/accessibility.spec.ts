@@ -30,7 +30,7 @@ async function openByAddress(page: Page, hash: string, title: string): Promise<v
 
 test("the entry screens and the sign-in popup", async ({ page }) => {
   await page.goto("/");
-  await expect(page.getByRole("img", { name: "Discover deals" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Discover deals" })).toBeVisible();
   await auditScreen(page, "introduction slides");
   await shown(page, "Close").click();
 

@@ -15,7 +15,7 @@ test.describe("first start and sign-in", () => {
     page,
   }) => {
     await page.goto("/");
-    await expect(page.getByRole("img", { name: "Discover deals" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Discover deals" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Close" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Get Started" })).toHaveCount(0);
 
@@ -26,25 +26,27 @@ test.describe("first start and sign-in", () => {
     await page.goto("/");
     await page.reload();
     await expect(field(page, "Email")).toBeVisible();
-    await expect(page.getByRole("img", { name: "Discover deals" })).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Discover deals" })).toHaveCount(0);
   });
 
-  test("each slide shows its picture when reached; the last offers Get Started instead of the cross", async ({
+  test("each slide shows its words and picture when reached; the last offers Get Started instead of the cross", async ({
     page,
   }) => {
     await page.goto("/");
-    await expect(page.getByRole("img", { name: "Discover deals" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Discover deals" })).toBeVisible();
     // The first screen draws the first slide's picture alone; the others follow it.
     for (const [at, name] of ["Option it", "Talk directly", "Set your criteria"].entries()) {
       await page
         .locator(".swiper-pagination-bullet")
         .nth(at + 1)
         .click();
-      const picture = page.getByRole("img", { name });
-      await expect(picture).toBeInViewport();
+      const slide = page.getByRole("group", { name: `${at + 2} of 4` });
+      await expect(slide.getByRole("heading", { name })).toBeInViewport();
       await expect
         .poll(() =>
-          picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)),
+          slide
+            .locator("img")
+            .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)),
         )
         .toBeGreaterThan(0);
     }

@@ -106,9 +106,9 @@ test("the tutorial shows the cross on every slide and returns to the canvas", as
   await signIn(page, "buyer@quorvel.example");
   await openMenu(page);
   await sideMenu(page).getByRole("button", { name: "Tutorial" }).click();
-  await expect(page.getByRole("img", { name: "Discover deals" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Discover deals" })).toBeVisible();
   await page.locator(".swiper-pagination-bullet").nth(3).click();
-  await expect(page.getByRole("img", { name: "Set your criteria" })).toBeInViewport();
+  await expect(page.getByRole("heading", { name: "Set your criteria" })).toBeInViewport();
   await expect(page.getByRole("button", { name: "Get Started" })).toHaveCount(0);
   await page.getByRole("button", { name: "Close", exact: true }).click();
   await expect(page).toHaveURL(HOME_ROUTE);

@@ -146,9 +146,11 @@ test("no message is lost or doubled through losses, a relay restart and a reload
   await say(seller, "11 Back live.");
   await sees(buyer, "11 Back live.");
 
-  // A send the backend refuses is shown as not sent; sent again, it goes out.
+  // A send the backend refuses (its answer says so, as its throttle does) is shown as not sent
+  // and waits for the member; sent again, it goes out. An answer that is not the backend's (an
+  // HTTP error) would be no answer, which the outbox tries again by itself.
   await buyer.route("**/api/pns/chat", (route) =>
-    route.fulfill({ status: 400, json: { status: "ERROR", code: 400 } }),
+    route.fulfill({ json: { status: "ERROR", code: 429, error: "Please wait a moment." } }),
   );
   await send(buyer, "12 One more thing.", "return");
   const refused = messages(buyer).getByRole("listitem").filter({ hasText: "12 One more thing." });

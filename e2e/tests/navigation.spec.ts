@@ -47,7 +47,7 @@ test.describe("the Android back button", () => {
     await expect(emailField(page)).toBeVisible();
     await pressBack(page);
     await expect(page).toHaveURL(/#\/app\/introduce$/);
-    await expect(page.getByRole("img", { name: "Discover deals" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Discover deals" })).toBeVisible();
     await expect(exitQuestion(page)).toHaveCount(0);
     // The slides are the start: from there back offers to close the app.
     await pressBack(page);

@@ -36,6 +36,7 @@ import { mediaRoutes } from "./routes/media.js";
 import { messageRoutes } from "./routes/messages.js";
 import { profileRoutes } from "./routes/profiles.js";
 import { resetPasswordRoutes } from "./routes/resetPassword.js";
+import { vitalsRoutes } from "./routes/vitals.js";
 import { webRoutes } from "./routes/web.js";
 import { pushTargetRoutes } from "./routes/pushTargets.js";
 import { ClosedAppPush } from "./push/closedApp.js";
@@ -262,6 +263,7 @@ export async function buildServer(
   mediaRoutes(app, db);
   webRoutes(app, services);
   resetPasswordRoutes(app, services);
+  vitalsRoutes(app);
   if (config.development) devRoutes(app, services, (origin) => corsAllows(config, origin));
   attachUpgrades(app, services.push, relay);
 

@@ -75,19 +75,25 @@ function startServer(overrides: Record<string, string> = {}): ChildProcess {
 }
 
 beforeAll(async () => {
-  port = await freePort();
-  realtimePort = await freePort();
   ({ databaseUrl } = await testDatabaseSettings());
-  server = startServer();
-  server.stdout!.on("data", (chunk: Buffer) => (output += chunk));
-  server.stderr!.on("data", (chunk: Buffer) => (output += chunk));
-  await until(
-    () => output.includes("Quorvel is running at") || server.exitCode !== null,
-    "the server to start",
-    60_000,
-  );
+  // A port found free may be taken by another program before the server binds it: then the
+  // server stops at once, saying so, and starts again on other ports.
+  for (let attempt = 1; ; attempt++) {
+    port = await freePort();
+    realtimePort = await freePort();
+    output = "";
+    server = startServer();
+    server.stdout!.on("data", (chunk: Buffer) => (output += chunk));
+    server.stderr!.on("data", (chunk: Buffer) => (output += chunk));
+    await until(
+      () => output.includes("Quorvel is running at") || server.exitCode !== null,
+      "the server to start",
+      60_000,
+    );
+    if (server.exitCode === null || !output.includes("EADDRINUSE") || attempt === 3) break;
+  }
   expect(output).toContain("(2 worker processes)");
-}, 70_000);
+}, 130_000);
 
 afterAll(async () => {
   if (server && server.exitCode === null) {

@@ -44,4 +44,13 @@ export const settings = {
   appId: setting(env.VITE_APP_ID, "JNNO8"),
   /** Browser push channel; empty means "derive it from the API base address". */
   devPushUrl: setting(env.VITE_DEV_PUSH_URL, ""),
+  /** Where the Core Web Vitals of real visits go; "off" sends none. */
+  vitalsUrl: vitalsUrl(setting(env.VITE_VITALS_URL, "")),
 };
+
+function vitalsUrl(value: string): string {
+  if (value === "off") return "";
+  return value
+    ? absoluteUrl(value)
+    : withoutTrailingSlash(absoluteUrl(setting(env.VITE_API_BASE_URL, "/api"))) + "/vitals";
+}
