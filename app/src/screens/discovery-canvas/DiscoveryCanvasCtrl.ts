@@ -16,7 +16,6 @@ import { openPushIntake } from "@/push/pushIntake";
 import { platform } from "@/platform";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { onToggle } from "@/lib/toggleNotices";
-
 import type { Popup } from "@/ui/popups";
 import { fetchUnreadCount } from "@/screens/base/appBadge";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
@@ -100,6 +99,12 @@ export interface DiscoveryCanvasState {
   picker: QuickFilterPickerState;
 }
 
+/**
+ * The home canvas (`discoveryCanvasCtrl`): rows of deals (buyer mode) or brands (seller mode),
+ * each with its quick filters. The controller keeps the operations the view and the analytics
+ * name; the rows' paging, the quick filters, the set of rows, the member's own rows and the
+ * promo live in modules beside it.
+ */
 export class DiscoveryCanvasCtrl extends BaseLVXController {
   readonly state: DiscoveryCanvasState;
   private view: DiscoveryCanvasView | null = null;
