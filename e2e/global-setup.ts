@@ -64,6 +64,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       REGISTER_LIMIT: "10000",
       ACTIVATION_LIMIT: "10000",
       TOKENS_LIMIT: "100000",
+      // A long conversation is written through the backend in one go.
+      CHAT_LIMIT: "100000",
     },
   });
   // Taken now: a backend that dies during the run has sent its one exit event before the

@@ -28,6 +28,43 @@ export async function memberPage(browser: Browser, baseURL: string, email: strin
   return page;
 }
 
+/** Another member's own session with the backend, used straight through its API. */
+export async function memberApi(baseURL: string, email: string) {
+  const signedIn = await fetch(new URL("/api/auth/signin", baseURL), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({
+      user: email,
+      pwd: "quorvel-demo",
+      "App-Id": "JNNO8",
+      Platform: "android",
+    }),
+  });
+  const session = (await signedIn.json()) as {
+    access_token: string;
+    user_info: { user_id: number };
+  };
+  const common = {
+    "Auth-Token": session.access_token,
+    "User-Id": String(session.user_info.user_id),
+    "App-Id": "JNNO8",
+  };
+  return async (method: "GET" | "POST", path: string, params: Record<string, unknown> = {}) => {
+    const url = new URL(`/api${path}`, baseURL);
+    const all = { ...common, "Auth-Time": String(Math.round(Date.now() / 1000)), ...params };
+    if (method === "GET")
+      for (const [key, value] of Object.entries(all)) url.searchParams.set(key, String(value));
+    const answer = await fetch(url, {
+      method,
+      headers: { "Content-Type": "application/json" },
+      body: method === "POST" ? JSON.stringify(all) : undefined,
+    });
+    const body = (await answer.json()) as { status: string } & Record<string, unknown>;
+    expect(body.status).toBe("OK");
+    return body;
+  };
+}
+
 export async function chooseAction(page: Page, label: string): Promise<void> {
   await page.getByRole("button", { name: "Deal actions" }).click();
   await page.getByRole("menuitem", { name: label, exact: true }).click();

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Browser, Locator, Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
-import { BUYER, SELLER, resetBackend } from "../support/chat";
+import { BUYER, SELLER, memberApi, resetBackend } from "../support/chat";
 import { signIn } from "../support/session";
 
 // buyer@ (Bianca) and seller@ (Samuel) talk about deal 1 in conversation "1_2_1".
@@ -26,43 +26,6 @@ async function phoneWithoutPushes(browser: Browser, baseURL: string, email: stri
   });
   await signIn(page, email);
   return page;
-}
-
-/** Another member's own session with the backend, used straight through its API. */
-async function memberApi(baseURL: string, email: string) {
-  const signedIn = await fetch(new URL("/api/auth/signin", baseURL), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      user: email,
-      pwd: "quorvel-demo",
-      "App-Id": "JNNO8",
-      Platform: "android",
-    }),
-  });
-  const session = (await signedIn.json()) as {
-    access_token: string;
-    user_info: { user_id: number };
-  };
-  const common = {
-    "Auth-Token": session.access_token,
-    "User-Id": String(session.user_info.user_id),
-    "App-Id": "JNNO8",
-  };
-  return async (method: "GET" | "POST", path: string, params: Record<string, unknown> = {}) => {
-    const url = new URL(`/api${path}`, baseURL);
-    const all = { ...common, "Auth-Time": String(Math.round(Date.now() / 1000)), ...params };
-    if (method === "GET")
-      for (const [key, value] of Object.entries(all)) url.searchParams.set(key, String(value));
-    const answer = await fetch(url, {
-      method,
-      headers: { "Content-Type": "application/json" },
-      body: method === "POST" ? JSON.stringify(all) : undefined,
-    });
-    const body = (await answer.json()) as { status: string } & Record<string, unknown>;
-    expect(body.status).toBe("OK");
-    return body;
-  };
 }
 
 /**

@@ -254,3 +254,90 @@ describe("inbox", () => {
     expect(history.map((m) => m.text)).toEqual(["Still interested?"]);
   });
 });
+
+describe("history pages", () => {
+  type Page = { data: { refId: string; text: string }[]; has_older: number };
+  const pageOf = async (member: Member, params: Record<string, unknown> = {}) =>
+    (await member.get("/message/1_2_1", { conversation_id: "1_2_1", ...params })) as Body & Page;
+
+  /**
+   * 130 more messages in 1_2_1 after its six, three to a millisecond, each millisecond's stored
+   * with their ids descending: the history's order is time, then the order they were stored in.
+   */
+  async function longThread(): Promise<{ refId: string; created_at: number }[]> {
+    const db = app.services.db;
+    const seeded = await db
+      .selectFrom("messages")
+      .select("created_at")
+      .where("conversation_id", "=", 1)
+      .execute();
+    expect(seeded).toHaveLength(6);
+    const start = Math.max(...seeded.map((m) => Number(m.created_at))) + 1000;
+    const added = Array.from({ length: 130 }, (_, n) => ({
+      ref_id: `20000000-0000-4000-8000-${String(999 - n).padStart(12, "0")}`,
+      conversation_id: 1,
+      sender_id: n % 2 ? 1 : 2,
+      text: `Message ${n}`,
+      created_at: start + Math.floor(n / 3),
+    }));
+    await db.insertInto("messages").values(added).execute();
+    return added.map((m) => ({ refId: m.ref_id, created_at: m.created_at }));
+  }
+
+  it("pages a long conversation newest first by keyset, each message once, in order", async () => {
+    const added = await longThread();
+    const pages: Page[] = [];
+    let before: string | undefined;
+    do {
+      const page = await pageOf(buyer, before ? { before } : {});
+      expect(page.status).toBe("OK");
+      pages.push(page);
+      before = page.data[0]?.refId;
+    } while (pages.at(-1)!.has_older === 1);
+    expect(pages.map((p) => [p.data.length, p.has_older])).toEqual([
+      [50, 1],
+      [50, 1],
+      [36, 0],
+    ]);
+    const all = pages.reverse().flatMap((p) => p.data);
+    expect(new Set(all.map((m) => m.refId)).size).toBe(136);
+    expect(all.slice(6).map((m) => m.refId)).toEqual(added.map((m) => m.refId));
+    expect(all.slice(6).map((m) => m.text)).toEqual(
+      Array.from({ length: 130 }, (_, n) => `Message ${n}`),
+    );
+    // The page size is the caller's, up to 100.
+    const small = await pageOf(seller, { before: all[20]!.refId, per_page: 5 });
+    expect(small.data.map((m) => m.refId)).toEqual(all.slice(15, 20).map((m) => m.refId));
+    expect(small.has_older).toBe(1);
+    expect((await pageOf(seller, { per_page: 101 })).code).toBe(400);
+  });
+
+  it("stops at what the member deleted, and refuses a message of no page of its", async () => {
+    const added = await longThread();
+    // The buyer deleted the conversation in the millisecond of messages 66 to 68.
+    await app.services.db
+      .updateTable("conversations")
+      .set({ buyer_cleared_at: added[66]!.created_at })
+      .where("id", "=", 1)
+      .execute();
+    const newest = await pageOf(buyer);
+    const older = await pageOf(buyer, { before: newest.data[0]!.refId });
+    expect([newest.data.length, newest.has_older, older.data.length, older.has_older]).toEqual([
+      50, 1, 11, 0,
+    ]);
+    expect([...older.data, ...newest.data].map((m) => m.refId)).toEqual(
+      added.slice(69).map((m) => m.refId),
+    );
+    // The seller still sees it all: its six, then messages 0 to 3 before message 4.
+    const early = await pageOf(seller, { before: added[4]!.refId });
+    expect([early.data.length, early.has_older]).toEqual([10, 0]);
+
+    const other = (await buyer.get("/message/1_7_18", { conversation_id: "1_7_18" })).data as {
+      refId: string;
+    }[];
+    for (const before of [other[0]!.refId, randomUUID()]) {
+      expect((await pageOf(seller, { before })).code).toBe(404);
+    }
+    expect((await pageOf(seller, { before: "not-a-message" })).code).toBe(400);
+  });
+});

@@ -133,6 +133,13 @@ describe("the operation catalogue", () => {
       ["conversation_id"],
     ],
     [
+      "loadMessagesInConversation",
+      { conversation_id: "1_2_0", before: "r", per_page: 50 },
+      "GET",
+      "/message/1_2_0",
+      ["conversation_id", "before", "per_page"],
+    ],
+    [
       "sendNewMessage",
       { conversation_id: "1_2_0", refId: "r", message: "hi" },
       "POST",

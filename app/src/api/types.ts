@@ -176,6 +176,14 @@ export interface InboxThread {
   [field: string]: any;
 }
 
+/**
+ * A page of a conversation's history, oldest first: its newest messages, or those before the
+ * message `before` names; `has_older` when the member has more before the page.
+ */
+export interface HistoryPage extends ApiResponse<ThreadMessage[]> {
+  has_older?: Flag;
+}
+
 /** A page of a list operation. */
 export interface ListAnswer<T> extends ApiResponse<T[]> {
   current_page?: number | string;

@@ -1,4 +1,4 @@
-import { sql } from "kysely";
+import { sql, type SqlBool } from "kysely";
 import type { Db } from "../db/database.js";
 import { inIdList, prepared } from "../db/prepared.js";
 import type { ConversationRow, MessageRow } from "../db/tables.js";
@@ -104,18 +104,53 @@ function visibleQuery(db: Db, conversation: ConversationRow, memberId: number) {
 }
 
 // Messages of one millisecond keep the order they were stored in (see the messages table).
-const storedOrder = sql`rowid`;
+const storedOrder = sql<number>`rowid`;
 
-/** Messages of a conversation a member still sees, oldest first. */
-export function visibleMessages(
+/** Where a message stands in its conversation's order: its time, then its place in storage. */
+export interface HistoryCursor {
+  created_at: number;
+  rowid: number;
+}
+
+/** The place of a message of a conversation in the history's order, if it is one of it. */
+export async function historyCursor(
+  db: Db,
+  conversationId: number,
+  refId: string,
+): Promise<HistoryCursor | undefined> {
+  const row = await db
+    .selectFrom("messages")
+    .select(["created_at", storedOrder.as("rowid")])
+    .where("ref_id", "=", refId)
+    .where("conversation_id", "=", conversationId)
+    .executeTakeFirst();
+  return row && { created_at: Number(row.created_at), rowid: Number(row.rowid) };
+}
+
+/**
+ * A page of the messages of a conversation a member still sees, oldest first: the newest
+ * `limit` of them, or of those before the message at `before`. Read from the end of the index
+ * on (conversation, time, stored order) by keyset, so a page costs the same at any depth and
+ * in any length of history; `hasOlder` tells whether the member sees more before it.
+ */
+export async function historyPage(
   db: Db,
   conversation: ConversationRow,
   memberId: number,
-): Promise<MessageRow[]> {
-  return visibleQuery(db, conversation, memberId)
-    .orderBy("created_at")
-    .orderBy(storedOrder)
+  { before, limit }: { before?: HistoryCursor; limit: number },
+): Promise<{ messages: MessageRow[]; hasOlder: boolean }> {
+  const rows = await visibleQuery(db, conversation, memberId)
+    .$if(before !== undefined, (query) =>
+      query.where(
+        sql<SqlBool>`(created_at, ${storedOrder}) < (${before!.created_at}, ${before!.rowid})`,
+      ),
+    )
+    .orderBy("created_at", "desc")
+    .orderBy(storedOrder, "desc")
+    .limit(limit + 1)
     .execute();
+  const hasOlder = rows.length > limit;
+  return { messages: rows.slice(0, limit).reverse(), hasOlder };
 }
 
 /** When the member of the query deleted conversation `c` (the side it is on). */

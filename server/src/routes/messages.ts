@@ -13,9 +13,10 @@ import {
   openConversation,
   parseConversationId,
   sideOf,
+  historyCursor,
+  historyPage,
   threadMessage,
   unreadCount,
-  visibleMessages,
   type ConversationRow,
   type MessageRow,
 } from "../domain/messages.js";
@@ -28,6 +29,10 @@ import { pushText } from "../push/text.js";
 
 const conversationId = text(40).transform(parseConversationId);
 const refId = text(64).pipe(z.string().regex(UUID, "must be a UUID"));
+
+/** A chat opens on its newest messages, this many; older ones come a page at a time. */
+const HISTORY_PAGE = 50;
+const HISTORY_PAGE_MAX = 100;
 
 /** InboxThreads for conversations, as one member sees them. */
 async function threads(ctx: MemberContext, conversations: ConversationRow[]) {
@@ -307,14 +312,27 @@ export function messageRoutes(api: Api) {
 
   api.get(
     "/message/:conversation_id",
-    z.object({ conversation_id: conversationId }),
+    z.object({
+      conversation_id: conversationId,
+      before: refId.optional(),
+      per_page: perPage(HISTORY_PAGE_MAX),
+    }),
     async (ctx, input) => {
       await checkConversationKey(ctx.db, input.conversation_id, ctx.member);
       const conversation = await findConversation(ctx.db, input.conversation_id.key);
-      const messages = conversation
-        ? await visibleMessages(ctx.db, conversation, ctx.member.id)
-        : [];
-      return ok({ data: messages.map(threadMessage) });
+      if (!conversation) {
+        if (input.before) throw notFound("This message");
+        return ok({ data: [], has_older: 0 });
+      }
+      const before = input.before
+        ? await historyCursor(ctx.db, conversation.id, input.before)
+        : undefined;
+      if (input.before && !before) throw notFound("This message");
+      const page = await historyPage(ctx.db, conversation, ctx.member.id, {
+        before,
+        limit: input.per_page ?? HISTORY_PAGE,
+      });
+      return ok({ data: page.messages.map(threadMessage), has_older: page.hasOlder ? 1 : 0 });
     },
   );
 

@@ -112,6 +112,14 @@ describe("answers are checked where they enter the app", () => {
     const chat = await delivered("loadMessagesInConversation", { status: "OK", data: messages });
     expect(chat.data.at(-1).refId).toBe("m4999");
     expect(chat.data.length).toBeLessThan(5000);
+    // The older messages left out are not hidden: the chat asks for them before the first kept.
+    expect(chat.has_older).toBe(1);
+    const page = await delivered("loadMessagesInConversation", {
+      status: "OK",
+      data: messages.slice(0, 3),
+      has_older: "0",
+    });
+    expect([page.data.length, page.has_older]).toEqual([3, "0"]);
   });
 
   it("inbox threads: a null item is dropped; bad parties and deals are left out of the thread", async () => {

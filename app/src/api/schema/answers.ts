@@ -83,8 +83,27 @@ const threadMessage = record({
   is_deleted: optional(flag),
 });
 
-/** The longest conversation history the chat takes, its newest messages. */
+/**
+ * The most messages the chat takes from one answer, its newest. A longer answer is a page like
+ * any other: it is marked as having older messages, which the chat asks for as the member
+ * scrolls up.
+ */
 const MESSAGE_LIMIT = 1000;
+const messageList = listOf(threadMessage, { limit: MESSAGE_LIMIT, keep: "last" });
+
+/** A page of a conversation's history, oldest first; `has_older` when more come before it. */
+const messagePage = v.pipe(
+  record({ data: optional(v.array(v.unknown())), has_older: optional(flag) }),
+  v.transform(({ data, ...answer }) =>
+    data === undefined
+      ? answer
+      : {
+          ...answer,
+          data: v.parse(messageList, data),
+          ...(data.length > MESSAGE_LIMIT ? { has_older: 1 as const } : {}),
+        },
+  ),
+);
 
 const inboxThread = record({
   id,
@@ -164,9 +183,7 @@ export const ANSWER_SCHEMAS = {
   inbox: record({ data: optional(listOf(inboxThread, { limit: 100 })) }),
   unread: record({ count: optional(count) }),
   webPushKey: record({ public_key: optional(text) }),
-  messages: record({
-    data: optional(listOf(threadMessage, { limit: MESSAGE_LIMIT, keep: "last" })),
-  }),
+  messages: messagePage,
 } as const;
 
 export type AnswerKind = keyof typeof ANSWER_SCHEMAS;

@@ -407,6 +407,127 @@ describe("coming back after a loss", () => {
   });
 });
 
+describe("older messages", () => {
+  /** Messages `from` to `to` of a long thread, two a day, the last ones today. */
+  const thread = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => {
+      const n = from + i;
+      const day = String(10 + Math.floor(n / 2)).padStart(2, "0");
+      return message(n % 2 ? 1 : 2, `m${n}`, `2026-12-${day}T${n % 2 ? 14 : "09"}:00:00Z`);
+    });
+  const page = (list: unknown[], has_older: 0 | 1) => ok({ data: list, has_older });
+
+  function withView(ctrl: InstanceType<typeof ChatCtrl>) {
+    const kept: number[] = [];
+    ctrl.attachView({
+      scrollToBottom: () => {},
+      keepScrollPosition: () => kept.push(ctrl.state.chats.length),
+    });
+    return kept;
+  }
+
+  async function answerOlder(before: string, body: unknown) {
+    await settle();
+    kit.api.answer("loadMessagesInConversation", body, { before });
+    await settle();
+  }
+
+  it("come in above page by page as the member scrolls up, as one history would show them", async () => {
+    relay.add(NODE, message(2, "live", "2026-12-22T14:30:00Z"));
+    const whole = open();
+    await history(thread(0, 24));
+    opened.splice(0).forEach((ctrl) => ctrl.onDestroyed());
+
+    const ctrl = open();
+    const kept = withView(ctrl);
+    await settle();
+    kit.api.answer("loadMessagesInConversation", page(thread(15, 24), 1));
+    await settle();
+    void ctrl.loadOlder();
+    void ctrl.loadOlder(); // scrolling on while a page is on its way asks once
+    expect(kit.api.pending("loadMessagesInConversation").map((c) => c.params)).toEqual([
+      { conversation_id: "1_2_5", before: "m15" },
+    ]);
+    await answerOlder("m15", page(thread(5, 14), 1));
+    expect(kept).toEqual([ctrl.state.chats.length]);
+    void ctrl.loadOlder();
+    await answerOlder("m5", page(thread(0, 4), 0));
+    // The same separators, each day once where two pages meet in it, the live one last.
+    expect(shownTexts(ctrl)).toEqual(shownTexts(whole));
+    expect(shownTexts(ctrl).at(-1)).toBe("live");
+    expect(ctrl.state.chats.filter((c) => c.index !== undefined)).toHaveLength(12);
+    expect(ctrl.isLatestOwn(ctrl.state.chats.find((c) => c.text === "m23")!)).toBe(true);
+    expect(kept).toHaveLength(2);
+    // Nothing is older: scrolling further asks for nothing.
+    await ctrl.loadOlder();
+    expect(kit.api.pending("loadMessagesInConversation")).toHaveLength(0);
+  });
+
+  it("keeps the older pages when the newest page is asked for again, unless it does not meet them", async () => {
+    const ctrl = open();
+    withView(ctrl);
+    await settle();
+    kit.api.answer("loadMessagesInConversation", page(thread(10, 19), 1));
+    await settle();
+    void ctrl.loadOlder();
+    await answerOlder("m10", page(thread(0, 9), 1));
+
+    // Back online: two more came in; the newest page overlaps what is shown.
+    eventBus.emit("online");
+    await settle();
+    kit.api.answer("loadMessagesInConversation", page(thread(12, 21), 1));
+    await settle();
+    expect(shownTexts(ctrl).filter((t) => t.startsWith("m"))).toEqual(
+      thread(0, 21).map((m) => m.text),
+    );
+
+    // Back from the background after more than a page came in: the list starts at the new page,
+    // and what came before it comes again from there as the member scrolls up.
+    relay.resume();
+    await settle();
+    kit.api.answer("loadMessagesInConversation", page(thread(30, 39), 1));
+    await settle();
+    expect(shownTexts(ctrl).filter((t) => t.startsWith("m"))).toEqual(
+      thread(30, 39).map((m) => m.text),
+    );
+    void ctrl.loadOlder();
+    await answerOlder("m30", page(thread(20, 29), 1));
+    expect(shownTexts(ctrl).filter((t) => t.startsWith("m"))).toEqual(
+      thread(20, 39).map((m) => m.text),
+    );
+  });
+
+  it.each([
+    ["refuses", refused(404)],
+    [
+      "answers with messages it shows already (a backend that does not page)",
+      page(thread(5, 9), 1),
+    ],
+  ])("stop when the backend %s; a lost answer is asked again", async (_what, answer) => {
+    const ctrl = open();
+    withView(ctrl);
+    await settle();
+    kit.api.answer("loadMessagesInConversation", page(thread(5, 9), 1));
+    await settle();
+    void ctrl.loadOlder();
+    await answerOlder("m5", null);
+    void ctrl.loadOlder();
+    await answerOlder("m5", answer);
+    await ctrl.loadOlder();
+    expect(kit.api.pending("loadMessagesInConversation")).toHaveLength(0);
+    expect(shownTexts(ctrl).filter((t) => t.startsWith("m"))).toEqual(
+      thread(5, 9).map((m) => m.text),
+    );
+  });
+
+  it("are not asked for when the first page is the whole history", async () => {
+    const ctrl = open();
+    await history(thread(0, 3));
+    await ctrl.loadOlder();
+    expect(kit.api.of("loadMessagesInConversation")).toHaveLength(1);
+  });
+});
+
 describe("messages on their way", () => {
   const deliveries = (ctrl: InstanceType<typeof ChatCtrl>) =>
     ctrl.state.chats

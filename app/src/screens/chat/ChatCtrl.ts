@@ -1,7 +1,7 @@
 import { reactive } from "vue";
 import { APICommonService } from "@/api/APICommonService";
 import { isSuccess } from "@/api/answers";
-import type { ChatParty, DealRecord, ThreadMessage } from "@/api/types";
+import type { ChatParty, DealRecord, HistoryPage, ThreadMessage } from "@/api/types";
 import {
   chatService,
   conversationId,
@@ -20,12 +20,13 @@ import { screenRouter } from "@/core/router";
 import type { ScreenParams } from "@/core/router/types";
 import { getUserInfoRecord } from "@/lib/session";
 import { sameNumber } from "@/lib/numbers";
+import { isTruthyFlag } from "@/lib/optionRules";
 import { platform } from "@/platform";
 import type { RealtimeNode } from "@/platform/ports";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { hideLoading, showLoading } from "@/ui/loading";
 import { nowUtcText } from "./chatDates";
-import { buildTimeline, mergeHistory } from "./chatTimeline";
+import { buildTimeline, mergeNewestPage } from "./chatTimeline";
 
 export const ANONYMOUS_AVATAR = "img/anonymous.png";
 export const AVATAR_PLACEHOLDER = "img/avatar_placeholder.png";
@@ -36,6 +37,8 @@ const LIMIT_WARNING = 200;
 /** What the controller asks of its view; tests give a fake. */
 export interface ChatView {
   scrollToBottom(animated: boolean): void;
+  /** Older messages come in above the ones shown: those stay where the member sees them. */
+  keepScrollPosition(): void;
 }
 
 type DealHeader = Pick<DealRecord, "id"> & {
@@ -68,6 +71,16 @@ export interface ChatState {
   isUserAvatar: boolean;
 }
 
+/** The stored messages of a history answer, oldest first, as the chat lists them. */
+function historyRecords(answer: HistoryPage): ChatRecord[] {
+  const records: ChatRecord[] = [];
+  for (const message of (Array.isArray(answer.data) ? answer.data : []) as ThreadMessage[]) {
+    const record = toChatRecord({ ...message, text: message.text ?? message.message ?? "" });
+    if (record) records.push({ ...record, type: "userChat" });
+  }
+  return records;
+}
+
 /* eslint-disable @typescript-eslint/no-explicit-any -- route parameters and push payloads are
    the openers' own records, read field by field */
 
@@ -78,8 +91,9 @@ function pictureOf(party: ChatParty | null | undefined, isBuyer: boolean): strin
 
 /**
  * The conversation between one buyer and one seller, about one deal or none (`ChatCtrl`). It
- * shows the stored history, then follows the conversation's realtime node, and asks for the
- * history again whenever the connection comes back. The member's messages go out through the
+ * shows the newest page of the stored history, then follows the conversation's realtime node,
+ * and asks for the newest page again whenever the connection comes back; older pages come in
+ * above as the member scrolls up. The member's messages go out through the
  * outbox: they show at once as on their way, and as stored once the backend has them.
  */
 export class ChatCtrl extends BaseLVXController {
@@ -98,6 +112,9 @@ export class ChatCtrl extends BaseLVXController {
   /** Message ids a read receipt has been sent for. */
   private readonly receipted = new Set<string>();
   private historyLoaded = false;
+  /** The member has stored messages from before the oldest one shown. */
+  private hasOlder = false;
+  private olderLoad: Promise<void> | null = null;
   /** The last history request got no usable answer. */
   private historyFailed = false;
   private syncs: Promise<void> = Promise.resolve();
@@ -248,22 +265,21 @@ export class ChatCtrl extends BaseLVXController {
 
   private async syncHistory(kind: "entry" | "resync"): Promise<void> {
     const state = this.state;
-    const answer = await APICommonService.loadMessagesInConversation({
+    const answer: HistoryPage | null = await APICommonService.loadMessagesInConversation({
       conversation_id: state.conversationId,
     });
     if (state.leaving) return;
     this.historyFailed = !isSuccess(answer);
     if (!isSuccess(answer)) return;
-    const history: ChatRecord[] = [];
-    for (const message of (Array.isArray(answer.data) ? answer.data : []) as ThreadMessage[]) {
-      const record = toChatRecord({ ...message, text: message.text ?? message.message ?? "" });
-      if (record) history.push({ ...record, type: "userChat" });
-    }
+    const history = historyRecords(answer);
     const first = !this.historyLoaded;
     this.historyLoaded = true;
     const shownBefore = this.delivered.length;
     this.outbox.forget(new Set(history.map((record) => record.refId)));
-    this.delivered = mergeHistory(history, this.delivered);
+    const pageHasOlder = isTruthyFlag(answer.has_older);
+    const merged = mergeNewestPage(history, pageHasOlder, this.delivered);
+    this.delivered = merged.records;
+    if (!merged.olderKept) this.hasOlder = pageHasOlder;
     this.render();
     const last = history[history.length - 1];
     if (first && globalVariable.isSayHi) {
@@ -279,6 +295,41 @@ export class ChatCtrl extends BaseLVXController {
     if (this.node && !this.stopListening) {
       this.stopListening = this.node.onChildAdded((_key, value) => this.onLiveRecord(value));
     }
+  }
+
+  /**
+   * The member scrolled up near the oldest message shown: the page before it comes in above,
+   * the messages shown staying where they are. One page at a time; a refusal ends the paging
+   * (a lost connection does not: the next scroll asks again).
+   */
+  loadOlder(): Promise<void> {
+    if (!this.olderLoad && this.hasOlder && this.historyLoaded && !this.state.leaving) {
+      this.olderLoad = this.fetchOlder().finally(() => (this.olderLoad = null));
+    }
+    return this.olderLoad ?? Promise.resolve();
+  }
+
+  private async fetchOlder(): Promise<void> {
+    const oldest = this.delivered[0];
+    if (!oldest) return;
+    const answer: HistoryPage | null = await APICommonService.loadMessagesInConversation({
+      conversation_id: this.state.conversationId,
+      before: oldest.refId,
+    });
+    // A newer page that did not meet the list may have started it anew meanwhile.
+    if (this.state.leaving || !answer || this.delivered[0]?.refId !== oldest.refId) return;
+    if (!isSuccess(answer)) {
+      this.hasOlder = false;
+      return;
+    }
+    const shown = new Set(this.delivered.map((record) => record.refId));
+    const older = historyRecords(answer).filter((record) => !shown.has(record.refId));
+    // A page with nothing new (a backend that does not page) ends the paging too.
+    this.hasOlder = isTruthyFlag(answer.has_older) && older.length > 0;
+    if (older.length === 0) return;
+    this.delivered = [...older, ...this.delivered];
+    this.render();
+    this.view?.keepScrollPosition();
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { ChatRecord } from "@/chat/chatService";
-import { dateLabel } from "./chatDates";
+import { dateLabel, parseUtc } from "./chatDates";
 
 /** What the chat shows for a list of messages: the records with their date separators. */
 export interface Timeline {
@@ -78,4 +78,30 @@ export function mergeHistory(
     merged.push(record);
   }
   return merged;
+}
+
+/**
+ * The newest page of the history merged with what is shown, which may hold older pages the
+ * member scrolled up to. A page with nothing before it is the whole history (as `mergeHistory`).
+ * A page that meets what is shown keeps the older messages above it. A page that does not (more
+ * came in meanwhile than a page holds) starts the list anew at its first message; what is shown
+ * from before that comes again as the member scrolls up. `olderKept`: the messages above the
+ * page are the ones shown before.
+ */
+export function mergeNewestPage(
+  page: readonly ChatRecord[],
+  pageHasOlder: boolean,
+  shown: readonly ChatRecord[],
+): { records: ChatRecord[]; olderKept: boolean } {
+  const first = page[0];
+  if (!pageHasOlder || !first) return { records: mergeHistory(page, shown), olderKept: false };
+  const meets = shown.findIndex((record) => record.refId === first.refId);
+  if (meets >= 0) {
+    const inPage = new Set(page.map((record) => record.refId));
+    const above = shown.slice(0, meets).filter((record) => !inPage.has(record.refId));
+    return { records: [...above, ...mergeHistory(page, shown.slice(meets))], olderKept: true };
+  }
+  const start = parseUtc(first.created_time).getTime();
+  const notOlder = shown.filter((record) => !(parseUtc(record.created_time).getTime() < start));
+  return { records: mergeHistory(page, notOlder), olderKept: false };
 }
