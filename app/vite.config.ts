@@ -14,41 +14,6 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 };
 
 /**
- * Ionic's functions straight from the modules that define them: `virtual:ionic-initialize`
- * gives `initialize`, `virtual:ionic-export:<name>` any other export of the components index.
- * That index re-exports every overlay controller and does not declare itself free of side
- * effects, so importing through it would put all of them in the importing chunk.
- */
-function ionicInitialize(): Plugin {
-  const prefix = "\0ionic-export:";
-  return {
-    name: "quorvel-ionic-initialize",
-    resolveId(source) {
-      if (source === "virtual:ionic-initialize") return prefix + "initialize";
-      if (source.startsWith("virtual:ionic-export:"))
-        return prefix + source.slice("virtual:ionic-export:".length);
-      return null;
-    },
-    load(loaded) {
-      if (!loaded.startsWith(prefix)) return null;
-      const wanted = loaded.slice(prefix.length);
-      const require = createRequire(import.meta.url);
-      const components = join(dirname(require.resolve("@ionic/core/package.json")), "components");
-      const index = readFileSync(join(components, "index.js"), "utf8");
-      const match = /export\{([^}]*)\}from"(\.\/[^"]+)"/g;
-      for (const [, names, from] of index.matchAll(match)) {
-        for (const entry of names.split(",")) {
-          const [local, exported = local] = entry.trim().split(/\s+as\s+/);
-          if (exported === wanted)
-            return `export { ${local} as ${wanted} } from ${JSON.stringify(join(components, from))};`;
-        }
-      }
-      this.error(`Ionic's components index no longer names the module of \`${wanted}\``);
-    },
-  };
-}
-
-/**
  * The slides' pagination straight from its module. Swiper's modules barrel does not declare
  * itself free of side effects, so importing one module through it brings every module along.
  */
@@ -71,7 +36,6 @@ function swiperPagination(): Plugin {
 export default defineConfig(({ mode }) => ({
   base: "./",
   plugins: [
-    ionicInitialize(),
     swiperPagination(),
     preloadStartScreens(["/src/screens/introduce/index.ts", "/src/screens/login/index.ts"]),
     vue({

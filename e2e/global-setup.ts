@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -39,11 +39,14 @@ async function waitForServer(url: string, child: ChildProcess, timeoutMs = 60_00
 export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.CHROMIUM_PATH ??= findChromium() ?? undefined;
   const [port, realtimePort] = [await freePort(), await freePort()];
+  // The tests run the backend as production does: compiled.
+  const build = spawnSync("npm", ["run", "build", "-w", "server"], { cwd: root, stdio: "inherit" });
+  if (build.status !== 0) throw new Error("The backend did not compile");
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
   // The seed dates the marketplace from this moment on every reseed of the run, and the tests
   // name what it made from the same moment: a year turning during the run changes neither.
   const seedClock = String(Date.now());
-  const child = spawn(process.execPath, ["server/src/start.cjs", "--reset"], {
+  const child = spawn(process.execPath, ["server/dist/start.cjs", "--reset"], {
     cwd: root,
     stdio: ["ignore", "inherit", "inherit"],
     env: {
@@ -55,6 +58,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATABASE_PATH: join(dataDir, "e2e.sqlite"),
       QUIET: "1",
       SEED_CLOCK: seedClock,
+      // Warnings and errors only (the app's error reports among them), not a line a request.
+      LOG_LEVEL: process.env.LOG_LEVEL ?? "warn",
       // Tests sign in and fetch tokens far more often than a member; only the sign-in throttle
       // of one account is kept small and short, for the test that meets it.
       SIGNIN_ACCOUNT_LIMIT: "3",

@@ -1,4 +1,5 @@
-// `npm start`: install when needed, make the release build of the app, then serve it with the backend.
+// `npm start`: install when needed, make the release build of the app and compile the backend,
+// then serve the app with it.
 import { spawn, spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { ensureInstalled } from "./ensure-install.mjs";
@@ -6,10 +7,15 @@ import { ensureInstalled } from "./ensure-install.mjs";
 const root = fileURLToPath(new URL("..", import.meta.url));
 ensureInstalled();
 
-const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
-if (build.status !== 0) process.exit(build.status ?? 1);
+for (const workspace of ["app", "server"]) {
+  const build = spawnSync("npm", ["run", "build", "-w", workspace], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 
-const server = spawn(process.execPath, ["server/src/start.cjs", ...process.argv.slice(2)], {
+const server = spawn(process.execPath, ["server/dist/start.cjs", ...process.argv.slice(2)], {
   cwd: root,
   stdio: "inherit",
 });

@@ -9,5 +9,7 @@ export default defineConfig({
     environment: "node",
     include: ["src/**/*.test.ts", "test/**/*.test.ts"],
     pool: "forks",
+    // Tests that are about the log lines give the server a logger of their own.
+    env: { LOG_LEVEL: "silent" },
   },
 });

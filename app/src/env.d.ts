@@ -23,16 +23,6 @@ declare module "*.vue" {
   export default component;
 }
 
-/** Ionic's `initialize`, taken from the module that defines it (see vite.config.ts). */
-declare module "virtual:ionic-initialize" {
-  export { initialize } from "@ionic/core/components";
-}
-
-/** Ionic's gesture factory, taken from the module that defines it (see vite.config.ts). */
-declare module "virtual:ionic-export:createGesture" {
-  export { createGesture } from "@ionic/core/components";
-}
-
 /** Swiper's pagination, taken from its own module (see vite.config.ts). */
 declare module "virtual:swiper-pagination" {
   export { Pagination } from "swiper/modules";

@@ -7,6 +7,12 @@ import { globalVariable } from "@/config/globalVariable";
 import { settings } from "@/config/settings";
 import { setAnalyticsTracker } from "@/core/analytics";
 import { AppState } from "@/core/appState";
+import {
+  createErrorReporter,
+  installErrorReports,
+  postTo,
+  reportWindowErrors,
+} from "@/core/errorReports";
 import { localStore, useStoreBackend } from "@/core/localStore";
 import { registerBackButtonRule } from "@/core/navigation";
 import { screenRouter } from "@/core/router";
@@ -31,6 +37,13 @@ declare global {
     Capacitor?: { getPlatform(): string; isNativePlatform(): boolean };
   }
 }
+
+// Reported from the first moment, so that a failing start is seen too.
+const errorReporter = createErrorReporter({
+  send: postTo(`${settings.apiBaseUrl}/app-errors`),
+  build: `${buildInfo.version}+${buildInfo.build}`,
+});
+reportWindowErrors(window, errorReporter);
 
 async function pickPlatform(): Promise<Platform> {
   // The bridge is read directly, so a browser never loads the native layer.
@@ -61,7 +74,9 @@ async function boot(): Promise<void> {
 
   runPhase();
 
-  createApp(App).mount("#app");
+  const app = createApp(App);
+  installErrorReports(app, errorReporter);
+  app.mount("#app");
 
   // The shell (state `app`, `menuCtrl`) carries the app-wide back-button rule.
   if (platform.name === "android") registerBackButtonRule(confirmDialog);

@@ -9,13 +9,16 @@
  *    (median, best and worst of several runs);
  *  - the longest gap between frames and the main-thread tasks of 50 ms or more while a strip
  *    scrolls sideways (paging it) and while the canvas scrolls down and back up: the run with
- *    the median longest gap, and the worst run; and in every run, how many gaps exceeded 34 ms.
+ *    the median longest gap, and the worst run; and in every run, how many gaps exceeded 34 ms;
+ *  - for taps on the signed-in app (a deal opened, its actions popup, back, the side menu, a
+ *    screen opened, a tab), from the finger's touch to the next frame painted, as the page's
+ *    Event Timing entries give it (the longest entry of the tap's interaction).
  *
  * Settings: BENCH_RUNS (runs per timed figure, default 5), BENCH_SLOWDOWN (CPU slowdown, default
  * 4), BENCH_EMAIL (default both@quorvel.example), CHROMIUM_PATH, APP_DIST (serve that build
  * instead of building one), BENCH_BEFORE (a second build, served beside the first on a backend
  * of its own and measured in turns with it, run by run, so that the two sets of figures come from
- * the same moments of the machine). The figures are not asserted anywhere: they are there to be
+ * the same moments of the machine), BENCH_ONLY=taps (the taps' figures alone). The figures are not asserted anywhere: they are there to be
  * watched.
  */
 import { spawnSync } from "node:child_process";
@@ -367,6 +370,106 @@ async function scrollFigures(browser: Browser, baseUrl: string) {
   }
 }
 
+/** The taps measured, in the order a member makes them. */
+const TAPS = ["open a deal", "actions popup", "back", "side menu", "open search", "a tab"] as const;
+type Tap = (typeof TAPS)[number];
+
+/**
+ * Input to next paint of each tap: the finger touches the element's middle (touch events, as on a
+ * phone), and the page's Event Timing entries of that interaction give the time from the touch to
+ * the frame painted after its handlers ran. Entries under 16 ms are not reported by the browser:
+ * such a tap counts as 16.
+ */
+async function tapFigures(browser: Browser, baseUrl: string): Promise<Record<Tap, number>> {
+  const context = await phoneContext(browser, SEEN_OVERLAYS);
+  try {
+    const page = await signInForm(context, baseUrl);
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await page.waitForURL(/#\/app\/discoveryCanvas/, { timeout: 30_000 });
+    await whenAllRowsFilled(page);
+    await page.evaluate(() => {
+      const seen: { id: number; start: number; duration: number }[] = [];
+      (window as unknown as { benchTaps: typeof seen }).benchTaps = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEventTiming & {
+          interactionId?: number;
+        })[])
+          if (entry.interactionId)
+            seen.push({
+              id: entry.interactionId,
+              start: entry.startTime,
+              duration: entry.duration,
+            });
+      }).observe({
+        type: "event",
+        durationThreshold: 16,
+        buffered: false,
+      } as PerformanceObserverInit);
+    });
+    await page.waitForTimeout(1000);
+    await throttled(page, SLOWDOWN);
+    const figures = {} as Record<Tap, number>;
+    const tap = async (
+      name: Tap,
+      target: ReturnType<Page["locator"]>,
+      shown: ReturnType<Page["locator"]>,
+    ) => {
+      const box = (await target.boundingBox())!;
+      const at = await page.evaluate(() => performance.now());
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await shown.waitFor({ timeout: 30_000 });
+      // The entries come after the frame; a tap quicker than 16 ms leaves none.
+      await page.waitForTimeout(500);
+      figures[name] = await page.evaluate((since) => {
+        const taps = (
+          window as unknown as { benchTaps: { id: number; start: number; duration: number }[] }
+        ).benchTaps;
+        const own = taps.filter((entry) => entry.start >= since);
+        const first = own[0]?.id;
+        return Math.max(
+          16,
+          ...own.filter((entry) => entry.id === first).map((entry) => entry.duration),
+        );
+      }, at);
+    };
+    const popular = page.locator(".carousel[aria-label=Popular] .card .card-text").first();
+    await popular.scrollIntoViewIfNeeded();
+    const actions = page.getByRole("button", { name: "Deal actions" });
+    await tap("open a deal", popular, actions);
+    await tap("actions popup", actions, page.getByRole("button", { name: "Close actions" }));
+    await page.getByRole("button", { name: "Close actions" }).click();
+    await page.getByRole("button", { name: "Close actions" }).waitFor({ state: "hidden" });
+    const menu = page.getByRole("button", { name: "Menu", exact: true });
+    await tap("back", page.getByRole("button", { name: "Back" }).filter({ visible: true }), menu);
+    const logOut = page.locator("ion-menu").getByRole("button", { name: "Log Out" });
+    await tap("side menu", menu, logOut);
+    await page.keyboard.press("Escape");
+    await logOut.waitFor({ state: "hidden" });
+    const keyword = page.getByPlaceholder("Platform name keyword");
+    await tap(
+      "open search",
+      page.getByRole("button", { name: "Search", exact: true }).filter({ visible: true }),
+      keyword,
+    );
+    await keyword.fill("package");
+    await page
+      .getByRole("button", { name: "Search", exact: true })
+      .filter({ visible: true })
+      .click();
+    const price = page.getByRole("tab", { name: "PRICE" });
+    await price.waitFor();
+    await page.getByRole("tabpanel", { name: "RELEVANCE" }).getByRole("article").first().waitFor();
+    await tap(
+      "a tab",
+      price,
+      page.getByRole("tabpanel", { name: "PRICE" }).getByRole("article").first(),
+    );
+    return figures;
+  } finally {
+    await context.close();
+  }
+}
+
 function printStartLoads(screen: StartScreen, loads: StartLoad[]): void {
   const first = loads[0]!;
   console.log(`  ${FIRST_SCREEN[screen].label}`);
@@ -444,6 +547,13 @@ async function main(): Promise<void> {
   try {
     console.log(`Chromium 390x844, CPU ${SLOWDOWN}x slower`);
     for (const build of builds) console.log(`  ${build.label}: ${build.dist} at ${build.baseUrl}`);
+    const taps = await takeTurns(builds, (build) => tapFigures(browser, build.baseUrl));
+    eachBuild(taps, (runs) => {
+      console.log("  Taps: from the touch to the next frame painted (Event Timing)");
+      for (const name of TAPS)
+        console.log(`    ${name.padEnd(14)} ${spread(runs.map((run) => run[name]))}`);
+    });
+    if (process.env.BENCH_ONLY === "taps") return;
     for (const screen of ["slides", "signin"] as const) {
       const loads = await takeTurns(builds, (build) =>
         loadStartScreen(browser, build.baseUrl, build.dist, screen),

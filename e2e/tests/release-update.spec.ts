@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
 
@@ -30,7 +31,14 @@ const servedWorker = join(
   "sw.js",
 );
 const releasedWorker = readFileSync(servedWorker, "utf8");
-test.afterEach(() => writeFileSync(servedWorker, releasedWorker));
+
+/** Puts a worker in the served build as a release does: the file and the build's compressed copies. */
+function serveWorker(text: string): void {
+  writeFileSync(servedWorker, text);
+  writeFileSync(`${servedWorker}.br`, brotliCompressSync(text));
+  writeFileSync(`${servedWorker}.gz`, gzipSync(text));
+}
+test.afterEach(() => serveWorker(releasedWorker));
 
 test("a new release is offered on return to the foreground and at the next start, and loads when the member says so", async ({
   page,
@@ -45,7 +53,7 @@ test("a new release is offered on return to the foreground and at the next start
   await expect(offer(page)).toHaveCount(0);
 
   // A new build is served: its worker differs from the running one.
-  writeFileSync(servedWorker, `${releasedWorker}\n// the next release\n`);
+  serveWorker(`${releasedWorker}\n// the next release\n`);
 
   // The member is typing when the app comes back to the foreground and finds the release.
   await email.fill("buyer@quorv");

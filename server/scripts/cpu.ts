@@ -12,6 +12,8 @@ import type { FastifyInstance } from "fastify";
 import { performance } from "node:perf_hooks";
 import { buildServer } from "../src/app.js";
 import { testConfig } from "../src/config.js";
+import { createLogger } from "../src/log.js";
+import pino from "pino";
 
 const rounds = Math.max(Number(process.env.CPU_ROUNDS ?? 2000), 10);
 const password = "quorvel-demo";
@@ -117,12 +119,13 @@ const app = await buildServer(
     seedPassword: password,
     appDist: "/nonexistent",
     limits: Object.fromEntries(
-      ["signInPerAccount", "signInPerAddress", "reset", "register", "tokens"].map((key) => [
-        key,
-        { max: 1e9, windowMs: 60_000 },
-      ]),
+      ["signInPerAccount", "signInPerAddress", "reset", "register", "activation", "tokens"].map(
+        (key) => [key, { max: 1e9, windowMs: 60_000 }],
+      ),
     ) as never,
   }),
+  // A JSON line a request, as in production, written where it costs no terminal.
+  { logger: createLogger({ level: "info", destination: pino.destination("/dev/null") }) },
 );
 await app.ready();
 try {

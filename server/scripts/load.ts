@@ -26,7 +26,7 @@
  * A run stops when an answer before or after it is refused, so refusals are never counted.
  */
 import autocannon, { type Request } from "autocannon";
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -260,6 +260,19 @@ export interface Started {
   stop: () => Promise<void>;
 }
 
+let compiled = false;
+
+/** The server runs compiled, as `npm start` runs it; compiled once for the whole run. */
+function compileOnce() {
+  if (compiled) return;
+  const build = spawnSync(process.execPath, ["scripts/build.mjs"], {
+    cwd: fileURLToPath(new URL("..", import.meta.url)),
+    stdio: "inherit",
+  });
+  if (build.status !== 0) throw new Error("the server did not compile");
+  compiled = true;
+}
+
 /**
  * Starts a server as `npm start` runs it, on free ports, with `workers` worker processes (else
  * `WORKERS` or the default): on a fresh seeded SQLite file, or on the PostgreSQL database `databaseUrl` (seeded by
@@ -270,6 +283,7 @@ export async function startServer(
   workers?: number,
   databasePath?: string,
 ): Promise<Started> {
+  compileOnce();
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-load-"));
   const started = Date.now();
   const [port, realtimePort] = [await freePort(), await freePort()];
@@ -282,6 +296,9 @@ export async function startServer(
     DATABASE_URL: databaseUrl,
     SEED_PASSWORD: password,
     QUIET: "1",
+    // As in production: a log line for every request, one JSON object each.
+    LOG_FORMAT: "json",
+    LOG_LEVEL: "info",
     // Every request comes from this one address, and fifty sign-ins of one account are in
     // flight at once: the throttles would refuse most of them.
     SIGNIN_ACCOUNT_LIMIT: "1000000",
@@ -289,7 +306,7 @@ export async function startServer(
     TOKENS_LIMIT: "1000000",
   };
   if (workers !== undefined) env.WORKERS = String(workers);
-  const child = spawn(process.execPath, ["src/start.cjs"], {
+  const child = spawn(process.execPath, ["dist/start.cjs"], {
     cwd: fileURLToPath(new URL("..", import.meta.url)),
     stdio: ["ignore", "pipe", "inherit"],
     env,
@@ -305,9 +322,14 @@ export async function startServer(
     const banner = await new Promise<string>((resolve, reject) => {
       let output = "";
       const timer = setTimeout(() => reject(new Error("the server did not start")), 90_000);
+      let started = false;
       child.stdout!.on("data", (chunk: Buffer) => {
+        // Read on, and let go: the request lines that follow are not kept.
+        if (started) return;
         output += chunk;
-        if (output.includes("\n")) {
+        // The primary's line once every worker serves (the workers log their own before it).
+        if (output.includes("Quorvel is running at")) {
+          started = true;
           clearTimeout(timer);
           resolve(output);
         }

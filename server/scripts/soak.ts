@@ -21,7 +21,7 @@
  *   SOAK_ATTACKS=member,tcp npm run soak     (some of the attacks: member, relay, tcp, push)
  */
 import Database from "better-sqlite3";
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { connect, createServer, type Socket } from "node:net";
@@ -138,7 +138,13 @@ async function startServer(): Promise<Started> {
   const [port, realtimePort] = [await freePort(), await freePort()];
   const secret = randomBytes(32).toString("hex");
   const databasePath = join(dataDir, "soak.sqlite");
-  const child = spawn(process.execPath, ["src/start.cjs"], {
+  // The server runs compiled, as `npm start` runs it.
+  const build = spawnSync(process.execPath, ["scripts/build.mjs"], {
+    cwd: fileURLToPath(new URL("..", import.meta.url)),
+    stdio: "inherit",
+  });
+  if (build.status !== 0) throw new Error("the server did not compile");
+  const child = spawn(process.execPath, ["dist/start.cjs"], {
     cwd: fileURLToPath(new URL("..", import.meta.url)),
     stdio: ["ignore", "pipe", "inherit"],
     env: {
@@ -168,7 +174,8 @@ async function startServer(): Promise<Started> {
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error("the server did not start")), 90_000);
       child.stdout!.on("data", (chunk: Buffer) => {
-        if (String(chunk).includes("\n")) {
+        // The line that says it serves, once the relay's port listens too.
+        if (String(chunk).includes("Quorvel is running at")) {
           clearTimeout(timer);
           resolve();
         }

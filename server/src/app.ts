@@ -1,4 +1,5 @@
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
@@ -27,6 +28,7 @@ import type { RelayBus } from "./realtime/bus.js";
 import { Relay } from "./realtime/relay.js";
 import { sharedRelayBus } from "./realtime/sharedBus.js";
 import { Presence } from "./push/presence.js";
+import { appErrorRoutes } from "./routes/appErrors.js";
 import { authRoutes } from "./routes/auth.js";
 import { brandRoutes } from "./routes/brands.js";
 import { dealRoutes } from "./routes/deals.js";
@@ -42,6 +44,11 @@ import { pushTargetRoutes } from "./routes/pushTargets.js";
 import { ClosedAppPush } from "./push/closedApp.js";
 import { vapidKeys } from "./push/vapid.js";
 import { registerCompression, serveAppFiles } from "./web/appFiles.js";
+import type { Logger } from "pino";
+import { log, REQUEST_ID_HEADER, RequestLog, requestId } from "./log.js";
+import { probeDatabase, readiness, readinessAnswer } from "./health.js";
+import { tokenDigest } from "./http/crypto.js";
+import { metricsContentType, metricsText, registerMetrics } from "./metrics.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -61,6 +68,8 @@ export interface BuildOptions {
    * database's own bus does. `poolSize`: this worker's share of the PostgreSQL connections.
    */
   worker?: { bus?: Bus; poolSize?: number };
+  /** Where the server logs; the process's logger by default. */
+  logger?: Logger;
   /** HTTP timeouts other than `httpTimeouts` (tests shorten them). */
   httpTimeouts?: Partial<HttpTimeouts>;
 }
@@ -112,7 +121,10 @@ export async function buildServer(
   // nothing at neither (measured): the headers timeout is never the shorter one.
   timeouts.headers = Math.max(timeouts.headers, timeouts.idle);
   const app = Fastify({
-    logger: false,
+    loggerInstance: (options.logger ?? log) as FastifyBaseLogger,
+    logController: new RequestLog(),
+    genReqId: requestId,
+    requestIdHeader: false,
     connectionTimeout: timeouts.idle,
     keepAliveTimeout: timeouts.keepAlive,
     requestTimeout: timeouts.request,
@@ -122,6 +134,10 @@ export async function buildServer(
     forceCloseConnections: "idle",
     // Throttles count per caller address; behind a proxy that is the forwarded one.
     trustProxy: config.trustProxy as FastifyServerOptions["trustProxy"],
+  });
+  // The answer names its request, so a member's report and the log lines can be matched.
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
   });
   setPublicUrl(config.publicUrl);
   const { worker } = options;
@@ -222,7 +238,7 @@ export async function buildServer(
       return reply.code(isApi ? 200 : error.statusCode).send(failure(Codes.invalidInput, text));
     }
     // Details stay on the server; the caller gets a plain text.
-    console.error(`[${request.method} ${request.url.split("?")[0]}]`, error.message);
+    request.log.error({ err: error }, "request failed");
     return reply
       .code(isApi ? 200 : 500)
       .send(failure(Codes.internal, "Something went wrong. Please try again."));
@@ -237,7 +253,33 @@ export async function buildServer(
   // A development worker of a clustered start names the process that answered.
   const health =
     worker && config.development ? { status: "OK", worker: process.pid } : { status: "OK" };
+  // Liveness: the process answers. Readiness: it can serve members now (its database, the bus
+  // to the other instances and the relay); a load balancer sends it no one while it cannot.
   app.get("/api/health", async () => health);
+  app.get("/api/ready", async (request, reply) => {
+    const state = readiness(await probeDatabase(database), bus.connected?.() ?? true, {
+      state: relay.state,
+      connections: relay.connectionCount,
+    });
+    // What failed, in the log; the answer says only which part is down.
+    if (!state.ready) request.log.warn({ readiness: state }, "not ready");
+    return reply.code(state.ready ? 200 : 503).send(readinessAnswer(state));
+  });
+  registerMetrics(app, {
+    relayConnections: () => relay.connectionCount,
+    relayListens: () => relay.listenCount,
+    pushSockets: () => services.push.socketCount,
+    pool: () => database.poolUse?.() ?? null,
+  });
+  app.get("/metrics", async (request, reply) => {
+    // Digests compared, so the time taken tells nothing of the token.
+    const given = tokenDigest(request.headers.authorization ?? "");
+    if (config.metricsToken && given !== tokenDigest(`Bearer ${config.metricsToken}`))
+      return reply.code(401).type("text/plain").send("The metrics need their token.\n");
+    return reply.type(metricsContentType).send(await metricsText());
+  });
+
+  appErrorRoutes(app);
 
   const api = createApi(app, services);
   authRoutes(api);

@@ -36,6 +36,8 @@ export interface ServerConfig {
   /** Public address of this server (e.g. https://api.example.com); pictures get absolute URLs. */
   publicUrl: string;
   quiet: boolean;
+  /** `METRICS_TOKEN`: when set, `/metrics` answers only `Authorization: Bearer <token>`. */
+  metricsToken: string;
   /** SMTP address mails go out through (smtp://user:password@host:port); none: no transport. */
   smtpUrl: string;
   /** Sender of the mails. */
@@ -159,6 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushEndpointPrefix: env.PUSH_ENDPOINT_PREFIX ?? "arn:aws:sns:eu-west-1:000000000000",
     publicUrl: env.PUBLIC_URL ?? "",
     quiet: env.QUIET === "1",
+    metricsToken: env.METRICS_TOKEN ?? "",
     smtpUrl: env.SMTP_URL ?? "",
     mailFrom: env.MAIL_FROM || "Quorvel <no-reply@quorvel.example>",
     resetTokenTtl: seconds(env.RESET_TOKEN_TTL, 3600),

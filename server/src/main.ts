@@ -4,6 +4,7 @@ import { printBanner } from "./banner.js";
 import { closedAppPushNotice } from "./push/closedApp.js";
 import { runPrimary } from "./cluster/primary.js";
 import { listen, serveAsWorker, stopOnSignals } from "./cluster/worker.js";
+import { log } from "./log.js";
 import { loadConfig, productionProblems, productionWarnings, StartRefusedError } from "./config.js";
 
 /** One process serving everything (`WORKERS=1`, or an in-memory database). */
@@ -20,13 +21,15 @@ async function start() {
   if (cluster.isWorker) return serveAsWorker(config);
   const problems = productionProblems(process.env);
   if (problems.length > 0) {
-    console.error("Quorvel does not start in production with these settings:");
-    for (const problem of problems) console.error(`  ${problem}`);
+    log.fatal(
+      { problems },
+      ["Quorvel does not start in production with these settings:", ...problems].join("\n  "),
+    );
     process.exit(1);
   }
-  for (const warning of productionWarnings(config)) console.warn(`Warning: ${warning}`);
+  for (const warning of productionWarnings(config)) log.warn(warning);
   const pushNotice = closedAppPushNotice(config.closedAppPush);
-  if (pushNotice && !config.quiet) console.warn(pushNotice);
+  if (pushNotice && !config.quiet) log.warn(pushNotice);
   const reset = process.argv.includes("--reset");
   // Workers of an in-memory database would each have a database of their own.
   const inMemory = !config.databaseUrl && config.databasePath === ":memory:";
@@ -38,6 +41,6 @@ try {
   await start();
 } catch (error) {
   if (!(error instanceof StartRefusedError)) throw error;
-  console.error(error.message);
+  log.fatal(error.message);
   process.exit(1);
 }

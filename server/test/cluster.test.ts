@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { request } from "node:http";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -52,9 +52,9 @@ const signIn = (email: string, pwd = PASSWORD) =>
 let realtimePort: number;
 let databaseUrl: string | undefined;
 
-/** `node src/start.cjs` with two workers on the test's database (and `overrides`). */
+/** `node dist/start.cjs` with two workers on the test's database (and `overrides`). */
 function startServer(overrides: Record<string, string> = {}): ChildProcess {
-  return spawn(process.execPath, ["src/start.cjs"], {
+  return spawn(process.execPath, ["dist/start.cjs"], {
     cwd: serverDir,
     stdio: ["ignore", "pipe", "pipe"],
     env: {
@@ -75,6 +75,11 @@ function startServer(overrides: Record<string, string> = {}): ChildProcess {
 }
 
 beforeAll(async () => {
+  const build = spawnSync(process.execPath, ["scripts/build.mjs"], {
+    cwd: serverDir,
+    stdio: "pipe",
+  });
+  expect(build.status, String(build.stderr) + String(build.stdout)).toBe(0);
   ({ databaseUrl } = await testDatabaseSettings());
   // A port found free may be taken by another program before the server binds it: then the
   // server stops at once, saying so, and starts again on other ports.
@@ -93,7 +98,7 @@ beforeAll(async () => {
     if (server.exitCode === null || !output.includes("EADDRINUSE") || attempt === 3) break;
   }
   expect(output).toContain("(2 worker processes)");
-}, 130_000);
+}, 190_000);
 
 afterAll(async () => {
   if (server && server.exitCode === null) {

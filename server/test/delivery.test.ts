@@ -1,7 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PASSWORD, signIn, testServer } from "./helpers.js";
@@ -15,6 +17,13 @@ writeFileSync(join(dist, "index.html"), "<!doctype html><title>Quorvel</title>")
 writeFileSync(join(dist, "assets/index-B1bRk5GY.js"), script);
 writeFileSync(join(dist, "assets/index-B1bRk5GY.js.map"), '{"version":3}');
 writeFileSync(join(dist, "img/logo.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+// Compressed as the app's build compresses it; the drawing added after has no copies.
+execFileSync(process.execPath, [
+  fileURLToPath(new URL("../../app/scripts/precompress.mjs", import.meta.url)),
+  dist,
+]);
+const drawing = `<svg xmlns='http://www.w3.org/2000/svg'>${"<g/>".repeat(600)}</svg>`;
+writeFileSync(join(dist, "img/drawing.svg"), drawing);
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -54,8 +63,20 @@ describe("the app's files", () => {
   ] as const)("sends scripts %s-compressed when the browser accepts it", async (name, inflate) => {
     const response = await get("/assets/index-B1bRk5GY.js", `${name}, deflate`);
     expect(response.headers["content-encoding"]).toBe(name);
-    expect(response.rawPayload.length).toBeLessThan(script.length / 3);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    // The build's own copy, compressed once.
+    const suffix = name === "br" ? "br" : "gz";
+    expect(response.rawPayload).toEqual(
+      readFileSync(join(dist, `assets/index-B1bRk5GY.js.${suffix}`)),
+    );
     expect(inflate(response.rawPayload).toString()).toBe(script);
+  });
+
+  it("compresses no app file per request", async () => {
+    const response = await get("/img/drawing.svg", "br, gzip");
+    expect(response.headers["content-encoding"]).toBeUndefined();
+    expect(response.body).toBe(drawing);
   });
 
   it("sends the file as it is to a browser that accepts no compression", async () => {

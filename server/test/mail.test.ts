@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Mailbox, smtpTransport } from "../src/domain/mail.js";
+import { log } from "../src/log.js";
 
 /** A mail server that accepts everything and keeps the messages it was given. */
 function fakeSmtpServer() {
@@ -59,7 +60,7 @@ describe("outgoing mail", () => {
   });
 
   it("keeps mails in the development mailbox only, and logs a failed delivery without its body", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const errors = vi.spyOn(log, "error");
     const failing = { deliver: vi.fn(async () => Promise.reject(new Error("connection refused"))) };
     const production = new Mailbox(false, failing);
     production.send("ada@stone.example", "Activate", "secret link");

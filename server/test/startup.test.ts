@@ -54,7 +54,7 @@ describe("production settings", () => {
       timeout: 30_000,
     });
     expect(run.status).toBe(1);
-    expect(run.stderr).toMatch(/REALTIME_SECRET is not set/);
+    expect(run.stdout).toMatch(/REALTIME_SECRET is not set/);
   }, 30_000);
 });
 

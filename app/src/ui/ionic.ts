@@ -3,7 +3,7 @@
  * shows any of them, so this module loads right after the first screen; elements already on the
  * page upgrade as soon as they are defined.
  */
-import { initialize } from "virtual:ionic-initialize";
+import { initialize } from "@ionic/core/components";
 import { defineCustomElement as defineActionSheet } from "@ionic/core/components/ion-action-sheet.js";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";

@@ -1,5 +1,4 @@
-import type { Gesture } from "@ionic/core/components";
-import { createGesture } from "virtual:ionic-export:createGesture";
+import { createGesture, type Gesture } from "@ionic/core/components";
 
 /** How far a finger must travel sideways, in pixels, for a swipe to count. */
 export const SWIPE_DISTANCE = 50;

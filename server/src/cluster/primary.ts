@@ -6,9 +6,11 @@ import { prepareDatabase } from "../db/prepare.js";
 import { announceListingChange } from "../domain/dealNotices.js";
 import { forgetInstance } from "../push/presence.js";
 import { relayWorkerNotices } from "./ipcBus.js";
+import { gatherWorkerMetrics } from "../metrics.js";
 import { serverProcesses } from "./processes.cjs";
 import { RestartPolicy } from "./restarts.js";
 import type { WorkerMessage } from "./worker.js";
+import { log } from "../log.js";
 
 /** How long stopping workers may take to finish their requests before they are killed. */
 const STOP_GRACE_MS = 10_000;
@@ -43,6 +45,7 @@ export async function runPrimary(config: ServerConfig, { reset }: { reset: boole
     await bus.close();
   }
   const stopRelaying = relayWorkerNotices(cluster);
+  const stopGathering = gatherWorkerMetrics();
   // Workers run this process's entry script with the same Node options, without its arguments
   // (`--reset` was done here).
   cluster.setupPrimary({ args: [] });
@@ -58,7 +61,7 @@ export async function runPrimary(config: ServerConfig, { reset }: { reset: boole
     place.restart = undefined;
     const worker = cluster.fork({ UV_THREADPOOL_SIZE: threads });
     // A message to a worker that is going away fails; its exit is handled below.
-    worker.on("error", (error: Error) => console.error("[workers]", error.message));
+    worker.on("error", (error: Error) => log.warn({ err: error }, "workers: a message failed"));
     running.set(worker, { place, startedAt: Date.now(), ready: false, instance: null });
   };
 
@@ -76,6 +79,7 @@ export async function runPrimary(config: ServerConfig, { reset }: { reset: boole
       await exited;
       clearTimeout(grace);
       stopRelaying();
+      stopGathering();
       await database.close();
       release();
       process.exit(code);
@@ -101,7 +105,7 @@ export async function runPrimary(config: ServerConfig, { reset }: { reset: boole
     if (stopping) return;
     if (run.instance) {
       forgetInstance(database.db, run.instance).catch((error: Error) =>
-        console.error("[workers]", error.message),
+        log.error({ err: error }, "workers: a stopped worker's devices were not forgotten"),
       );
     }
     const how = signal ? `signal ${signal}` : `code ${code}`;
@@ -111,7 +115,7 @@ export async function runPrimary(config: ServerConfig, { reset }: { reset: boole
       ? run.place.policy.next({ ready: run.ready, livedMs: Date.now() - run.startedAt })
       : null;
     if (delay === null) {
-      console.error(
+      log.fatal(
         serving
           ? `Workers keep stopping before they serve (the last with ${how}): Quorvel stops.`
           : `A worker stopped while starting (${how}): Quorvel stops.`,
@@ -119,7 +123,7 @@ export async function runPrimary(config: ServerConfig, { reset }: { reset: boole
       void stop(1);
       return;
     }
-    console.error(
+    log.error(
       `A worker (pid ${worker.process.pid}) stopped (${how}); another starts in ${delay} ms.`,
     );
     run.place.restart = setTimeout(() => start(run.place), delay);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app.js";
 import type { ServerConfig } from "../config.js";
 import { workerBus } from "./ipcBus.js";
+import { log } from "../log.js";
 
 /** What a worker tells the primary; `instance` names it in the tables of connected devices. */
 export type WorkerMessage = { quorvel: "ready"; instance: string };
@@ -24,7 +25,7 @@ export function stopOnSignals(app: FastifyInstance): () => Promise<void> {
     (stopping ??= app.close().then(
       () => process.exit(0),
       (error: Error) => {
-        console.error(error.message);
+        log.error({ err: error }, "the server did not stop cleanly");
         process.exit(1);
       },
     ));

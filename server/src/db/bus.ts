@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { sql } from "kysely";
 import pg from "pg";
 import type { Db } from "./database.js";
+import { log } from "../log.js";
 
 /**
  * Notices between the instances that serve one database: a push for a device connected to
@@ -14,6 +15,8 @@ export interface Bus {
   publish(topic: Topic, data: unknown): Promise<void>;
   subscribe(topic: Topic, listener: (data: unknown, from: string) => void): () => void;
   close(): Promise<void>;
+  /** Whether notices reach the other instances now; a bus within one process always does. */
+  connected?(): boolean;
 }
 
 /** The topics; each is a PostgreSQL channel of the same name. */
@@ -38,7 +41,7 @@ export class Listeners {
       try {
         listener(data, from);
       } catch (error) {
-        console.error(`[bus ${topic}]`, (error as Error).message);
+        log.error({ err: error, topic }, "bus: a listener failed");
       }
     }
   }
@@ -109,7 +112,7 @@ export async function postgresBus(db: Db, url: string): Promise<Bus> {
     retry = setTimeout(() => {
       retry = undefined;
       connect().catch((error: Error) => {
-        console.error("[bus] reconnecting:", error.message);
+        log.warn({ err: error }, "bus: reconnecting");
         scheduleReconnect();
       });
     }, 1000);
@@ -129,10 +132,12 @@ export async function postgresBus(db: Db, url: string): Promise<Bus> {
       // One at a time: a stored notice is read first, and must not be overtaken by the next.
       received = received
         .then(() => receive(message.channel as Topic, message.payload ?? ""))
-        .catch((error: Error) => console.error(`[bus ${message.channel}]`, error.message));
+        .catch((error: Error) =>
+          log.error({ err: error, topic: message.channel }, "bus: a notice failed"),
+        );
     });
     next.on("error", (error) => {
-      console.error("[bus]", error.message);
+      log.error({ err: error }, "bus: the connection failed");
       lose(next);
     });
     next.on("end", () => lose(next));
@@ -171,6 +176,7 @@ export async function postgresBus(db: Db, url: string): Promise<Bus> {
       await sql`SELECT pg_notify(${topic}, ${payload})`.execute(db);
     },
     subscribe: (topic, listener) => listeners.add(topic, listener),
+    connected: () => client !== null,
     async close() {
       closed = true;
       clearTimeout(retry);

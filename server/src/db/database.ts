@@ -14,6 +14,7 @@ import { dirname } from "node:path";
 import { migrations } from "./migrations/index.js";
 import { preparedName } from "./prepared.js";
 import type { Tables } from "./tables.js";
+import { log } from "../log.js";
 
 export type Db = Kysely<Tables>;
 export type Engine = "sqlite" | "postgres";
@@ -25,6 +26,8 @@ export interface Database {
   /** The address of a PostgreSQL database; none for SQLite. */
   url: string | null;
   close(): Promise<void>;
+  /** PostgreSQL's connections: open, idle, and callers waiting for one. */
+  poolUse?(): { total: number; idle: number; waiting: number };
 }
 
 export interface DatabaseSettings {
@@ -113,9 +116,14 @@ function namingPool(pool: pg.Pool): PostgresPool {
 function openPostgres(url: string, poolSize: number): Database {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection the server dropped must not take the process with it.
-  pool.on("error", (error) => console.error("[database]", error.message));
+  pool.on("error", (error) => log.error({ err: error }, "database: an idle connection failed"));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
-  return { db, engine: "postgres", url, close: () => db.destroy() };
+  const poolUse = () => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  });
+  return { db, engine: "postgres", url, close: () => db.destroy(), poolUse };
 }
 
 /** Opens the database the settings name; `prepare` brings its schema up to date. */

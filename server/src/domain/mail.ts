@@ -1,5 +1,6 @@
 import nodemailer from "nodemailer";
 import type { Bus } from "../db/bus.js";
+import { log } from "../log.js";
 
 export interface Mail {
   to: string;
@@ -61,7 +62,7 @@ export class Mailbox {
   private share(notice: Notice): Promise<void> {
     return (this.bus?.publish("quorvel_mail", notice) ?? Promise.resolve()).catch(
       (error: Error) => {
-        console.error("[mail]", error.message);
+        log.error({ err: error }, "mail: a notice was not published");
       },
     );
   }
@@ -74,10 +75,7 @@ export class Mailbox {
     }
     // The caller's answer does not wait for the mail server; a failure is logged without the body.
     this.transport?.deliver(mail).catch((error: unknown) => {
-      console.error(
-        `A mail ("${subject}") could not be sent:`,
-        error instanceof Error ? error.message : error,
-      );
+      log.error({ err: error, subject }, "mail: a mail could not be sent");
     });
   }
 

@@ -4,6 +4,7 @@ import { prepared } from "../db/prepared.js";
 import type { Context } from "../http/api.js";
 import { randomToken, signJwt, tokenDigest } from "../http/crypto.js";
 import { userInfo, type MemberRow, type UserRow } from "./users.js";
+import { log } from "../log.js";
 
 /** Sessions that ended: their row ids, or every session (the development reseed). */
 export type EndedSessions = { sessionIds: number[] } | { all: true };
@@ -27,7 +28,7 @@ export class SessionEvents {
       try {
         listener(ended);
       } catch (error) {
-        console.error("[sessions] a listener failed:", (error as Error).message);
+        log.error({ err: error }, "sessions: a listener failed");
       }
     }
   }

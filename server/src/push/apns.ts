@@ -4,6 +4,7 @@ import { connect, constants, type ClientHttp2Session } from "node:http2";
 import type { PushPayload } from "./hub.js";
 import { isChatPush, PUSH_TTL_SECONDS, systemNotice } from "./notice.js";
 import type { SendOutcome } from "./webPush.js";
+import { log } from "../log.js";
 
 export interface ApnsSettings {
   /** The token-based key (.p8) from the Apple developer account. */
@@ -110,7 +111,7 @@ export class ApnsSender {
       try {
         answer = await this.request(deviceToken, payload);
       } catch (error) {
-        console.error("[push] APNs:", (error as Error).message);
+        log.error({ err: error }, "push: APNs could not be reached");
         this.session?.destroy();
         return "failed";
       }
@@ -121,7 +122,7 @@ export class ApnsSender {
         this.token = null;
         continue;
       }
-      console.error(`[push] APNs answered ${answer.status} ${answer.reason}`);
+      log.error({ status: answer.status, reason: answer.reason }, "push: APNs refused a push");
       return "failed";
     }
     return "failed";

@@ -5,6 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { z } from "zod";
 import { requestUrl, type Relay } from "../realtime/relay.js";
 import type { PushCredential, PushHub } from "./hub.js";
+import { log } from "../log.js";
 
 const TOKEN = /^[\w:.-]{8,256}$/;
 /** How long a new socket may take to name itself. */
@@ -42,7 +43,7 @@ function readFrame(data: RawData): z.output<typeof frameSchema> | null {
 function servePushSocket(push: PushHub, socket: WebSocket) {
   let token: string | null = null;
   const failed = (error: Error) => {
-    console.error("[push]", error.message);
+    log.error({ err: error }, "push: a channel failed");
     socket.close(1011, "The push channel failed.");
   };
   const hello = setTimeout(() => socket.close(1008, "Name the device first."), HELLO_TIMEOUT_MS);

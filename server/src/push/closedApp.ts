@@ -5,6 +5,7 @@ import { FcmSender, readServiceAccount } from "./fcm.js";
 import type { PushPayload } from "./hub.js";
 import type { VapidKeys } from "./vapid.js";
 import { sendWebPush, type SendOutcome } from "./webPush.js";
+import { log } from "../log.js";
 
 export type PushTarget =
   | { service: "webpush"; endpoint: string; p256dh: string; auth: string }
@@ -120,7 +121,7 @@ export class ClosedAppPush {
     if (target.service !== "webpush" && !(target.service === "fcm" ? this.fcm : this.apns))
       return false;
     const sending = this.deliver(token, target, payload)
-      .catch((error: Error) => console.error("[push]", error.message))
+      .catch((error: Error) => log.error({ err: error }, "push: a closed-app push failed"))
       .finally(() => this.inFlight.delete(sending));
     this.inFlight.add(sending);
     return true;

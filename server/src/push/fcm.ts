@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import type { PushPayload } from "./hub.js";
 import { isChatPush, PUSH_TTL_SECONDS, systemNotice } from "./notice.js";
 import type { SendOutcome } from "./webPush.js";
+import { log } from "../log.js";
 
 /** The fields of a Firebase service account's key file that sending needs. */
 export interface ServiceAccount {
@@ -121,7 +122,7 @@ export class FcmSender {
           signal: AbortSignal.timeout(10_000),
         });
       } catch (error) {
-        console.error("[push] FCM:", (error as Error).message);
+        log.error({ err: error }, "push: FCM could not be reached");
         return "failed";
       }
       if (answer.ok) {
@@ -136,7 +137,7 @@ export class FcmSender {
         this.token = null;
         continue;
       }
-      console.error(`[push] FCM answered ${answer.status}`);
+      log.error({ status: answer.status }, "push: FCM refused a push");
       return "failed";
     }
     return "failed";

@@ -6,6 +6,7 @@ import { prepared } from "../db/prepared.js";
 import { liveSession, liveSessionId } from "../domain/session.js";
 import type { ClosedAppPush } from "./closedApp.js";
 import type { Presence } from "./presence.js";
+import { log } from "../log.js";
 
 /** Fields of a push as the app reads them: `alert` and `count` plus the payload fields. */
 export interface PushPayload {
@@ -76,6 +77,13 @@ export class PushHub {
   private readonly clients = new Map<string, Set<Client>>();
   private readonly unsubscribe: () => void;
 
+  /** Devices' push sockets open on this server. */
+  get socketCount(): number {
+    let count = 0;
+    for (const set of this.clients.values()) count += set.size;
+    return count;
+  }
+
   constructor(
     private readonly db: Db,
     private readonly endpointPrefix: string,
@@ -87,7 +95,7 @@ export class PushHub {
       if (from === bus.instance) return;
       const { token, message, userId } = data as RemotePush;
       this.deliver(token, message, userId).catch((error: Error) => {
-        console.error("[push]", error.message);
+        log.error({ err: error }, "push: a delivery failed");
       });
     });
   }
@@ -171,7 +179,9 @@ export class PushHub {
       if (set.size === 0 && this.clients.get(token) === set) this.clients.delete(token);
       this.presence
         ?.gone(client.id)
-        .catch((error: Error) => console.error("[push]", error.message));
+        .catch((error: Error) =>
+          log.error({ err: error }, "push: a device could not be marked gone"),
+        );
     });
     client.work = client.work.then(async () => {
       if (socket.readyState !== socket.OPEN) return;

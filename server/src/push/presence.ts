@@ -1,5 +1,6 @@
 import type { Db } from "../db/database.js";
 import type { SocketMember } from "./hub.js";
+import { log } from "../log.js";
 
 const HEARTBEAT_MS = 10_000;
 /** An instance not heard of for this long is gone (stopped or crashed): its devices too. */
@@ -32,7 +33,7 @@ export class Presence {
         conflict.column("id").doUpdateSet((eb) => ({ seen_at: eb.ref("excluded.seen_at") })),
       )
       .execute()
-      .catch((error: Error) => console.error("[presence]", error.message));
+      .catch((error: Error) => log.error({ err: error }, "presence: the heartbeat failed"));
   }
 
   /** A socket of this instance speaks for `member` (null: signed out) on a device. */

@@ -1,4 +1,5 @@
 import type { WriteOp } from "./rules.js";
+import { log } from "../log.js";
 
 /**
  * The relay bus: how the relays of several server instances keep one realtime tree between
@@ -41,7 +42,7 @@ export class InProcessRelayBus implements RelayBus {
       try {
         handler(event);
       } catch (error) {
-        console.error("[relay bus] a subscriber failed:", (error as Error).message);
+        log.error({ err: error }, "relay bus: a subscriber failed");
       }
     }
   }

@@ -13,6 +13,8 @@ import {
 } from "./protocol.js";
 import { readableNode } from "./rules.js";
 import type { Identity, TokenRefusal } from "./token.js";
+import { log } from "../log.js";
+import { relayMessages } from "../metrics.js";
 
 /** One put as a connection asks for it: where, and what (null removes). */
 export interface Put {
@@ -94,6 +96,7 @@ export class RelayConnection {
   ) {
     this.tokens = core.limits.bucketSize;
     ws.on("message", (data, isBinary) => {
+      relayMessages.inc({ direction: "in" });
       try {
         this.onFrame(data, isBinary);
       } catch (error) {
@@ -121,6 +124,7 @@ export class RelayConnection {
       return;
     }
     this.ws.send(typeof frame === "string" ? frame : JSON.stringify(frame));
+    relayMessages.inc({ direction: "out" });
   }
 
   close(code: number, reason: string): void {
@@ -272,7 +276,7 @@ export class RelayConnection {
   }
 
   private fail(error: unknown): void {
-    console.error("[relay] a connection failed:", (error as Error)?.message ?? error);
+    log.error({ err: error }, "relay: a connection failed");
     this.close(1011, "Internal error.");
   }
 

@@ -104,6 +104,18 @@ export class Relay implements RelayCore {
     return this.connections.size;
   }
 
+  get listenCount(): number {
+    let count = 0;
+    for (const listens of this.listeners.values()) count += listens.size;
+    return count;
+  }
+
+  /** Whether the relay takes new connections: it may be full, or closing. */
+  get state(): "serving" | "full" | "closed" {
+    if (this.closing) return "closed";
+    return this.connections.size >= this.limits.maxConnections ? "full" : "serving";
+  }
+
   /**
    * Takes a `/.ws` upgrade request of an HTTP server. Refused with 503 while the relay is full
    * or closing, with 429 when the caller's address holds its share; the body says which.

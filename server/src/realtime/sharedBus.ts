@@ -3,6 +3,7 @@ import type { Bus } from "../db/bus.js";
 import { chatRecordSchema } from "../domain/chatRecord.js";
 import type { RelayBus, RelayEvent } from "./bus.js";
 import { isValidKey, MAX_PATH_LENGTH } from "./path.js";
+import { log } from "../log.js";
 
 const node = z
   .string()
@@ -40,14 +41,14 @@ export function sharedRelayBus(bus: Bus): RelayBus {
   return {
     publish(event) {
       bus.publish("quorvel_relay", event).catch((error: Error) => {
-        console.error("[relay bus]", error.message);
+        log.error({ err: error }, "relay bus: an event was not published");
       });
     },
     subscribe(handler) {
       return bus.subscribe("quorvel_relay", (data) => {
         const parsed = relayEvent.safeParse(data);
         if (!parsed.success) {
-          console.error("[relay bus] an event that is not one was dropped");
+          log.warn("relay bus: an event that is not one was dropped");
           return;
         }
         handler(parsed.data);

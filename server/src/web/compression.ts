@@ -60,7 +60,13 @@ export function answerEncoding(request: FastifyRequest): Encoding | null {
   return negotiator.negotiate(accepted.toLowerCase());
 }
 
-function addVary(reply: FastifyReply) {
+/** Whether the answer's type is worth compressing. */
+export function compressible(reply: FastifyReply): boolean {
+  const type = reply.getHeader("content-type");
+  return typeof type === "string" && COMPRESSIBLE.test(type);
+}
+
+export function addVary(reply: FastifyReply) {
   const vary = reply.getHeader("vary");
   if (vary === undefined) reply.header("vary", "accept-encoding");
   else if (!/accept-encoding/i.test(String(vary))) reply.header("vary", `${vary}, accept-encoding`);
@@ -68,8 +74,8 @@ function addVary(reply: FastifyReply) {
 
 /**
  * Compresses the answers built in memory (the API's JSON, the pages), the larger ones on libuv's
- * thread pool, so the event loop goes on with other requests meanwhile. The app's files are streams: the
- * compress plugin handles those.
+ * thread pool, so the event loop goes on with other requests meanwhile. The app's files come
+ * compressed from its build.
  */
 export function compressAnswers(app: FastifyInstance): void {
   app.addHook("onSend", (request, reply, payload, done) => {
@@ -77,8 +83,7 @@ export function compressAnswers(app: FastifyInstance): void {
     if (reply.hasHeader("content-encoding") || reply.statusCode === 206) {
       return done(null, payload);
     }
-    const type = reply.getHeader("content-type");
-    if (typeof type !== "string" || !COMPRESSIBLE.test(type)) return done(null, payload);
+    if (!compressible(reply)) return done(null, payload);
     const input = typeof payload === "string" ? Buffer.from(payload) : payload;
     if (input.length < COMPRESS_THRESHOLD) return done(null, payload);
     addVary(reply);
