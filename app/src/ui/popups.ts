@@ -244,3 +244,26 @@ export function closeTopPopup(): boolean {
 
 // The popups are dialogs: the back button closes the top one, whatever its screen.
 addOverlayCloser(closeTopPopup, { layer: "popup", closesOnScreenChange: false });
+
+/**
+ * A screen's alert popup, in a group of the screen's own: made again each time the screen is
+ * entered and released when it is left, so a kept-alive screen holds no popup while hidden.
+ */
+export class ScreenAlertPopup {
+  popup: Popup | null = null;
+  private group: PopupGroup | null = null;
+
+  constructor(private readonly onClose: () => void) {}
+
+  make(): void {
+    this.release();
+    this.group = createPopupGroup();
+    this.popup = this.group.create("custom-popup-modal", { onClose: this.onClose });
+  }
+
+  release(): void {
+    this.group?.removeAll();
+    this.group = null;
+    this.popup = null;
+  }
+}

@@ -2,29 +2,21 @@ import { reactive } from "vue";
 import { APICommonService } from "@/api/APICommonService";
 import { isSuccess } from "@/api/answers";
 import { SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
-import { gaTrackEvent, gaTrackView } from "@/core/analytics";
+import { gaTrackEvent } from "@/core/analytics";
 import { AppState } from "@/core/appState";
-import { eventBus } from "@/core/eventBus";
 import { localStore } from "@/core/localStore";
 import { screenRouter } from "@/core/router";
 import type { ScreenParams } from "@/core/router/types";
 import { subTitleForItem } from "@/lib/display";
 import { applyToggle, onToggle } from "@/lib/toggleNotices";
-import { percentagePresentStyleForItem, percentageTitleForItem } from "@/lib/matchScore";
-import {
-  handOver,
-  isTabExhausted,
-  loadNextPage,
-  needsFirstLoad,
-  nextPageFailed,
-  reloadFirstPage,
-  resultTab,
-  tabNotice,
-  type ResultTab,
-  type TabNotice,
-} from "@/screens/base/resultTabs";
+import { handOver, resultTab, type ResultTab } from "@/screens/base/resultTabs";
 import type { SearchParams } from "@/lib/searchGroups";
-import { BaseLVXController } from "@/screens/base/BaseLVXController";
+import { backOnce } from "@/screens/base/backOnce";
+import {
+  ResultListCtrl,
+  searchCriteria,
+  type ResultListState,
+} from "@/screens/base/ResultListCtrl";
 import { hideLoading, showLoading } from "@/ui/loading";
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- brand and rights-holder records are the backend's own */
@@ -39,16 +31,9 @@ export const NO_PARTNERS = {
   content: "Sellers you follow from their profiles show here.",
 } as const;
 
-export interface BrandListState {
+export interface BrandListState extends ResultListState<BrandTabName> {
   pageTitle: string;
-  mResultData: any[];
-  isSearching: boolean;
   isRightHolder: boolean;
-  params: SearchParams | null;
-  keyword: string;
-  tabs: Record<BrandTabName, ResultTab>;
-  shownTab: BrandTabName;
-  backTaken: boolean;
 }
 
 /**
@@ -56,14 +41,14 @@ export interface BrandListState {
  * tab that page on; or, opened from the side menu, a list of rights holders (a buyer's
  * preferred partners), each opening the seller's profile.
  */
-export class BrandListCtrl extends BaseLVXController {
+export class BrandListCtrl extends ResultListCtrl<BrandTabName> {
   readonly state: BrandListState;
-  private readonly unsubscribe: Array<() => void> = [];
+  protected readonly viewName = "Brand List Screen";
+  protected readonly search = (p: SearchParams) => APICommonService.doSellerBrandAdvanceSearch(p);
 
   constructor(params: ScreenParams = {}) {
     super(params);
-    const criteria = (params.params as SearchParams | null | undefined) ?? null;
-    const keyword = typeof criteria?.keyword === "string" ? criteria.keyword : "";
+    const { criteria, keyword } = searchCriteria(params);
     const brands = Array.isArray(params.brands) ? params.brands : [];
     const isSearching = params.is_searching === true;
     const tabs: Record<BrandTabName, ResultTab> = {
@@ -93,10 +78,7 @@ export class BrandListCtrl extends BaseLVXController {
     if (this.state.pageTitle === PREFERRED_PARTNERS) {
       for (const item of this.state.mResultData) this.shouldHideItem(item);
     }
-    const hide = () => hideLoading();
     this.unsubscribe.push(
-      eventBus.on("offline", hide),
-      eventBus.on("online", hide),
       // The same brand may sit on both tabs, and a partner may be followed again elsewhere.
       onToggle("brand_followed", (notice) =>
         applyToggle(
@@ -124,44 +106,13 @@ export class BrandListCtrl extends BaseLVXController {
     return [...this.state.mResultData, ...tabs];
   }
 
-  onAfterEnter(params: ScreenParams = {}): void {
-    super.onAfterEnter(params);
-    this.state.backTaken = false;
-    gaTrackView("Brand List Screen");
-  }
-
-  onDestroyed(): void {
-    super.onDestroyed();
-    for (const off of this.unsubscribe.splice(0)) off();
-  }
-
-  shouldHideRelevanceTab(): boolean {
-    return !this.state.keyword;
-  }
-
   visibleTabs(): BrandTabName[] {
     return this.shouldHideRelevanceTab() ? ["BUDGET"] : ["RELEVANCE", "BUDGET"];
   }
 
-  shouldHideLoadMoreForTab(name: BrandTabName): boolean {
-    return isTabExhausted(this.state.tabs[name]);
-  }
-
-  /** What the tab says when it shows no cards: nothing, that it is empty, or that it failed. */
-  noticeForTab(name: BrandTabName): TabNotice {
-    return tabNotice(this.state.tabs[name]);
-  }
-
-  /** The tab's last Load More failed; its cards stay. */
-  moreFailedForTab(name: BrandTabName): boolean {
-    return nextPageFailed(this.state.tabs[name]);
-  }
-
   didClickLoadMoreBtn(name: BrandTabName): Promise<void> | undefined {
     if (!this.state.isSearching) return undefined;
-    return loadNextPage(this.state.tabs[name], this.state.params, (p) =>
-      APICommonService.doSellerBrandAdvanceSearch(p),
-    );
+    return this.loadNextPage(name);
   }
 
   /**
@@ -172,9 +123,7 @@ export class BrandListCtrl extends BaseLVXController {
   async doRefresh(): Promise<void> {
     if (!AppState.isOnline) return;
     if (this.state.isSearching) {
-      await reloadFirstPage(this.state.tabs[this.state.shownTab], this.state.params, (p) =>
-        APICommonService.doSellerBrandAdvanceSearch(p),
-      );
+      await this.reloadShownTab();
       return;
     }
     if (this.state.pageTitle !== PREFERRED_PARTNERS) return;
@@ -182,16 +131,6 @@ export class BrandListCtrl extends BaseLVXController {
     if (!isSuccess(answer)) return;
     this.state.mResultData = Array.isArray(answer.data) ? answer.data : [];
     for (const item of this.state.mResultData) this.shouldHideItem(item);
-  }
-
-  slideChange(index: number): Promise<void> | undefined {
-    const name = this.visibleTabs()[index];
-    if (!name) return undefined;
-    this.state.shownTab = name;
-    if (this.state.isSearching && needsFirstLoad(this.state.tabs[name])) {
-      return this.didClickLoadMoreBtn(name);
-    }
-    return undefined;
   }
 
   /**
@@ -210,14 +149,6 @@ export class BrandListCtrl extends BaseLVXController {
   /** The rights holders shown. */
   visibleRightHolders(): any[] {
     return this.state.mResultData.filter((item) => !this.shouldHideItem(item));
-  }
-
-  percentageTitleForItem(item: any): string {
-    return percentageTitleForItem(item);
-  }
-
-  percentagePresentStyleForItem(item: any): string {
-    return percentagePresentStyleForItem(item);
   }
 
   subTitleForItem(item: any): string {
@@ -254,8 +185,6 @@ export class BrandListCtrl extends BaseLVXController {
   }
 
   goBack(): void {
-    if (this.state.backTaken) return;
-    this.state.backTaken = true;
-    void screenRouter.back();
+    backOnce(this.state);
   }
 }

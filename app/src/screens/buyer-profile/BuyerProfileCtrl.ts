@@ -2,15 +2,13 @@ import { reactive, toRaw } from "vue";
 import { APICommonService } from "@/api/APICommonService";
 import { isSuccess } from "@/api/answers";
 import type { BuyerProfile, ChatParty } from "@/api/types";
-import { globalVariable } from "@/config/globalVariable";
-import { gaTrackEvent, gaTrackView } from "@/core/analytics";
+import { gaTrackEvent } from "@/core/analytics";
 import { screenRouter } from "@/core/router";
 import type { ScreenParams } from "@/core/router/types";
 import { sameNumber } from "@/lib/numbers";
 import { isTruthyFlag } from "@/lib/optionRules";
-import { BaseLVXController } from "@/screens/base/BaseLVXController";
+import { ProfileScreenCtrl } from "@/screens/base/ProfileScreenCtrl";
 import { hideLoading, showLoading } from "@/ui/loading";
-import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
 import { followAlertText } from "@/lib/followTexts";
 import { announceToggle, applyToggle, onToggle } from "@/lib/toggleNotices";
 
@@ -39,10 +37,9 @@ function objectOrNull<T>(value: unknown): T | null {
  * follows or unfollows the buyer and reports it. The chat hands over the fetched profile and
  * its own record of the buyer; opened by its address, the screen fetches the profile itself.
  */
-export class BuyerProfileCtrl extends BaseLVXController {
+export class BuyerProfileCtrl extends ProfileScreenCtrl {
   readonly state: BuyerProfileState;
-  alertPopup: Popup | null = null;
-  private popups: PopupGroup | null = null;
+  protected readonly viewName = "Buyer Profile Screen";
   /**
    * Every profile shown, with its buyer's id. The screen is kept for all buyers, so going back
    * can bring an earlier copy on show again: each copy learns what a follow changed meanwhile.
@@ -85,33 +82,9 @@ export class BuyerProfileCtrl extends BaseLVXController {
     if (wanted !== null && !sameNumber(wanted, this.buyerId)) this.takeProfile(params);
   }
 
-  onAfterEnter(params: ScreenParams = {}): void {
-    super.onAfterEnter(params);
-    this.releasePopups();
-    this.popups = createPopupGroup();
-    this.alertPopup = this.popups.create("custom-popup-modal", {
-      onClose: () => this.closeAlertModal(),
-    });
-    this.state.backTaken = false;
-    gaTrackView("Buyer Profile Screen");
-    if (!this.state.data && this.buyerId !== null) void this.loadProfile();
-  }
-
-  onAfterLeave(): void {
-    super.onAfterLeave?.();
-    this.releasePopups();
-  }
-
   onDestroyed(): void {
     super.onDestroyed();
-    this.releasePopups();
     this.stopHearing();
-  }
-
-  private releasePopups(): void {
-    this.popups?.removeAll();
-    this.popups = null;
-    this.alertPopup = null;
   }
 
   private requestedBuyerId(params: ScreenParams): unknown {
@@ -144,7 +117,11 @@ export class BuyerProfileCtrl extends BaseLVXController {
     return this.state.brief_info?.user_id ?? null;
   }
 
-  private async loadProfile(): Promise<void> {
+  protected profileId(): unknown {
+    return this.buyerId;
+  }
+
+  protected async loadProfile(): Promise<void> {
     const buyerId = this.buyerId;
     showLoading();
     const answer = await APICommonService.getBuyerDetail({ buyer_id: buyerId });
@@ -203,26 +180,5 @@ export class BuyerProfileCtrl extends BaseLVXController {
     if (buyerId === null) return;
     gaTrackEvent(GA_CATEGORY, "Report Tap", JSON.stringify({ buyer_id: buyerId }), 1);
     void screenRouter.go("app.reportlist", { buyer_id: buyerId });
-  }
-
-  // Popups and back.
-
-  openAlertModal(content: string): void {
-    this.alertPopup?.open({
-      title: "",
-      content,
-      acceptTitle: "OK",
-      height: globalVariable.alert.small,
-    });
-  }
-
-  closeAlertModal(): void {
-    this.alertPopup?.hide();
-  }
-
-  goBack(): void {
-    if (this.state.backTaken) return;
-    this.state.backTaken = true;
-    void screenRouter.back();
   }
 }

@@ -18,7 +18,7 @@ import {
   memberFromUserInfo,
 } from "@/lib/optionRules";
 import { hideLoading, showLoading } from "@/ui/loading";
-import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
+import { ScreenAlertPopup, type Popup } from "@/ui/popups";
 import {
   buildCategoryRows,
   headerContent,
@@ -42,8 +42,7 @@ export interface DealOptionCategoriesState {
  */
 export class DealOptionCategoriesListCtrl extends BaseLVXController {
   readonly state: DealOptionCategoriesState;
-  alertPopup: Popup | null = null;
-  private popups: PopupGroup | null = null;
+  private readonly alert = new ScreenAlertPopup(() => this.closeAlertModal());
   /** Closing the alert leaves the list, except after the held-category message. */
   private stayAfterAlert = false;
   private readonly unsubscribe: Array<() => void> = [];
@@ -67,30 +66,25 @@ export class DealOptionCategoriesListCtrl extends BaseLVXController {
 
   onAfterEnter(params: ScreenParams = {}): void {
     super.onAfterEnter(params);
-    this.popups?.removeAll();
-    this.popups = createPopupGroup();
-    this.alertPopup = this.popups.create("custom-popup-modal", {
-      onClose: () => this.closeAlertModal(),
-    });
+    this.alert.make();
     this.state.backTaken = false;
     gaTrackView("Deal Options Screen");
   }
 
   onAfterLeave(): void {
     super.onAfterLeave?.();
-    this.releasePopups();
+    this.alert.release();
   }
 
   onDestroyed(): void {
     super.onDestroyed();
-    this.releasePopups();
+    this.alert.release();
     for (const off of this.unsubscribe.splice(0)) off();
   }
 
-  private releasePopups(): void {
-    this.popups?.removeAll();
-    this.popups = null;
-    this.alertPopup = null;
+  /** The alert popup; there is one while the screen is on show. */
+  get alertPopup(): Popup | null {
+    return this.alert.popup;
   }
 
   shouldAllowSubmit(): boolean {

@@ -2,29 +2,20 @@ import { reactive } from "vue";
 import { APICommonService } from "@/api/APICommonService";
 import { isSuccess } from "@/api/answers";
 import { SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
-import { gaTrackEvent, gaTrackView } from "@/core/analytics";
+import { gaTrackEvent } from "@/core/analytics";
 import { AppState } from "@/core/appState";
-import { eventBus } from "@/core/eventBus";
 import { localStore } from "@/core/localStore";
 import { screenRouter } from "@/core/router";
 import type { ScreenParams } from "@/core/router/types";
 import { countryNameFromArray } from "@/lib/display";
 import { announceToggle, applyToggle, hasCount, onToggle } from "@/lib/toggleNotices";
-import { percentagePresentStyleForItem, percentageTitleForItem } from "@/lib/matchScore";
-import {
-  handOver,
-  isTabExhausted,
-  loadNextPage,
-  needsFirstLoad,
-  nextPageFailed,
-  reloadFirstPage,
-  resultTab,
-  tabNotice,
-  type ResultTab,
-  type TabNotice,
-} from "@/screens/base/resultTabs";
+import { handOver, resultTab, type ResultTab } from "@/screens/base/resultTabs";
 import type { SearchParams } from "@/lib/searchGroups";
-import { BaseLVXController } from "@/screens/base/BaseLVXController";
+import {
+  ResultListCtrl,
+  searchCriteria,
+  type ResultListState,
+} from "@/screens/base/ResultListCtrl";
 import { hideLoading, showLoading } from "@/ui/loading";
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- deal records are the backend's own */
@@ -32,16 +23,8 @@ import { hideLoading, showLoading } from "@/ui/loading";
 export const DEFAULT_DEAL_LIST_TITLE = "MATCHING DEALS";
 export type DealTabName = "RELEVANCE" | "PRICE" | "DATE";
 
-export interface DealListState {
+export interface DealListState extends ResultListState<DealTabName> {
   title: string;
-  mResultData: any[];
-  isSearching: boolean;
-  params: SearchParams | null;
-  keyword: string;
-  tabs: Record<DealTabName, ResultTab>;
-  /** The tab on display. */
-  shownTab: DealTabName;
-  backTaken: boolean;
 }
 
 /**
@@ -49,14 +32,14 @@ export interface DealListState {
  * criteria in the other orders on the other tabs, each paging on with "Load More". A card saves
  * the deal or opens it.
  */
-export class DealListCtrl extends BaseLVXController {
+export class DealListCtrl extends ResultListCtrl<DealTabName> {
   readonly state: DealListState;
-  private readonly unsubscribe: Array<() => void> = [];
+  protected readonly viewName = "Deal List Screen";
+  protected readonly search = (p: SearchParams) => APICommonService.doBuyerDealAdvanceSearch(p);
 
   constructor(params: ScreenParams = {}) {
     super(params);
-    const criteria = (params.params as SearchParams | null | undefined) ?? null;
-    const keyword = typeof criteria?.keyword === "string" ? criteria.keyword : "";
+    const { criteria, keyword } = searchCriteria(params);
     const deals = Array.isArray(params.deals) ? params.deals : [];
     const tabs: Record<DealTabName, ResultTab> = {
       RELEVANCE: resultTab("RELEVANCE", "relevance"),
@@ -84,10 +67,7 @@ export class DealListCtrl extends BaseLVXController {
       shownTab: keyword ? "RELEVANCE" : "PRICE",
       backTaken: false,
     });
-    const hide = () => hideLoading();
     this.unsubscribe.push(
-      eventBus.on("offline", hide),
-      eventBus.on("online", hide),
       // The same deal may sit on several tabs, each its own copy, and be saved on its detail.
       onToggle("deal_saved", (notice) => {
         const items = Object.values(this.state.tabs).flatMap((tab) => tab.items);
@@ -104,44 +84,13 @@ export class DealListCtrl extends BaseLVXController {
     );
   }
 
-  onAfterEnter(params: ScreenParams = {}): void {
-    super.onAfterEnter(params);
-    this.state.backTaken = false;
-    gaTrackView("Deal List Screen");
-  }
-
-  onDestroyed(): void {
-    super.onDestroyed();
-    for (const off of this.unsubscribe.splice(0)) off();
-  }
-
-  shouldHideRelevanceTab(): boolean {
-    return !this.state.keyword;
-  }
-
   /** The tabs on the bar, in order. */
   visibleTabs(): DealTabName[] {
     return this.shouldHideRelevanceTab() ? ["PRICE", "DATE"] : ["RELEVANCE", "PRICE", "DATE"];
   }
 
-  shouldHideLoadMoreForTab(name: DealTabName): boolean {
-    return isTabExhausted(this.state.tabs[name]);
-  }
-
-  /** What the tab says when it shows no cards: nothing, that it is empty, or that it failed. */
-  noticeForTab(name: DealTabName): TabNotice {
-    return tabNotice(this.state.tabs[name]);
-  }
-
-  /** The tab's last Load More failed; its cards stay. */
-  moreFailedForTab(name: DealTabName): boolean {
-    return nextPageFailed(this.state.tabs[name]);
-  }
-
   didClickLoadMoreBtn(name: DealTabName): Promise<void> {
-    return loadNextPage(this.state.tabs[name], this.state.params, (p) =>
-      APICommonService.doBuyerDealAdvanceSearch(p),
-    );
+    return this.loadNextPage(name);
   }
 
   /**
@@ -150,30 +99,11 @@ export class DealListCtrl extends BaseLVXController {
    */
   doRefresh(): Promise<void> {
     if (!AppState.isOnline) return Promise.resolve();
-    return reloadFirstPage(this.state.tabs[this.state.shownTab], this.state.params, (p) =>
-      APICommonService.doBuyerDealAdvanceSearch(p),
-    );
-  }
-
-  /** A tab comes on display; its first visit loads its first page. */
-  slideChange(index: number): Promise<void> | undefined {
-    const name = this.visibleTabs()[index];
-    if (!name) return undefined;
-    this.state.shownTab = name;
-    if (needsFirstLoad(this.state.tabs[name])) return this.didClickLoadMoreBtn(name);
-    return undefined;
+    return this.reloadShownTab();
   }
 
   cssClassForItem(item: any): string {
     return item?.is_liked === true ? "deal-card__save--on" : "deal-card__save--off";
-  }
-
-  percentageTitleForItem(item: any): string {
-    return percentageTitleForItem(item);
-  }
-
-  percentagePresentStyleForItem(item: any): string {
-    return percentagePresentStyleForItem(item);
   }
 
   countryNameForItem(item: any): string {

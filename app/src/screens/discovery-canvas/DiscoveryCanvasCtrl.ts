@@ -3,8 +3,7 @@ import { APICommonService } from "@/api/APICommonService";
 import { keepSession } from "@/api/session";
 import { loadOptionCatalogue } from "@/api/optionCatalogue";
 import { globalVariable } from "@/config/globalVariable";
-import { CANVAS_RELOAD_FLAGS, SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
-import { afterNextPaint } from "@/core/afterPaint";
+import { SEARCH_ITEM_VIEWED_FLAG } from "@/config/storeFlags";
 import { AppState, processFlags } from "@/core/appState";
 import { gaTrackEvent, gaTrackView } from "@/core/analytics";
 import { addOverlayCloser } from "@/core/overlays";
@@ -12,33 +11,19 @@ import { eventBus } from "@/core/eventBus";
 import { localStore } from "@/core/localStore";
 import { sideMenu } from "@/core/sideMenu";
 import { screenRouter } from "@/core/router";
-import { parseSelectedOptionsFromServer } from "@/lib/options";
 import { sameNumber } from "@/lib/numbers";
 import { openPushIntake } from "@/push/pushIntake";
 import { platform } from "@/platform";
 import { hideLoading, showLoading } from "@/ui/loading";
-import {
-  announceToggle,
-  applyToggle,
-  hasCount,
-  onToggle,
-  type ToggleNotice,
-} from "@/lib/toggleNotices";
-import { isDialogOpen } from "@/ui/confirmDialog";
-import { createPopupGroup, isAnyPopupShown, type Popup, type PopupGroup } from "@/ui/popups";
+import { onToggle } from "@/lib/toggleNotices";
+import type { Popup } from "@/ui/popups";
 import { fetchUnreadCount } from "@/screens/base/appBadge";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import {
-  TITLE_BRANDS_FOLLOWED,
-  TITLE_FEATURED_ADS,
-  TITLE_MY_ADS,
   TITLE_RECENTLY_VIEWED,
   TITLE_RECENT_CHATS,
-  TITLE_SAVED_DEALS,
   carouselDefinition,
   carouselLayoutFor,
-  defaultCarouselRecords,
-  initialSelectionRule,
   isRecentViewTitle,
   isSavedBrandTitle,
   isSavedDealTitle,
@@ -46,9 +31,12 @@ import {
 import {
   answerItems,
   carouselRequestParams,
+  filterLabel,
   hasMorePages,
   isSuccess,
+  isRowShown,
   mergeCarouselAnswer,
+  noResultTexts,
   shouldShowNoResultFoundFor,
 } from "./carouselRows";
 import type {
@@ -61,15 +49,22 @@ import type {
   FilterName,
 } from "./carouselTypes";
 import {
-  applyPickerTap,
   catalogueCopiesFrom,
   emptyCatalogueCopies,
-  pickerListFor,
-  preparePickerList,
-  sameSelection,
   type CatalogueCopies,
 } from "./quickFilterPicker";
-import { persistSavedSet, restoreSavedSet } from "./savedCarouselSet";
+import {
+  clearChangeFlags,
+  freshCarouselSet,
+  persistCarouselSet,
+  preferenceSelection,
+  readChangeFlags,
+  restoredCarouselSet,
+} from "./carouselSet";
+import { PromoOverlay, dismissSearchInstruction, searchInstructionDue } from "./promoOverlay";
+import { QuickFilters, emptyPicker, type QuickFilterPickerState } from "./quickFilters";
+import { RowPaging } from "./rowPaging";
+import { SavedCards } from "./savedCards";
 import { canvasPictures } from "./canvasPictures";
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the stored session record and the
@@ -81,12 +76,8 @@ export interface DiscoveryCanvasView {
 }
 
 const ANALYTICS_CATEGORY = "Discovery Canvas";
-const PROMO_FIRST_DELAY_MS = 7000;
-const PROMO_RETRY_MS = 5000;
 const HIGHLIGHT_REFRESH_MS = 500;
 const ANSWER_COUNT_DELAY_MS = 1500;
-/** How long the canvas's end waits at most for one row's page before the next row asks. */
-const PAGE_WAIT_MS = 1000;
 
 export interface DiscoveryCanvasState {
   isBuyerMode: boolean;
@@ -105,39 +96,30 @@ export interface DiscoveryCanvasState {
   numberOfUnreadCnt: number;
   promo_title: string | undefined;
   promo_content: string | undefined;
-  picker: {
-    shown: boolean;
-    activeCateName: string;
-    activeCateFilter: string;
-    activeSelectedOptions: CanvasOption[] | null;
-    datadetail: CanvasOption[];
-    pendingSelection: CanvasOption[];
-    singleChoice: boolean;
-  };
+  picker: QuickFilterPickerState;
 }
 
-function highlightKey(isBuyerMode: boolean, title: string, filter: string): string {
-  return `${isBuyerMode ? "buyer" : "seller"}|${title}|${filter}`;
-}
-
+/**
+ * The home canvas (`discoveryCanvasCtrl`): rows of deals (buyer mode) or brands (seller mode),
+ * each with its quick filters. The controller keeps the operations the view and the analytics
+ * name; the rows' paging, the quick filters, the set of rows, the member's own rows and the
+ * promo live in modules beside it.
+ */
 export class DiscoveryCanvasCtrl extends BaseLVXController {
   readonly state: DiscoveryCanvasState;
   private view: DiscoveryCanvasView | null = null;
   private readonly accessToken: unknown;
-  private promoTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The promo popup; made on each entry, released when the screen is left. */
-  welcomeModal: Popup | null = null;
-  private readonly canvasPopups: PopupGroup = createPopupGroup();
+  private readonly promo: PromoOverlay;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  /** Rows with a next-page request outstanding. */
-  private readonly pagingRows = new WeakSet<CarouselRecord>();
-  /** Rows whose strips show their next page loading; see `pageRow`. */
-  private readonly pagingShown = reactive(new WeakSet<CarouselRecord>());
-  /** The last next page's turn to merge; see `nextPageTurn`. */
-  private pageTurns: Promise<void> = Promise.resolve();
-  /** Rows waiting for their turn to page; see `pageOnItsTurn`. */
-  private readonly queuedPages = new WeakSet<CarouselRecord>();
-  private pageQueue: Promise<void> = Promise.resolve();
+  private readonly paging = new RowPaging({
+    currentRows: () => this.currentRows(),
+    hasMorePages: (row) => this.hasMorePagesFor(row),
+    loadNextPage: (row) => this.loadData(row.key, true),
+    later: (ms, task) => this.later(ms, task),
+    isDestroyed: () => this.destroyed,
+  });
+  private readonly quickFilters: QuickFilters;
+  private readonly savedCards: SavedCards;
   private entries = 0;
   private destroyed = false;
   /** Kept until the set or the mode changes: every row looks itself up here as it draws. */
@@ -168,20 +150,31 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
       numberOfUnreadCnt: 0,
       promo_title: undefined,
       promo_content: undefined,
-      picker: {
-        shown: false,
-        activeCateName: "",
-        activeCateFilter: "",
-        activeSelectedOptions: null,
-        datadetail: [],
-        pendingSelection: [],
-        singleChoice: false,
-      },
+      picker: emptyPicker(),
     }) as DiscoveryCanvasState;
+    this.promo = new PromoOverlay({
+      state: this.state,
+      later: (ms, task) => this.later(ms, task),
+      cancel: (timer) => this.cancel(timer),
+    });
+    this.savedCards = new SavedCards({
+      state: this.state,
+      carouselFor: (title) => this.carouselFor(title),
+      excludedIdsFor: (isBuyerRow) => this.excludedIdsFor(isBuyerRow),
+      call: (operation, params) => this.callOperation(operation, params),
+      takeFirstPage: (row, answer) => this.processResponsedData(row, false, answer),
+    });
+    this.quickFilters = new QuickFilters({
+      state: this.state,
+      carouselFor: (title) => this.carouselFor(title),
+      currentRows: () => this.currentRows(),
+      reloadRow: (title) => void this.loadData(title, false),
+      persistSet: () => this.persistSet(),
+    });
     globalVariable.isBuyerMode = this.state.isBuyerMode;
     showLoading();
     this.configureKeyboard();
-    this.startPromo();
+    this.promo.start();
     this.unsubscribers.push(
       eventBus.on("updateBadgeNumber", () => void this.refreshUnreadCount()),
       eventBus.on("offline", () => {
@@ -194,8 +187,8 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
       }),
       // One deal or brand may sit in several rows, each its own copy: a save or follow made
       // on one of them, here or on a detail screen, shows on all.
-      onToggle("deal_saved", (notice) => this.applyToggleToCards(notice, "total_saved")),
-      onToggle("brand_followed", (notice) => this.applyToggleToCards(notice)),
+      onToggle("deal_saved", (notice) => this.savedCards.applyToggle(notice, "total_saved")),
+      onToggle("brand_followed", (notice) => this.savedCards.applyToggle(notice)),
       // The back button and screen changes close the quick-filter list like any selection list.
       addOverlayCloser(() => {
         if (!this.state.picker.shown) return false;
@@ -255,7 +248,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     this.releaseWelcomeModal();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.promoTimer = null;
+    this.promo.forgetTimer();
     for (const off of this.unsubscribers) off();
   }
 
@@ -321,45 +314,20 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
    */
   private consumePendingRebuild(): boolean {
     if (this.state.options_search.length > 0) return false;
-    const flags = this.readChangeFlags();
+    const flags = readChangeFlags();
     if (!flags.any) return false;
-    this.clearChangeFlags();
+    clearChangeFlags();
     return flags.preferencesChanged;
   }
 
-  private readChangeFlags(): { any: boolean; preferencesChanged: boolean } {
-    const values = CANVAS_RELOAD_FLAGS.map((flag) => localStore.get(flag) === true);
-    return { any: values.some(Boolean), preferencesChanged: values[0] === true };
-  }
-
-  private clearChangeFlags(): void {
-    for (const flag of [...CANVAS_RELOAD_FLAGS, SEARCH_ITEM_VIEWED_FLAG])
-      localStore.set(flag, false);
-  }
-
   buildCarouselSet(rebuild = false): void {
-    const userId = this.state.user_info?.user_id;
-    const restored = restoreSavedSet(
-      localStore,
-      userId,
-      globalVariable.isOpenedMoreThanOneTimeKey,
-      this.state.buyerCarouselCount,
-    );
+    const restored = restoredCarouselSet(this.state.user_info, this.state.buyerCarouselCount);
     if (!rebuild && restored) {
       this.state.options_search = restored;
     } else {
-      const records = defaultCarouselRecords(carouselLayoutFor(this.state.user_info));
-      for (const record of records) {
-        for (const filter of record.filters) {
-          const rule = initialSelectionRule(record.key, record.isBuyerCate, filter.name);
-          if (rule)
-            filter.selected_options = this.preferenceSelectionFor(
-              rule.preferenceKey,
-              rule.buyerRow,
-            );
-        }
-      }
-      this.state.options_search = records;
+      this.state.options_search = freshCarouselSet(this.state.user_info, (key, isBuyerRow) =>
+        this.preferenceSelectionFor(key, isBuyerRow),
+      );
       if (rebuild) this.persistSet();
     }
     this.loadAllCarousels();
@@ -368,10 +336,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
 
   /** The member's stored preference as a selection; empty when there is none. */
   preferenceSelectionFor(preferenceKey: string, isBuyerRow: boolean): CanvasOption[] {
-    // The stored record itself: the parser copies the value, which a reactive proxy forbids.
-    const info = toRaw(this.state.user_info) ?? {};
-    const ref = isBuyerRow && sameNumber(info.is_buyer, 1) ? info.buyer_ref : info.seller_ref;
-    return parseSelectedOptionsFromServer(ref?.[preferenceKey]) ?? [];
+    return preferenceSelection(this.state.user_info, preferenceKey, isBuyerRow);
   }
 
   /** The rows of the current mode. */
@@ -388,7 +353,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   private persistSet(): void {
-    persistSavedSet(localStore, this.state.user_info?.user_id, toRaw(this.state.options_search));
+    persistCarouselSet(this.state.user_info, this.state.options_search);
   }
 
   // ---- loading and merging ---------------------------------------------------------------
@@ -428,18 +393,8 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     }
     const answer = await this.callOperation(definition.operation, params);
     if (isRecentViewTitle(row.key)) this.excludedIdsFor(row.isBuyerCate).splice(0);
-    if (nextPage) await this.nextPageTurn();
+    if (nextPage) await this.paging.nextPageTurn();
     this.processResponsedData(row, nextPage, answer);
-  }
-
-  /**
-   * Next pages merge one per frame, each in a task of its own after a frame is drawn. A page
-   * redraws its strip; on a slow phone, two pages landing together (the rows in view page at
-   * once) or a page landing with a frame of a scrolling strip would drop frames of the scroll.
-   */
-  private nextPageTurn(): Promise<void> {
-    this.pageTurns = this.pageTurns.then(() => afterNextPaint());
-    return this.pageTurns;
   }
 
   /** Merges an answer into the very row that asked; a row replaced by a rebuild drops it. */
@@ -451,10 +406,8 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
     const row = typeof target === "string" ? this.carouselFor(target) : target;
     if (!row || !this.state.options_search.some((r) => toRaw(r) === toRaw(row))) return;
     const success = mergeCarouselAnswer(row, nextPage, answer);
-    if (nextPage) {
-      this.pagingRows.delete(toRaw(row));
-      this.pagingShown.delete(toRaw(row));
-    } else hideLoading();
+    if (nextPage) this.paging.pageAnswered(row);
+    else hideLoading();
     if (!success && nextPage) return;
     this.later(ANSWER_COUNT_DELAY_MS, () => {
       this.state.processCnt += 1;
@@ -478,56 +431,12 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   /** A paging trigger fired; a row asks for at most one page at a time. */
   didClickOnLoadMoreBtn(title: string): void {
     const row = this.carouselFor(title);
-    if (row && this.mayPage(row)) void this.pageOnItsTurn(row);
-  }
-
-  /** Whether the row may ask for its next page now: answered once, more to come, none asked. */
-  private mayPage(row: CarouselRecord): boolean {
-    if (this.pagingRows.has(toRaw(row)) || this.queuedPages.has(toRaw(row))) return false;
-    if (row.is_at_least_search_one_time === 0) return false;
-    return this.hasMorePagesFor(row);
-  }
-
-  /**
-   * Asks for the row's next page once `turn` has come and a frame is drawn after it, if the row
-   * still may page then. Resolves when the page has merged, or after `PAGE_WAIT_MS` at most.
-   * A strip's paging trigger fires while it scrolls, in the frame's own scroll handling; on a
-   * slow phone the request's send alone takes a good part of a frame.
-   */
-  private pageOnItsTurn(
-    row: CarouselRecord,
-    turn: Promise<void> = Promise.resolve(),
-  ): Promise<void> {
-    const raw = toRaw(row);
-    this.queuedPages.add(raw);
-    return turn
-      .then(() => afterNextPaint())
-      .then(() => {
-        this.queuedPages.delete(raw);
-        if (this.destroyed || !this.currentRows().some((r) => toRaw(r) === raw)) return;
-        if (!this.mayPage(row)) return;
-        const waited = new Promise<void>((done) => this.later(PAGE_WAIT_MS, done));
-        return Promise.race([this.pageRow(row), waited]);
-      });
-  }
-
-  /**
-   * Asks for the row's next page; its strip shows it loading from the next frame on. The send
-   * and the strip's redraw each take a few milliseconds on a slow phone: apart, each fits beside
-   * a frame.
-   */
-  private pageRow(row: CarouselRecord): Promise<void> {
-    const raw = toRaw(row);
-    this.pagingRows.add(raw);
-    void afterNextPaint().then(() => {
-      if (this.pagingRows.has(raw)) this.pagingShown.add(raw);
-    });
-    return this.loadData(row.key, true);
+    if (row) this.paging.pageNow(row);
   }
 
   /** Whether the row's strip shows its next page loading. */
   isLoadingMore(row: CarouselRecord): boolean {
-    return this.pagingShown.has(toRaw(row));
+    return this.paging.isLoadingMore(row);
   }
 
   /**
@@ -537,26 +446,12 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
    */
   didReachCanvasEnd(): void {
     for (const row of this.currentRows()) {
-      if (this.isRowShown(row) && this.mayPage(row)) this.queuePage(row);
+      if (this.isRowShown(row) && this.paging.mayPage(row)) this.paging.queuePage(row);
     }
   }
 
-  /**
-   * The rows of the canvas's end page one after another, each after a drawn frame once the page
-   * before has merged (or after `PAGE_WAIT_MS` at most). On a slow phone, sending a request,
-   * reading its answer and merging it each take a good part of a frame; two of them in one
-   * frame's time drop a frame of the scroll. Their cards join the strips' far ends, out of view,
-   * so the wait is not seen.
-   */
-  private queuePage(row: CarouselRecord): void {
-    this.pageQueue = this.pageOnItsTurn(row, this.pageQueue)
-      // A page that fails must not hold up the rows queued after it.
-      .catch(() => undefined);
-  }
-
   isRowShown(row: CarouselRecord): boolean {
-    if (row.key === TITLE_FEATURED_ADS || row.key === TITLE_MY_ADS) return row.data.length > 0;
-    return true;
+    return isRowShown(row);
   }
 
   isRecentView(title: string): boolean {
@@ -576,20 +471,15 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   noResultTitle(title: string): string {
-    if (title === TITLE_RECENTLY_VIEWED || title === TITLE_RECENT_CHATS) return "No Activity Yet";
-    return this.state.isBuyerMode ? "No Deals Found" : "No Brands Found";
+    return noResultTexts(title, this.state.isBuyerMode).title;
   }
 
   noResultSubtitle(title: string): string {
-    if (title === TITLE_RECENTLY_VIEWED || title === TITLE_RECENT_CHATS) return "";
-    return this.state.isBuyerMode
-      ? "Oops. That's a doughnut of deals. Try later."
-      : "Oops. That's a doughnut of possible sponsors. Try a different set of criteria or try less.";
+    return noResultTexts(title, this.state.isBuyerMode).subtitle;
   }
 
   filterLabel(filter: { name: string; selected_options: CanvasOption[] }): string {
-    const count = filter.selected_options.length;
-    return count > 0 ? `${filter.name}(${count})` : filter.name;
+    return filterLabel(filter);
   }
 
   // ---- re-entry --------------------------------------------------------------------------
@@ -597,9 +487,9 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   async reloadDataAfterViewEntered(): Promise<void> {
     void this.refreshUnreadCount();
     void this.reportActiveRole();
-    const flags = this.readChangeFlags();
+    const flags = readChangeFlags();
     if (flags.any) {
-      this.clearChangeFlags();
+      clearChangeFlags();
       const user = localStore.get(globalVariable.userInfoKeyLS);
       if (user) {
         this.state.user = user;
@@ -677,89 +567,38 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   shouldShownSearchInstruction(): boolean {
-    // A popup or dialog that asks for a tap (a push, the session expiry, the exit question)
-    // goes first: the instruction neither covers it nor hides under it, and returns after.
-    const shown =
-      this.state.processCnt >= 2 &&
-      !processFlags.isSearchInstructionShown &&
-      !isAnyPopupShown() &&
-      !isDialogOpen();
-    if (shown && !processFlags.isSearchInstructionOnScreen) {
-      processFlags.isSearchInstructionOnScreen = true;
-    }
-    return shown;
+    return searchInstructionDue(this.state.processCnt);
   }
 
   hideSearchInstruction(): void {
-    processFlags.isSearchInstructionShown = true;
-    processFlags.isSearchInstructionOnScreen = false;
-    localStore.set("isSearchInstructionShown", true);
-    if (localStore.get("isWelcomeShown") !== true) this.schedulePromo(PROMO_FIRST_DELAY_MS);
+    dismissSearchInstruction();
+    this.promo.afterInstruction();
   }
 
-  private startPromo(): void {
-    if (localStore.get("isWelcomeShown") !== true) void this.fetchPromo();
-    if (processFlags.isSearchInstructionShown) this.schedulePromo(PROMO_FIRST_DELAY_MS);
-  }
-
-  private async fetchPromo(): Promise<void> {
-    const answer = (await APICommonService.getPromoMessage()) as CanvasAnswer | null;
-    gaTrackEvent(ANALYTICS_CATEGORY, "Promo Message", JSON.stringify(answer), 1);
-    if (!isSuccess(answer)) return;
-    const inner = (answer.data ?? {}) as Record<string, unknown>;
-    const pick = (field: string) => {
-      const value = answer[field] ?? inner[field];
-      return value === null || value === undefined ? undefined : String(value);
-    };
-    this.state.promo_title = pick("promo_title");
-    this.state.promo_content = pick("promo_content");
-  }
-
-  /** At most one promo timer is pending; a new schedule replaces it. */
-  private schedulePromo(ms: number): void {
-    this.cancel(this.promoTimer);
-    this.promoTimer = this.later(ms, () => {
-      this.promoTimer = null;
-      this.openWelcomeAlertModal();
-    });
+  /** The promo popup; made on each entry, released when the screen is left. */
+  get welcomeModal(): Popup | null {
+    return this.promo.welcomeModal;
   }
 
   openWelcomeAlertModal(): void {
-    if (localStore.get("isWelcomeShown") === true) return;
-    const { promo_title: title, promo_content: content } = this.state;
-    const onCanvas = screenRouter.current.name === "app.discoveryCanvas";
-    if (!onCanvas || !title || !content || !this.welcomeModal) {
-      this.schedulePromo(PROMO_RETRY_MS);
-      return;
-    }
-    this.welcomeModal.open({
-      title,
-      content,
-      acceptTitle: "",
-      height: globalVariable.alert.medium,
-    });
-    localStore.set("isWelcomeShown", true);
+    this.promo.open();
   }
 
   /** Sizes the promo popup to its text (the shared sizing rule). */
   resizeAlertModalPopup(): void {
-    this.welcomeModal?.resize();
+    this.promo.resize();
   }
 
   closeAlertModal(): void {
-    this.welcomeModal?.hide();
+    this.promo.close();
   }
 
   private prepareWelcomeModal(): void {
-    this.canvasPopups.remove(this.welcomeModal);
-    this.welcomeModal = this.canvasPopups.create("custom-popup-modal", {
-      onClose: () => this.closeAlertModal(),
-    });
+    this.promo.prepare(() => this.closeAlertModal());
   }
 
   private releaseWelcomeModal(): void {
-    this.canvasPopups.removeAll();
-    this.welcomeModal = null;
+    this.promo.release();
   }
 
   private handOverWaitingPush(): void {
@@ -769,49 +608,25 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   // ---- quick filters -----------------------------------------------------------------------
 
   shouldHighLightForCate(title: string, filterName: string): boolean {
-    const filter = this.carouselFor(title)?.filters.find((f) => f.name === filterName);
-    return !!filter && filter.selected_options.length > 0;
+    return this.quickFilters.shouldHighLight(title, filterName);
   }
 
   isHighlighted(title: string, filterName: string): boolean {
-    return this.state.highlights[highlightKey(this.state.isBuyerMode, title, filterName)] === true;
-  }
-
-  private setHighlight(title: string, filterName: string): void {
-    const key = highlightKey(this.state.isBuyerMode, title, filterName);
-    this.state.highlights[key] = this.shouldHighLightForCate(title, filterName);
+    return this.quickFilters.isHighlighted(title, filterName);
   }
 
   refreshHighlights(): void {
-    for (const row of this.currentRows()) {
-      for (const filter of row.filters) this.setHighlight(row.key, filter.name);
-    }
+    this.quickFilters.refreshHighlights();
   }
 
   openFilter(title: string, filterName: FilterName): void {
-    const picker = this.state.picker;
-    if (filterName === "Budget") picker.singleChoice = true;
     gaTrackEvent(
       ANALYTICS_CATEGORY,
       "Quick Filter",
       JSON.stringify({ cate: title, name: filterName, isBuyerMode: this.state.isBuyerMode }),
       1,
     );
-    const row = this.carouselFor(title);
-    const filter = row?.filters.find((f) => f.name === filterName);
-    if (!row || !filter) {
-      picker.singleChoice = false;
-      return;
-    }
-    row.active_filter = filterName;
-    this.setHighlight(title, filterName);
-    picker.activeCateName = title;
-    picker.activeCateFilter = filterName;
-    picker.activeSelectedOptions = filter.selected_options;
-    const list = pickerListFor(this.state.copies, filterName, title, this.state.isBuyerMode);
-    picker.pendingSelection = preparePickerList(list, filterName, filter.selected_options);
-    picker.datadetail = list;
-    this.openPreferenceDetailModal();
+    if (this.quickFilters.open(title, filterName)) this.openPreferenceDetailModal();
   }
 
   /** A tap on a picker line: flips its mark, then applies it to the pending choice. */
@@ -821,21 +636,11 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   updateSelection(entry: CanvasOption): void {
-    const picker = this.state.picker;
-    applyPickerTap(picker.pendingSelection, entry, picker.singleChoice);
+    this.quickFilters.applyTap(entry);
   }
 
   updateAllSelection(): void {
-    const picker = this.state.picker;
-    const selection = picker.activeSelectedOptions;
-    if (selection) {
-      const unchanged = sameSelection(selection, picker.pendingSelection);
-      selection.splice(0, selection.length, ...picker.pendingSelection);
-      if (!unchanged) void this.loadData(picker.activeCateName, false);
-      this.setHighlight(picker.activeCateName, picker.activeCateFilter);
-    }
-    this.closePreferenceDetailModal();
-    this.persistSet();
+    this.quickFilters.confirm();
   }
 
   cancelAllSelection(): void {
@@ -847,10 +652,7 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   }
 
   closePreferenceDetailModal(): void {
-    const picker = this.state.picker;
-    picker.pendingSelection = [];
-    picker.singleChoice = false;
-    picker.shown = false;
+    this.quickFilters.close();
   }
 
   // ---- removing cards ----------------------------------------------------------------------
@@ -858,71 +660,15 @@ export class DiscoveryCanvasCtrl extends BaseLVXController {
   didClickOnRemoveDealOutOfHistory(item: CanvasItem, title: string): void {
     if (isSavedBrandTitle(title)) return void this.didClickOnRemoveSavedBrand(item);
     if (isSavedDealTitle(title)) return void this.didClickOnRemoveSavedDeal(item);
-    if (!isRecentViewTitle(title)) return;
-    const row = this.carouselFor(TITLE_RECENTLY_VIEWED);
-    if (!row) return;
-    const at = row.data.findIndex((card) => sameNumber(card.id, item.id));
-    if (at >= 0) row.data.splice(at, 1);
-    const becameEmpty = row.data.length === 0;
-    const isBuyerRow = row.isBuyerCate;
-    const excluded = this.excludedIdsFor(isBuyerRow);
-    excluded.push(item.id as number | string);
-    const operation = isBuyerRow ? "getBuyerUserRecentlyViewed" : "getSellerUserRecentlyViewed";
-    void this.callOperation(operation, { exclude_id: excluded.join(",") }).then((answer) => {
-      this.excludedIdsFor(isBuyerRow).splice(0);
-      if (becameEmpty) this.processResponsedData(row, false, answer);
-    });
+    if (isRecentViewTitle(title)) this.savedCards.removeFromHistory(item);
   }
 
-  private applyToggleToCards(notice: ToggleNotice, countField?: string): void {
-    const cards = this.state.options_search.flatMap((row) => row.data);
-    applyToggle(
-      cards,
-      notice,
-      (card) => card.id,
-      (card) => {
-        card.is_liked = notice.on;
-        if (countField && hasCount(notice)) card[countField] = notice.count;
-      },
-    );
+  didClickOnRemoveSavedDeal(item: CanvasItem): Promise<void> {
+    return this.savedCards.removeSavedDeal(item);
   }
 
-  async didClickOnRemoveSavedDeal(item: CanvasItem): Promise<void> {
-    showLoading();
-    const answer = (await APICommonService.doBuyerLikeDeal({
-      deal_id: item.id,
-    })) as CanvasAnswer | null;
-    hideLoading();
-    if (!isSuccess(answer)) return;
-    item.is_liked = !item.is_liked;
-    announceToggle({
-      target: "deal_saved",
-      id: item.id,
-      on: item.is_liked === true,
-      count: answer.total_liked,
-    });
-    if (answer.total_liked === undefined || answer.total_liked === null) return;
-    item.total_saved = answer.total_liked;
-    if (!this.state.isBuyerMode) return;
-    const row = this.carouselFor(TITLE_SAVED_DEALS);
-    const liked = (await APICommonService.getBuyerLikedDeals()) as CanvasAnswer | null;
-    if (row) this.processResponsedData(row, false, liked);
-  }
-
-  async didClickOnRemoveSavedBrand(item: CanvasItem): Promise<void> {
-    showLoading();
-    gaTrackEvent("Brand Detail", "Follow Brand", JSON.stringify({ brand_id: item.id }), 1);
-    const answer = (await APICommonService.doSellerLikeBrand({
-      brand_id: item.id,
-    })) as CanvasAnswer | null;
-    hideLoading();
-    if (!isSuccess(answer)) return;
-    item.is_liked = !item.is_liked;
-    announceToggle({ target: "brand_followed", id: item.id, on: item.is_liked === true });
-    if (this.state.isBuyerMode) return;
-    const row = this.carouselFor(TITLE_BRANDS_FOLLOWED);
-    const followed = (await APICommonService.getSellerFollowedBrands()) as CanvasAnswer | null;
-    if (row) this.processResponsedData(row, false, followed);
+  didClickOnRemoveSavedBrand(item: CanvasItem): Promise<void> {
+    return this.savedCards.removeSavedBrand(item);
   }
 
   // ---- ways out ----------------------------------------------------------------------------

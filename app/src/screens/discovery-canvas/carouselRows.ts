@@ -1,5 +1,11 @@
 import { arrayObjectToString } from "@/lib/options";
-import type { CarouselDefinition } from "./carouselCatalogue";
+import {
+  TITLE_FEATURED_ADS,
+  TITLE_MY_ADS,
+  TITLE_RECENTLY_VIEWED,
+  TITLE_RECENT_CHATS,
+  type CarouselDefinition,
+} from "./carouselCatalogue";
 import type { CanvasAnswer, CanvasItem, CanvasParams, CarouselRecord } from "./carouselTypes";
 
 export interface RequestContext {
@@ -76,4 +82,32 @@ export function shouldShowNoResultFoundFor(row: CarouselRecord): boolean {
 export function hasMorePages(row: CarouselRecord, definition: CarouselDefinition | null): boolean {
   if (definition?.unpaged) return false;
   return row.data.length > 0 && row.total_pages > 0 && row.total_pages > row.current_page;
+}
+
+/** What an empty row says: a history row has no activity yet, any other found nothing. */
+export function noResultTexts(
+  title: string,
+  isBuyerMode: boolean,
+): { title: string; subtitle: string } {
+  if (title === TITLE_RECENTLY_VIEWED || title === TITLE_RECENT_CHATS)
+    return { title: "No Activity Yet", subtitle: "" };
+  return isBuyerMode
+    ? { title: "No Deals Found", subtitle: "Oops. That's a doughnut of deals. Try later." }
+    : {
+        title: "No Brands Found",
+        subtitle:
+          "Oops. That's a doughnut of possible sponsors. Try a different set of criteria or try less.",
+      };
+}
+
+/** A quick filter's button: its name, with the count of options chosen. */
+export function filterLabel(filter: { name: string; selected_options: unknown[] }): string {
+  const count = filter.selected_options.length;
+  return count > 0 ? `${filter.name}(${count})` : filter.name;
+}
+
+/** A row of ads stands on the canvas only with cards in it; every other row always does. */
+export function isRowShown(row: CarouselRecord): boolean {
+  if (row.key === TITLE_FEATURED_ADS || row.key === TITLE_MY_ADS) return row.data.length > 0;
+  return true;
 }

@@ -10,7 +10,7 @@ import type { OptionItem } from "@/lib/types";
 import { platform } from "@/platform";
 import { BaseLVXController } from "@/screens/base/BaseLVXController";
 import { hideLoading, showLoading } from "@/ui/loading";
-import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
+import { ScreenAlertPopup, type Popup } from "@/ui/popups";
 import {
   buildReasonParams,
   REPORT_KINDS,
@@ -55,8 +55,7 @@ function reasonCopies(kind: ReportKind | null): ReportReason[] {
  */
 export class ReportListCtrl extends BaseLVXController {
   readonly state: ReportListState;
-  alertPopup: Popup | null = null;
-  private popups: PopupGroup | null = null;
+  private readonly alert = new ScreenAlertPopup(() => this.closeAlertModal());
   private view: ReportListView | null = null;
   private readonly targetId: unknown;
 
@@ -88,28 +87,23 @@ export class ReportListCtrl extends BaseLVXController {
 
   onAfterEnter(params: ScreenParams = {}): void {
     super.onAfterEnter(params);
-    this.popups?.removeAll();
-    this.popups = createPopupGroup();
-    this.alertPopup = this.popups.create("custom-popup-modal", {
-      onClose: () => this.closeAlertModal(),
-    });
+    this.alert.make();
     this.state.backTaken = false;
   }
 
   onAfterLeave(): void {
     super.onAfterLeave?.();
-    this.releasePopups();
+    this.alert.release();
   }
 
   onDestroyed(): void {
     super.onDestroyed();
-    this.releasePopups();
+    this.alert.release();
   }
 
-  private releasePopups(): void {
-    this.popups?.removeAll();
-    this.popups = null;
-    this.alertPopup = null;
+  /** The alert popup; there is one while the screen is on show. */
+  get alertPopup(): Popup | null {
+    return this.alert.popup;
   }
 
   toggleReason(reason: ReportReason): void {

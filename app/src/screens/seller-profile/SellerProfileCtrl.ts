@@ -4,7 +4,7 @@ import { isSuccess } from "@/api/answers";
 import type { DealRecord, RightsHolderProfile } from "@/api/types";
 import { globalVariable } from "@/config/globalVariable";
 import { PREFERRED_PARTNERS_CHANGED } from "@/config/storeFlags";
-import { gaTrackEvent, gaTrackView } from "@/core/analytics";
+import { gaTrackEvent } from "@/core/analytics";
 import { localStore } from "@/core/localStore";
 import { addOverlayCloser } from "@/core/overlays";
 import { screenRouter } from "@/core/router";
@@ -12,9 +12,8 @@ import type { ScreenParams } from "@/core/router/types";
 import { sameNumber, toWholeNumber } from "@/lib/numbers";
 import { isTruthyFlag, memberFromUserInfo } from "@/lib/optionRules";
 import { getUserInfoRecord } from "@/lib/session";
-import { BaseLVXController } from "@/screens/base/BaseLVXController";
+import { ProfileScreenCtrl } from "@/screens/base/ProfileScreenCtrl";
 import { hideLoading, showLoading } from "@/ui/loading";
-import { createPopupGroup, type Popup, type PopupGroup } from "@/ui/popups";
 import { followAlertText } from "@/lib/followTexts";
 import { announceToggle, applyToggle, hasCount, onToggle } from "@/lib/toggleNotices";
 
@@ -55,10 +54,9 @@ function profileFrom(params: ScreenParams): RightsHolderProfile | null {
  * page by page. The buyer follows the seller, saves and opens its deals, chats with it without
  * a deal and reports it. The profile record is the one the opening screen fetched.
  */
-export class SellerProfileCtrl extends BaseLVXController {
+export class SellerProfileCtrl extends ProfileScreenCtrl {
   readonly state: SellerProfileState;
-  alertPopup: Popup | null = null;
-  private popups: PopupGroup | null = null;
+  protected readonly viewName = "Seller Profile Screen";
   private readonly unsubscribe: Array<() => void> = [];
   /**
    * Every profile and list row this screen has shown. The screen is kept for its seller's
@@ -128,34 +126,18 @@ export class SellerProfileCtrl extends BaseLVXController {
     if (!sameRecord && !sameSeller) this.takeProfile(params);
   }
 
-  onAfterEnter(params: ScreenParams = {}): void {
-    super.onAfterEnter(params);
-    this.releasePopups();
-    this.popups = createPopupGroup();
-    this.alertPopup = this.popups.create("custom-popup-modal", {
-      onClose: () => this.closeAlertModal(),
-    });
-    this.state.backTaken = false;
-    gaTrackView("Seller Profile Screen");
-    if (!this.state.data && this.state.seller_id !== null) void this.loadProfile();
-  }
-
   onAfterLeave(): void {
-    super.onAfterLeave?.();
-    this.releasePopups();
+    super.onAfterLeave();
     this.state.isMenuOpen = false;
   }
 
   onDestroyed(): void {
     super.onDestroyed();
-    this.releasePopups();
     for (const off of this.unsubscribe.splice(0)) off();
   }
 
-  private releasePopups(): void {
-    this.popups?.removeAll();
-    this.popups = null;
-    this.alertPopup = null;
+  protected profileId(): unknown {
+    return this.state.seller_id;
   }
 
   private takeProfile(params: ScreenParams): void {
@@ -182,7 +164,7 @@ export class SellerProfileCtrl extends BaseLVXController {
   }
 
   /** A screen opened by its address has no profile yet: it fetches the first page itself. */
-  private async loadProfile(): Promise<void> {
+  protected async loadProfile(): Promise<void> {
     const sellerId = this.state.seller_id;
     showLoading();
     const answer = await APICommonService.getRightHolderDetail({
@@ -360,26 +342,5 @@ export class SellerProfileCtrl extends BaseLVXController {
     const sellerId = this.state.seller_id;
     gaTrackEvent(GA_CATEGORY, "Report Tap", JSON.stringify({ seller_id: sellerId }), 1);
     void screenRouter.go("app.reportlist", { seller_id: sellerId });
-  }
-
-  // Popups and back.
-
-  openAlertModal(content: string): void {
-    this.alertPopup?.open({
-      title: "",
-      content,
-      acceptTitle: "OK",
-      height: globalVariable.alert.small,
-    });
-  }
-
-  closeAlertModal(): void {
-    this.alertPopup?.hide();
-  }
-
-  goBack(): void {
-    if (this.state.backTaken) return;
-    this.state.backTaken = true;
-    void screenRouter.back();
   }
 }

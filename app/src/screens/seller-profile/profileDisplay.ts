@@ -5,7 +5,6 @@ import type { CountryRecord } from "@/lib/types";
 /* Texts the seller profile shows, from the backend's records. */
 
 export const SCREEN_TITLE = "SELLER PROFILE";
-export const LOAD_FAILED_TEXT = "This profile could not be loaded. Please try again later.";
 
 const filled = (value: unknown): value is string =>
   typeof value === "string" && value.trim() !== "";
