@@ -1,4 +1,5 @@
 import { nextTick } from "vue";
+import { afterNextPaint } from "@/core/afterPaint";
 import { placeholderScreen } from "@/screens/placeholder";
 import { routes } from "./routes";
 import { loadRouteEntry } from "./screenFolders";
@@ -14,4 +15,5 @@ export const screenRouter = createScreenRouter({
   loadEntry: loadRouteEntry,
   placeholder: placeholderScreen,
   settle: () => nextTick(),
+  afterPaint: () => afterNextPaint(),
 });

@@ -43,6 +43,11 @@ export interface ScreenRouterOptions {
   placeholder: ScreenEntry;
   /** Waits until the view has rendered the change (Vue's `nextTick` in the app). */
   settle?: () => Promise<void>;
+  /**
+   * Waits until the browser has drawn the change (after the next frame in the app). The screens
+   * left behind are torn down only then, so that work is not in the tap's frame.
+   */
+  afterPaint?: () => Promise<void>;
 }
 
 export function isLoader(view: ScreenEntry["view"]): view is () => Promise<{ default: Component }> {
@@ -117,6 +122,7 @@ export const PREPARED_KEEP_MS = 5000;
  */
 export function createScreenRouter(options: ScreenRouterOptions) {
   const settle = options.settle ?? (() => Promise.resolve());
+  const afterPaint = options.afterPaint ?? (() => Promise.resolve());
   const byName = new Map(options.routes.map((route) => [route.name, route]));
   const live = shallowReactive<LiveScreen[]>([]);
   const kept = new Map<string, LiveScreen>();
@@ -246,7 +252,10 @@ export function createScreenRouter(options: ScreenRouterOptions) {
       if (view.historyRoot) stack.length = 0;
       stack.push(entry);
       await transition(from, entry.screen, entry);
-      if (from && from !== entry.screen && !route(from.stateName).cache) destroy(from);
+      if (from && from !== entry.screen && !route(from.stateName).cache) {
+        await afterPaint();
+        destroy(from);
+      }
       notify({
         kind: view.historyRoot ? "root" : "forward",
         steps: 0,
@@ -297,6 +306,7 @@ export function createScreenRouter(options: ScreenRouterOptions) {
       target.screen = screen;
       await transition(from, screen, target);
       // Screens of the entries stepped over are gone for good, kept alive or not.
+      if (popped.some((entry) => entry.screen && entry.screen !== screen)) await afterPaint();
       for (const entry of popped) {
         if (entry.screen && entry.screen !== screen && !stillShown(entry.screen)) {
           destroy(entry.screen);
