@@ -48,7 +48,7 @@ const routeTable: RouteDefinition[] = [
   },
 ];
 
-function setup() {
+function setup(afterPaint?: () => Promise<void>) {
   const log: string[] = [];
   let created = 0;
   const entry = (state: string): ScreenEntry => ({
@@ -77,6 +77,7 @@ function setup() {
       view,
       createController: () => ({ onLoaded: () => log.push("placeholder loaded") }),
     },
+    afterPaint,
   });
   const shown = () =>
     router.live.filter((s) => s.active).map((s) => (s.ctrl as { tag?: string }).tag);
@@ -188,6 +189,36 @@ describe("ScreenRouter", () => {
     ]);
     expect(router.history()).toEqual([{ stateName: "app.home", params: {} }]);
     expect(await router.back()).toBe(false);
+  });
+
+  it("tears the screens left behind down only once the change is painted", async () => {
+    let paint = () => {};
+    const painted = () => new Promise<void>((resolve) => (paint = resolve));
+    const { router, log, shown } = setup(painted);
+    await router.go("app.home");
+    await router.go("app.detail", { id: 1 });
+    log.length = 0;
+    const back = router.back();
+    await vi.waitFor(() => expect(log).toContain("home#1 afterEnter"));
+    expect(shown()).toEqual(["home#1"]);
+    expect(log).not.toContain("detail#2 destroyed");
+    paint();
+    expect(await back).toBe(true);
+    expect(log).toEqual([
+      "detail#2 beforeLeave",
+      "home#1 beforeEnter {}",
+      "detail#2 afterLeave",
+      "home#1 afterEnter",
+      "detail#2 destroyed",
+    ]);
+    const chat = router.go("app.chat");
+    await vi.waitFor(() => expect(shown()).toEqual(["chat#3"]));
+    const leaving = router.go("app.home");
+    await vi.waitFor(() => expect(log).toContain("chat#3 afterLeave"));
+    expect(log).not.toContain("chat#3 destroyed");
+    paint();
+    await Promise.all([chat, leaving]);
+    expect(log.at(-1)).toBe("chat#3 destroyed");
   });
 
   it("going back to a rebuilt state creates it anew with its own parameters", async () => {
