@@ -12,13 +12,17 @@
  *    the median longest gap, and the worst run; and in every run, how many gaps exceeded 34 ms;
  *  - for taps on the signed-in app (a deal opened, its actions popup, back, the side menu, a
  *    screen opened, a tab), from the finger's touch to the next frame painted, as the page's
- *    Event Timing entries give it (the longest entry of the tap's interaction).
+ *    Event Timing entries give it (the longest entry of the tap's interaction);
+ *  - the same frame figures while a finger drags that strip sideways, swipe after swipe (touch
+ *    events sent through the browser's input, as a touchscreen sends them).
  *
  * Settings: BENCH_RUNS (runs per timed figure, default 5), BENCH_SLOWDOWN (CPU slowdown, default
  * 4), BENCH_EMAIL (default both@quorvel.example), CHROMIUM_PATH, APP_DIST (serve that build
  * instead of building one), BENCH_BEFORE (a second build, served beside the first on a backend
  * of its own and measured in turns with it, run by run, so that the two sets of figures come from
- * the same moments of the machine), BENCH_ONLY=taps (the taps' figures alone). The figures are not asserted anywhere: they are there to be
+ * the same moments of the machine), BENCH_ONLY=taps (the taps' figures alone), BENCH_ONLY=drag
+ * (the taps' and the finger's strip drag alone), BENCH_DETAIL (each tap's Event Timing entries:
+ * input delay and handler time). The figures are not asserted anywhere: they are there to be
  * watched.
  */
 import { spawnSync } from "node:child_process";
@@ -353,6 +357,83 @@ async function measureScroll(page: Page, target: "strip" | "canvas"): Promise<Sc
   };
 }
 
+/**
+ * A finger dragging the Popular strip sideways: touch events sent through the browser's input
+ * (as a phone's touchscreen sends them), one move per frame, swipe after swipe until the strip
+ * has paged to 100+ cards, while the page notes the gap between its frames and its long tasks.
+ */
+async function measureStripDrag(page: Page): Promise<ScrollFigures> {
+  let requests = 0;
+  const countRequest = (request: { url(): string }) => {
+    if (new URL(request.url()).pathname.startsWith("/api/")) requests += 1;
+  };
+  page.on("request", countRequest);
+  const box = await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLElement>("[data-testid=canvas-scroller]")!;
+    canvas.scrollTo({ top: 0 });
+    const row = Array.from(document.querySelectorAll<HTMLElement>(".carousel")).find(
+      (section) => section.getAttribute("aria-label") === "Popular",
+    )!;
+    row.scrollIntoView();
+    const strip = row.querySelector<HTMLElement>(".strip")!;
+    strip.scrollLeft = 0;
+    const rect = strip.getBoundingClientRect();
+    const watch = { gaps: [] as number[], tasks: [] as number[], on: true };
+    (window as unknown as { benchDrag: typeof watch }).benchDrag = watch;
+    new PerformanceObserver((list) => {
+      if (watch.on) for (const entry of list.getEntries()) watch.tasks.push(entry.duration);
+    }).observe({ type: "longtask", buffered: false });
+    let last = performance.now();
+    const tick = () => {
+      const now = performance.now();
+      watch.gaps.push(now - last);
+      last = now;
+      if (watch.on) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    return { x: rect.left, y: rect.top + rect.height / 2, width: rect.width };
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y: box.y, id: 1 }],
+    });
+  const cards = () =>
+    page.evaluate(
+      () => document.querySelectorAll(".carousel[aria-label=Popular] .strip .card").length,
+    );
+  const nextFrame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+  const from = box.x + box.width * 0.85;
+  const to = box.x + box.width * 0.15;
+  for (let swipe = 0; swipe < 60 && (await cards()) < 100; swipe++) {
+    await touch("touchStart", from);
+    for (let x = from; x > to; x -= 12) {
+      await touch("touchMove", x);
+      await nextFrame();
+    }
+    await touch("touchEnd", to);
+    await nextFrame();
+  }
+  await page.waitForTimeout(300);
+  const figures = await page.evaluate(() => {
+    const watch = (
+      window as unknown as { benchDrag: { gaps: number[]; tasks: number[]; on: boolean } }
+    ).benchDrag;
+    watch.on = false;
+    const gaps = watch.gaps.slice(1);
+    return {
+      longestFrame: Math.max(...gaps),
+      slowFrames: gaps.filter((gap) => gap > 34).length,
+      frames: gaps.length,
+      tasks: watch.tasks,
+    };
+  });
+  await cdp.detach();
+  page.off("request", countRequest);
+  return { ...figures, longTasks: figures.tasks, requests };
+}
+
 async function scrollFigures(browser: Browser, baseUrl: string) {
   const context = await phoneContext(browser, SEEN_OVERLAYS);
   try {
@@ -365,6 +446,22 @@ async function scrollFigures(browser: Browser, baseUrl: string) {
     const strip = await measureScroll(page, "strip");
     const canvas = await measureScroll(page, "canvas");
     return { strip, canvas };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A fresh sign-in, so that the finger pages the strip from its first page. */
+async function dragFigures(browser: Browser, baseUrl: string) {
+  const context = await phoneContext(browser, SEEN_OVERLAYS);
+  try {
+    const page = await signInForm(context, baseUrl);
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await page.waitForURL(/#\/app\/discoveryCanvas/, { timeout: 30_000 });
+    await whenAllRowsFilled(page);
+    await page.waitForTimeout(1000);
+    await throttled(page, SLOWDOWN);
+    return await measureStripDrag(page);
   } finally {
     await context.close();
   }
@@ -388,7 +485,14 @@ async function tapFigures(browser: Browser, baseUrl: string): Promise<Record<Tap
     await page.waitForURL(/#\/app\/discoveryCanvas/, { timeout: 30_000 });
     await whenAllRowsFilled(page);
     await page.evaluate(() => {
-      const seen: { id: number; start: number; duration: number }[] = [];
+      const seen: {
+        id: number;
+        name: string;
+        start: number;
+        duration: number;
+        delay: number;
+        processing: number;
+      }[] = [];
       (window as unknown as { benchTaps: typeof seen }).benchTaps = seen;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as (PerformanceEventTiming & {
@@ -397,8 +501,11 @@ async function tapFigures(browser: Browser, baseUrl: string): Promise<Record<Tap
           if (entry.interactionId)
             seen.push({
               id: entry.interactionId,
+              name: entry.name,
               start: entry.startTime,
               duration: entry.duration,
+              delay: entry.processingStart - entry.startTime,
+              processing: entry.processingEnd - entry.processingStart,
             });
       }).observe({
         type: "event",
@@ -420,17 +527,17 @@ async function tapFigures(browser: Browser, baseUrl: string): Promise<Record<Tap
       await shown.waitFor({ timeout: 30_000 });
       // The entries come after the frame; a tap quicker than 16 ms leaves none.
       await page.waitForTimeout(500);
-      figures[name] = await page.evaluate((since) => {
-        const taps = (
-          window as unknown as { benchTaps: { id: number; start: number; duration: number }[] }
-        ).benchTaps;
+      const entries = await page.evaluate((since) => {
+        type Entry = { id: number; name: string; start: number; duration: number };
+        const taps = (window as unknown as { benchTaps: Entry[] }).benchTaps;
         const own = taps.filter((entry) => entry.start >= since);
-        const first = own[0]?.id;
-        return Math.max(
-          16,
-          ...own.filter((entry) => entry.id === first).map((entry) => entry.duration),
-        );
+        return own.filter((entry) => entry.id === own[0]?.id);
       }, at);
+      figures[name] = Math.max(16, ...entries.map((entry) => entry.duration));
+      if (process.env.BENCH_DETAIL)
+        console.log(
+          `      ${name}: ${JSON.stringify(entries.map((entry) => ({ ...entry, id: undefined })))}`,
+        );
     };
     const popular = page.locator(".carousel[aria-label=Popular] .card .card-text").first();
     await popular.scrollIntoViewIfNeeded();
@@ -554,6 +661,12 @@ async function main(): Promise<void> {
         console.log(`    ${name.padEnd(14)} ${spread(runs.map((run) => run[name]))}`);
     });
     if (process.env.BENCH_ONLY === "taps") return;
+    const drags = await takeTurns(builds, (build) => dragFigures(browser, build.baseUrl));
+    eachBuild(drags, (runs) => {
+      console.log("  A finger dragging a strip sideways (touch input)");
+      printScroll("strip dragged", runs);
+    });
+    if (process.env.BENCH_ONLY === "drag") return;
     for (const screen of ["slides", "signin"] as const) {
       const loads = await takeTurns(builds, (build) =>
         loadStartScreen(browser, build.baseUrl, build.dist, screen),
