@@ -434,7 +434,12 @@ async function measureStripDrag(page: Page): Promise<ScrollFigures> {
   return { ...figures, longTasks: figures.tasks, requests };
 }
 
-async function scrollFigures(browser: Browser, baseUrl: string) {
+/** Measures on a freshly signed-in canvas whose rows are all filled, with the CPU slowed. */
+async function onFilledCanvas<T>(
+  browser: Browser,
+  baseUrl: string,
+  measure: (page: Page) => Promise<T>,
+): Promise<T> {
   const context = await phoneContext(browser, SEEN_OVERLAYS);
   try {
     const page = await signInForm(context, baseUrl);
@@ -443,29 +448,21 @@ async function scrollFigures(browser: Browser, baseUrl: string) {
     await whenAllRowsFilled(page);
     await page.waitForTimeout(1000);
     await throttled(page, SLOWDOWN);
-    const strip = await measureScroll(page, "strip");
-    const canvas = await measureScroll(page, "canvas");
-    return { strip, canvas };
+    return await measure(page);
   } finally {
     await context.close();
   }
 }
 
+const scrollFigures = (browser: Browser, baseUrl: string) =>
+  onFilledCanvas(browser, baseUrl, async (page) => ({
+    strip: await measureScroll(page, "strip"),
+    canvas: await measureScroll(page, "canvas"),
+  }));
+
 /** A fresh sign-in, so that the finger pages the strip from its first page. */
-async function dragFigures(browser: Browser, baseUrl: string) {
-  const context = await phoneContext(browser, SEEN_OVERLAYS);
-  try {
-    const page = await signInForm(context, baseUrl);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
-    await page.waitForURL(/#\/app\/discoveryCanvas/, { timeout: 30_000 });
-    await whenAllRowsFilled(page);
-    await page.waitForTimeout(1000);
-    await throttled(page, SLOWDOWN);
-    return await measureStripDrag(page);
-  } finally {
-    await context.close();
-  }
-}
+const dragFigures = (browser: Browser, baseUrl: string) =>
+  onFilledCanvas(browser, baseUrl, measureStripDrag);
 
 /** The taps measured, in the order a member makes them. */
 const TAPS = ["open a deal", "actions popup", "back", "side menu", "open search", "a tab"] as const;

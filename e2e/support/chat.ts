@@ -82,26 +82,27 @@ export async function buyerOpensChat(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/app\/chat\/1$/);
 }
 
+/** The fields of the push the backend sends the seller when the buyer writes about deal 1. */
+export function buyerMessagePush(alert: string) {
+  return {
+    push_type: 2,
+    alert,
+    conversation_id: "1_2_1",
+    buyerId: 1,
+    sellerId: 2,
+    dealId: 1,
+    deal_id: 1,
+    sellerFirstName: "Samuel",
+    is_anonymous: 0,
+    deal_name: firstDealName(),
+    timing: `Q2 ${seededYear(1)}`,
+    pricing: "$60K - $240K",
+  };
+}
+
 /** The seller taps the notification of the buyer's message, which opens the conversation. */
 export async function sellerTapsMessagePush(baseURL: string, page: Page): Promise<void> {
-  const tapped = {
-    email: SELLER,
-    foreground: false,
-    payload: {
-      push_type: 2,
-      alert: "Bianca: hello",
-      conversation_id: "1_2_1",
-      buyerId: 1,
-      sellerId: 2,
-      dealId: 1,
-      deal_id: 1,
-      sellerFirstName: "Samuel",
-      is_anonymous: 0,
-      deal_name: firstDealName(),
-      timing: `Q2 ${seededYear(1)}`,
-      pricing: "$60K - $240K",
-    },
-  };
+  const tapped = { email: SELLER, foreground: false, payload: buyerMessagePush("Bianca: hello") };
   // The phone's push channel opens shortly after sign-in: tap once it delivers.
   await expect
     .poll(async () => {

@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Page, Worker } from "@playwright/test";
 import { systemNotice } from "../../server/src/push/notice.js";
 import { test, expect } from "../fixtures";
-import { firstDealName, seededYear } from "../support/seeded";
+import { buyerMessagePush } from "../support/chat";
 import { signIn } from "../support/session";
 
 // These tests are about the service worker.
@@ -12,20 +12,11 @@ const SELLER = "seller@quorvel.example";
 /** The message push the backend sends the seller when the buyer writes in the deal's conversation. */
 function messagePush(text: string) {
   const data = {
-    push_type: 2,
-    alert: `Bianca: ${text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;")}`,
+    ...buyerMessagePush(
+      `Bianca: ${text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;")}`,
+    ),
     sender_name: "Bianca",
     count: 3,
-    conversation_id: "1_2_1",
-    buyerId: 1,
-    sellerId: 2,
-    dealId: 1,
-    deal_id: 1,
-    sellerFirstName: "Samuel",
-    is_anonymous: 0,
-    deal_name: firstDealName(),
-    timing: `Q2 ${seededYear(1)}`,
-    pricing: "$60K - $240K",
   };
   return JSON.stringify({ notification: systemNotice(data), data });
 }

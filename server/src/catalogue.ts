@@ -120,6 +120,11 @@ export const budgetRanges = named([
 /** Upper bounds (US$) of the budget ranges, in the order above. */
 export const budgetCeilings = [10_000, 50_000, 100_000, 250_000, 500_000, 1_000_000, Infinity];
 
+/** The budget range (its id) a price falls in. */
+export function budgetFor(price: number): number {
+  return budgetCeilings.findIndex((ceiling) => price <= ceiling) + 1;
+}
+
 export const genres = named([
   "Content",
   "Celebrities & Teams",

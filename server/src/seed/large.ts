@@ -2,7 +2,7 @@ import BetterSqlite from "better-sqlite3";
 import pg from "pg";
 import {
   ageRanges,
-  budgetCeilings,
+  budgetFor,
   businessResults,
   characteristics,
   countries,
@@ -179,10 +179,6 @@ async function postgresWriter(url: string): Promise<BulkWriter> {
       await client.end();
     },
   };
-}
-
-function budgetFor(price: number): number {
-  return budgetCeilings.findIndex((ceiling) => price <= ceiling) + 1;
 }
 
 const lines = [

@@ -3,7 +3,7 @@ import type { Db, Engine } from "../db/database.js";
 import type { Tables } from "../db/tables.js";
 import {
   ageRanges,
-  budgetCeilings,
+  budgetFor,
   businessResults,
   characteristics,
   countries,
@@ -249,10 +249,6 @@ const brandSuffix = [
   "Freight",
   "Labs",
 ];
-
-function budgetFor(price: number): number {
-  return budgetCeilings.findIndex((ceiling) => price <= ceiling) + 1;
-}
 
 let cachedHash: { password: string; hash: string } | null = null;
 
