@@ -2,14 +2,15 @@ import cluster, { type Worker } from "node:cluster";
 import { printBanner } from "../banner.js";
 import type { ServerConfig } from "../config.js";
 import { postgresBus } from "../db/bus.js";
-import { prepareDatabase } from "../db/prepare.js";
+import { databaseSettings, prepareDatabase } from "../db/prepare.js";
+import { buildListingSnapshot } from "./listingBuilder.js";
 import { announceListingChange } from "../domain/dealNotices.js";
 import { forgetInstance } from "../push/presence.js";
 import { relayWorkerNotices } from "./ipcBus.js";
 import { gatherWorkerMetrics } from "../metrics.js";
 import { serverProcesses } from "./processes.cjs";
 import { RestartPolicy } from "./restarts.js";
-import type { WorkerMessage } from "./worker.js";
+import type { PrimaryMessage, WorkerMessage } from "./worker.js";
 import { log } from "../log.js";
 
 /** How long stopping workers may take to finish their requests before they are killed. */
@@ -27,6 +28,8 @@ interface Running {
   ready: boolean;
   /** The worker's name in the tables of connected devices, once it serves. */
   instance: string | null;
+  /** Started with the others: it may load the listings the primary read (a later one reads them). */
+  first: boolean;
 }
 
 /**
@@ -44,6 +47,8 @@ export async function runPrimary(config: ServerConfig, { reset }: { reset: boole
     await announceListingChange(bus);
     await bus.close();
   }
+  // Read once, while the workers start, for all of them.
+  const listings = buildListingSnapshot(databaseSettings(config));
   const stopRelaying = relayWorkerNotices(cluster);
   const stopGathering = gatherWorkerMetrics();
   // Workers run this process's entry script with the same Node options, without its arguments
@@ -57,12 +62,15 @@ export async function runPrimary(config: ServerConfig, { reset }: { reset: boole
   let serving = false;
   let stopping: Promise<void> | null = null;
 
-  const start = (place: Place) => {
+  const start = (place: Place, first = false) => {
     place.restart = undefined;
-    const worker = cluster.fork({ UV_THREADPOOL_SIZE: threads });
+    const worker = cluster.fork({
+      UV_THREADPOOL_SIZE: threads,
+      ...(first ? { QUORVEL_LISTINGS_FROM_PRIMARY: "1" } : {}),
+    });
     // A message to a worker that is going away fails; its exit is handled below.
     worker.on("error", (error: Error) => log.warn({ err: error }, "workers: a message failed"));
-    running.set(worker, { place, startedAt: Date.now(), ready: false, instance: null });
+    running.set(worker, { place, startedAt: Date.now(), ready: false, instance: null, first });
   };
 
   const stop = (code: number) =>
@@ -80,6 +88,7 @@ export async function runPrimary(config: ServerConfig, { reset }: { reset: boole
       clearTimeout(grace);
       stopRelaying();
       stopGathering();
+      listings.remove();
       await database.close();
       release();
       process.exit(code);
@@ -87,12 +96,25 @@ export async function runPrimary(config: ServerConfig, { reset }: { reset: boole
 
   cluster.on("message", (worker, message: WorkerMessage) => {
     const run = running.get(worker);
-    if (!run || message?.quorvel !== "ready") return;
+    if (!run) return;
+    if (message?.quorvel === "listings?") {
+      // Only to the first workers: a later one may start after a reseed.
+      void listings.path.then((path) =>
+        worker.send({
+          quorvel: "listings",
+          path: run.first ? path : null,
+        } satisfies PrimaryMessage),
+      );
+      return;
+    }
+    if (message?.quorvel !== "ready") return;
     run.ready = true;
     run.instance = message.instance;
     run.place.policy.started();
     if (!serving && [...running.values()].every((other) => other.ready)) {
       serving = true;
+      // Every worker has loaded its listings.
+      listings.remove();
       printBanner(config, places.length);
     }
   });
@@ -131,5 +153,5 @@ export async function runPrimary(config: ServerConfig, { reset }: { reset: boole
 
   process.on("SIGINT", () => void stop(0));
   process.on("SIGTERM", () => void stop(0));
-  for (const place of places) start(place);
+  for (const place of places) start(place, true);
 }

@@ -236,8 +236,17 @@ function checkRange(what: string, highest: number | null) {
  * does not hold the whole marketplace's rows at once besides the index itself. */
 const LOAD_CHUNK = 10_000;
 
-/** Reads the listings into columns, in id order as read; `inSlotOrder` puts them newest first. */
-async function readColumns(db: Db): Promise<ListingColumns> {
+/** One of `of` equal ranges of the listings' ids, so several threads may read them at once. */
+export interface ListingPart {
+  index: number;
+  of: number;
+}
+
+/** Reads the listings (of one part of the ids, or all) from the database into columns, newest first. */
+export async function readListingColumns(
+  db: Db,
+  part: ListingPart = { index: 0, of: 1 },
+): Promise<ListingColumns> {
   // The sets are made by the database, one row a deal: the sum of distinct bits is their OR.
   const bits = sql<number>`1`;
   const kindMask = (kind: AttributeKind) =>
@@ -249,18 +258,24 @@ async function readColumns(db: Db): Promise<ListingColumns> {
       sql<number | null>`(SELECT MAX(value_id) FROM deal_attributes)`.as("attribute"),
       sql<number | null>`(SELECT MAX(category_id) FROM deal_categories)`.as("category"),
       sql<number>`(SELECT COUNT(*) FROM deals)`.as("deals"),
+      sql<number | null>`(SELECT MAX(id) FROM deals)`.as("last"),
     ])
     .executeTakeFirstOrThrow();
   checkRange("attribute", highest.attribute);
   checkRange("category", highest.category);
+  // Ids from 1 to the highest, in equal ranges; the last part takes any beyond.
+  const span = Math.ceil(Number(highest.last ?? 0) / part.of);
+  const from = part.index * span;
+  const upTo = part.index === part.of - 1 ? Infinity : from + span;
   // Sized for the count read now; a listing added meanwhile (none are, but a reseed) grows them.
-  let capacity = Math.max(16, Number(highest.deals));
+  let capacity = Math.max(16, Math.ceil(Number(highest.deals) / part.of));
   const columns = blankColumns(capacity);
-  const texts: string[] = [];
+  let text = Buffer.alloc(capacity * 128);
+  let textEnd = 0;
   let count = 0;
   const position = new Map<number, number>();
-  for (let after = 0; ;) {
-    const deals = await db
+  for (let after = from; after < upTo;) {
+    let query = db
       .selectFrom("deals")
       .select([
         "id",
@@ -272,10 +287,9 @@ async function readColumns(db: Db): Promise<ListingColumns> {
         "ends_at",
         "search_text",
       ])
-      .where("id", ">", after)
-      .orderBy("id")
-      .limit(LOAD_CHUNK)
-      .execute();
+      .where("id", ">", after);
+    if (upTo !== Infinity) query = query.where("id", "<=", upTo);
+    const deals = await query.orderBy("id").limit(LOAD_CHUNK).execute();
     if (deals.length === 0) break;
     const last = deals[deals.length - 1]!.id;
     const [attributes, categories] = await Promise.all([
@@ -309,7 +323,15 @@ async function readColumns(db: Db): Promise<ListingColumns> {
       columns.createdAt[i] = deal.created_at;
       columns.endsAt[i] = deal.ends_at;
       for (const kind of singleKinds) columns.single[kind][i] = deal[kind] ?? NONE;
-      texts.push(deal.search_text);
+      const bytes = Buffer.byteLength(deal.search_text) + 1;
+      if (textEnd + bytes > text.length) {
+        const grown = Buffer.alloc(Math.max(textEnd + bytes, text.length * 2));
+        text.copy(grown, 0, 0, textEnd);
+        text = grown;
+      }
+      columns.textStart[i] = textEnd;
+      textEnd += text.write(deal.search_text, textEnd);
+      text[textEnd++] = 0x0a;
     }
     for (const row of attributes) {
       const i = position.get(row.deal_id);
@@ -322,10 +344,12 @@ async function readColumns(db: Db): Promise<ListingColumns> {
     }
     after = last;
   }
-  return inSlotOrder(columns, count, texts);
+  columns.textStart[count] = textEnd;
+  columns.text = text.subarray(0, textEnd);
+  return inSlotOrder([{ columns, count }]);
 }
 
-function blankColumns(size: number, text = new Uint8Array(0)): ListingColumns {
+export function blankColumns(size: number, text = new Uint8Array(0)): ListingColumns {
   return {
     id: new Int32Array(size),
     sellerId: new Int32Array(size),
@@ -346,8 +370,10 @@ function blankColumns(size: number, text = new Uint8Array(0)): ListingColumns {
   };
 }
 
-/** Each column of the listings, by name, in one list (the search texts last). */
-function columnList(c: ListingColumns): (Int32Array | Float64Array | Uint32Array | Uint8Array)[] {
+/** Each column of the listings, in one fixed order (the search texts' starts and the texts last). */
+export function columnList(
+  c: ListingColumns,
+): (Int32Array | Float64Array | Uint32Array | Uint8Array)[] {
   return [
     c.id,
     c.sellerId,
@@ -376,38 +402,74 @@ function growColumns(c: ListingColumns, size: number) {
   c.endsAt = grow(c.endsAt);
   for (const k of singleKinds) c.single[k] = grow(c.single[k]);
   for (const k of maskKinds) c.masks[k] = grow(c.masks[k]);
+  const starts = new Uint32Array(size + 1);
+  starts.set(c.textStart);
+  c.textStart = starts;
 }
 
-/** The first `count` listings read, newest first (ties: the higher id first). */
-function inSlotOrder(read: ListingColumns, count: number, texts: string[]): ListingColumns {
-  const { createdAt, id } = read;
-  const order = Uint32Array.from({ length: count }, (_, i) => i).sort(
-    (a, b) => createdAt[b]! - createdAt[a]! || id[b]! - id[a]!,
-  );
+/**
+ * The listings of several sets of columns (the first `count` of each) in one, newest first
+ * (ties: the higher id first).
+ */
+export function inSlotOrder(parts: { columns: ListingColumns; count: number }[]): ListingColumns {
+  const total = parts.reduce((sum, part) => sum + part.count, 0);
+  // Each listing as (part, place in it).
+  const partOf = new Uint8Array(total);
+  const placeOf = new Uint32Array(total);
   let bytes = 0;
-  for (const text of texts) bytes += Buffer.byteLength(text) + 1;
-  const sorted = blankColumns(count, new Uint8Array(bytes));
-  const from = columnList(read);
+  let n = 0;
+  parts.forEach(({ columns, count }, p) => {
+    bytes += columns.textStart[count]! - columns.textStart[0]!;
+    for (let i = 0; i < count; i++, n++) {
+      partOf[n] = p;
+      placeOf[n] = i;
+    }
+  });
+  const created = (k: number) => parts[partOf[k]!]!.columns.createdAt[placeOf[k]!]!;
+  const idOf = (k: number) => parts[partOf[k]!]!.columns.id[placeOf[k]!]!;
+  const order = Uint32Array.from({ length: total }, (_, k) => k).sort(
+    (a, b) => created(b) - created(a) || idOf(b) - idOf(a),
+  );
+  const sorted = blankColumns(total, new Uint8Array(bytes));
   const to = columnList(sorted);
+  const from = parts.map(({ columns }) => columnList(columns));
   // Every column but the texts and their starts is copied in the new order.
-  for (let k = 0; k < from.length - 2; k++) {
-    const source = from[k]!;
-    const target = to[k]!;
-    for (let slot = 0; slot < count; slot++) target[slot] = source[order[slot]!]!;
+  for (let c = 0; c < to.length - 2; c++) {
+    const target = to[c]!;
+    for (let slot = 0; slot < total; slot++) {
+      const k = order[slot]!;
+      target[slot] = from[partOf[k]!]![c]![placeOf[k]!]!;
+    }
   }
-  const text = Buffer.from(sorted.text.buffer, sorted.text.byteOffset, sorted.text.byteLength);
   let at = 0;
-  for (let slot = 0; slot < count; slot++) {
+  for (let slot = 0; slot < total; slot++) {
+    const k = order[slot]!;
+    const { textStart, text } = parts[partOf[k]!]!.columns;
+    const i = placeOf[k]!;
     sorted.textStart[slot] = at;
-    at += text.write(texts[order[slot]!]!, at);
-    text[at++] = 0x0a;
+    sorted.text.set(text.subarray(textStart[i]!, textStart[i + 1]!), at);
+    at += textStart[i + 1]! - textStart[i]!;
   }
-  sorted.textStart[count] = at;
+  sorted.textStart[total] = at;
   return sorted;
 }
 
+/**
+ * Columns read once for the whole server (see `useListingColumns`), for the first load of the
+ * index; null when they could not be had, and the database is read instead.
+ */
+let given: Promise<ListingColumns | null> | null = null;
+
+/** The first load of the index takes these columns instead of reading the database. */
+export function useListingColumns(columns: Promise<ListingColumns | null>): void {
+  given = columns;
+}
+
 async function loadIndex(db: Db): Promise<Listings> {
-  return new Listings(await readColumns(db));
+  const offered = given;
+  // A later load (after a reseed) reads the database.
+  given = null;
+  return new Listings((await offered?.catch(() => null)) ?? (await readListingColumns(db)));
 }
 
 /** The in-memory index of the listings, built on first use. */

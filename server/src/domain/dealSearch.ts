@@ -428,8 +428,9 @@ export async function searchDeals(
  */
 export async function warmDealSearch(db: Db): Promise<void> {
   try {
-    const index = await dealIndex(db);
-    popularOrder(index, await dealMarksState(db));
+    // The counts are read while the listings load (or come from the primary).
+    const [index, marks] = await Promise.all([dealIndex(db), dealMarksState(db)]);
+    popularOrder(index, marks);
   } catch {
     // The index loads on first use instead.
   }
