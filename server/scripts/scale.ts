@@ -167,7 +167,7 @@ async function measureOn(servers: Started[], deals: number): Promise<SettingResu
   let resident = Math.max(...servers.map((server) => residentMb(processTree(server.pid))));
   const figures: SizedFigure[] = [];
   const only = process.env.LOAD_ONLY?.split(",").map((name) => name.trim());
-  console.log("operation               req/s   p50 ms   p99 ms  cpu ms/req  errors");
+  console.log("operation               req/s   p50 ms   p99 ms  cpu ms/req  errors   MB now");
   for (const [name, requests] of await operations(bases[0]!, deals)) {
     if (only && !only.includes(name)) continue;
     const before = cpuMs(trees());
@@ -175,10 +175,12 @@ async function measureOn(servers: Started[], deals: number): Promise<SettingResu
     const used = cpuMs(trees()) - before;
     const sized = { ...figure, cpuPerRequest: used / Math.max(figure.requests, 1) };
     figures.push(sized);
-    resident = Math.max(resident, ...servers.map((server) => residentMb(processTree(server.pid))));
+    const now = Math.max(...servers.map((server) => residentMb(processTree(server.pid))));
+    resident = Math.max(resident, now);
     console.log(
       `${name.padEnd(22)} ${figure.perSecond.toFixed(0).padStart(6)} ${figure.p50.toFixed(1).padStart(8)}` +
-        ` ${figure.p99.toFixed(1).padStart(8)} ${sized.cpuPerRequest.toFixed(2).padStart(11)} ${String(figure.errors).padStart(7)}`,
+        ` ${figure.p99.toFixed(1).padStart(8)} ${sized.cpuPerRequest.toFixed(2).padStart(11)} ${String(figure.errors).padStart(7)}` +
+        ` ${now.toFixed(0).padStart(8)}`,
     );
   }
   const startMs = Math.max(...servers.map((server) => server.startMs));

@@ -16,6 +16,25 @@ import { log } from "../log.js";
 /** How long stopping workers may take to finish their requests before they are killed. */
 const STOP_GRACE_MS = 10_000;
 
+/**
+ * Each worker's heap, in MB, at most, unless the Node options say: V8 lets a heap grow to up to
+ * four times what it held at its last collection when its ceiling is high (by default, a share
+ * of the machine's memory), and to about 1.4 times under this one. A worker holds a few dozen
+ * MB (the listings are outside its heap), so this ceiling is far off, and its heap stays near
+ * what it holds instead of growing with the garbage of every request under load: with eight
+ * workers at 160,000 deals, about 1.4 GB against 2 GB an instance.
+ */
+const WORKER_HEAP_MB = 512;
+
+/** The Node options of the workers: the primary's own, with the heap's ceiling. */
+export function workerNodeOptions(
+  execArgv: string[],
+  nodeOptions = process.env.NODE_OPTIONS ?? "",
+) {
+  const given = [...execArgv, nodeOptions].some((option) => option.includes("max-old-space-size"));
+  return given ? execArgv : [...execArgv, `--max-old-space-size=${WORKER_HEAP_MB}`];
+}
+
 /** One of the `WORKERS` places: the worker in it, and how its replacements are paced. */
 interface Place {
   policy: RestartPolicy;
@@ -53,7 +72,7 @@ export async function runPrimary(config: ServerConfig, { reset }: { reset: boole
   const stopGathering = gatherWorkerMetrics();
   // Workers run this process's entry script with the same Node options, without its arguments
   // (`--reset` was done here).
-  cluster.setupPrimary({ args: [] });
+  cluster.setupPrimary({ args: [], execArgv: workerNodeOptions(process.execArgv) });
   const threads = String(serverProcesses(process.env).threadsEach);
   const places: Place[] = Array.from({ length: config.workers }, () => ({
     policy: new RestartPolicy(),
