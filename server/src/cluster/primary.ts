@@ -35,6 +35,14 @@ export function workerNodeOptions(
   return given ? execArgv : [...execArgv, `--max-old-space-size=${WORKER_HEAP_MB}`];
 }
 
+/**
+ * Blocks from this size up are mapped from the system one by one and given back when freed
+ * (the C library's own starting point, fixed: otherwise it raises it to the largest block freed).
+ * A password hash takes a 16 MB block on a thread of the pool; with the raised threshold each
+ * thread's heap keeps one such block after the hash, some hundreds of MB for eight workers.
+ */
+const MMAP_THRESHOLD = String(128 * 1024);
+
 /** One of the `WORKERS` places: the worker in it, and how its replacements are paced. */
 interface Place {
   policy: RestartPolicy;
@@ -85,6 +93,7 @@ export async function runPrimary(config: ServerConfig, { reset }: { reset: boole
     place.restart = undefined;
     const worker = cluster.fork({
       UV_THREADPOOL_SIZE: threads,
+      MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? MMAP_THRESHOLD,
       ...(first ? { QUORVEL_LISTINGS_FROM_PRIMARY: "1" } : {}),
     });
     // A message to a worker that is going away fails; its exit is handled below.
