@@ -10,10 +10,8 @@ import {
   countSlots,
   emptySet,
   hasSlot,
-  intersect,
   removeSlot,
   slotsOf,
-  unite,
   type SlotSet,
 } from "./slotSets.js";
 import type { Paging } from "./sql.js";
@@ -47,14 +45,24 @@ function marketOf(member: MemberRow): number[] {
   return member.buyer_country ? [member.buyer_country] : [];
 }
 
-/** The listings offering any of the ids of a kind (ids are whole numbers; one no listing has: none). */
-function offeringAny(index: Listings, kind: SingleKind | MaskKind, ids: readonly number[]) {
-  const found = emptySet(index.size);
+/**
+ * The sets of the listings offering each of the ids of a kind (ids are whole numbers; one no
+ * listing has is in no set): a listing offers any of the ids when it is in any of them.
+ */
+function offeringSets(index: Listings, kind: SingleKind | MaskKind, ids: readonly number[]) {
+  const sets: SlotSet[] = [];
   for (const id of new Set(ids)) {
     const set = index.offering(kind, id);
-    if (set) unite(found, set);
+    if (set) sets.push(set);
   }
-  return found;
+  return sets;
+}
+
+/** Word `w` of the union of the sets. */
+function unionWord(sets: SlotSet[], w: number): number {
+  let word = 0;
+  for (const set of sets) word |= set[w]!;
+  return word;
 }
 
 /**
@@ -112,9 +120,10 @@ function filteredSet(index: Listings, filters: DealFilters, countries: number[],
     ["business_result", filters.bussiness_results],
     ["sponsor_benefit", filters.sponsor_benefit_id],
   ];
-  const parts: SlotSet[] = [];
-  for (const [kind, ids] of wanted) if (ids.length > 0) parts.push(offeringAny(index, kind, ids));
-  for (const word of words) parts.push(index.withWord(word));
+  // Each filter as the sets any of which a listing must be in.
+  const parts: SlotSet[][] = [];
+  for (const [kind, ids] of wanted) if (ids.length > 0) parts.push(offeringSets(index, kind, ids));
+  for (const word of words) parts.push([index.withWord(word)]);
   return parts;
 }
 
@@ -145,8 +154,14 @@ function findListings(
       return known;
     }
   }
-  const set = Int32Array.from(live.set);
-  for (const part of filteredSet(index, filters, countries, words)) intersect(set, part);
+  const parts = filteredSet(index, filters, countries, words);
+  const set = new Int32Array(live.set.length);
+  // Word by word: running, and in one of each filter's sets.
+  for (let w = 0; w < set.length; w++) {
+    let word = live.set[w]!;
+    for (let p = 0; p < parts.length && word !== 0; p++) word &= unionWord(parts[p]!, w);
+    set[w] = word;
+  }
   for (const id of filters.exclude_id) {
     const slot = index.slotOf(id);
     if (slot >= 0) removeSlot(set, slot);
@@ -254,10 +269,10 @@ function walk(order: ArrayLike<number>, set: SlotSet, first: number, take: numbe
  * a score is the share met (see `dealMatch`), so the listings that meet the same number of
  * dimensions share a score, and more met is a higher score.
  */
-function wishSets(index: Listings, wishes: BuyerWishes): SlotSet[] {
-  const sets: SlotSet[] = [];
+function wishSets(index: Listings, wishes: BuyerWishes): SlotSet[][] {
+  const sets: SlotSet[][] = [];
   const wish = (kind: SingleKind | MaskKind, chosen: boolean, ids: readonly number[]) => {
-    if (chosen) sets.push(offeringAny(index, kind, ids));
+    if (chosen) sets.push(offeringSets(index, kind, ids));
   };
   wish("country", wishes.countries.chosen, wishes.countries.ids);
   wish("platform_id", wishes.platforms.chosen, wishes.platforms.ids);
@@ -272,8 +287,20 @@ function wishSets(index: Listings, wishes: BuyerWishes): SlotSet[] {
   wish("sponsor_benefit", wishes.sponsorBenefits.chosen, wishes.sponsorBenefits.ids);
   // The industry category counts only beside another dimension.
   if (sets.length > 0 && wishes.category !== null)
-    sets.push(offeringAny(index, "category", [wishes.category]));
+    sets.push(offeringSets(index, "category", [wishes.category]));
   return sets;
+}
+
+/**
+ * Room for the counts' digits and one count's listings, reused by every relevance page (each is
+ * made in one go, without waiting, so no two use it at once).
+ */
+let scratch: Int32Array[] = [];
+
+function scratchOf(words: number): Int32Array[] {
+  if (scratch[0]?.length !== words)
+    scratch = Array.from({ length: 5 }, () => new Int32Array(words));
+  return scratch;
 }
 
 /**
@@ -298,37 +325,31 @@ function relevancePage(
       ? { slots: [], total: 0 }
       : { slots: slotsOf(found.set, first, take), total: found.count };
   const words = found.set.length;
-  const digits = [
-    new Int32Array(words),
-    new Int32Array(words),
-    new Int32Array(words),
-    new Int32Array(words),
-  ];
-  const [d0, d1, d2, d3] = digits as [Int32Array, Int32Array, Int32Array, Int32Array];
+  const [d0, d1, d2, d3, level] = scratchOf(words);
   for (let w = 0; w < words; w++) {
     let b0 = 0;
     let b1 = 0;
     let b2 = 0;
     let b3 = 0;
-    for (const set of dimensions) {
-      // Adds one to the count of every listing in the set (ripple carry through the digits).
-      let carry = set[w]!;
-      let next = b0 & carry;
-      b0 ^= carry;
-      carry = next;
-      next = b1 & carry;
-      b1 ^= carry;
-      carry = next;
-      next = b2 & carry;
-      b2 ^= carry;
-      b3 ^= next;
-    }
+    if (found.set[w] !== 0)
+      for (const sets of dimensions) {
+        // Adds one to the count of every listing in the sets (ripple carry through the digits).
+        let carry = unionWord(sets, w);
+        let next = b0 & carry;
+        b0 ^= carry;
+        carry = next;
+        next = b1 & carry;
+        b1 ^= carry;
+        carry = next;
+        next = b2 & carry;
+        b2 ^= carry;
+        b3 ^= next;
+      }
     d0[w] = b0;
     d1[w] = b1;
     d2[w] = b2;
     d3[w] = b3;
   }
-  const level = new Int32Array(words);
   // The listings counted `met`: each digit as that binary digit of `met` says (flipped where 0).
   const withCount = (met: number) => {
     const e0 = met & 1 ? 0 : -1;

@@ -18,16 +18,6 @@ export function removeSlot(set: SlotSet, slot: number): void {
   set[slot >>> 5]! &= ~(1 << (slot & 31));
 }
 
-/** `into` becomes `into AND other`. */
-export function intersect(into: SlotSet, other: SlotSet): void {
-  for (let w = 0; w < into.length; w++) into[w]! &= other[w]!;
-}
-
-/** `into` becomes `into OR other`. */
-export function unite(into: SlotSet, other: SlotSet): void {
-  for (let w = 0; w < into.length; w++) into[w]! |= other[w]!;
-}
-
 /** The number of bits set in a 32-bit word. */
 export function bitCount(word: number): number {
   word -= (word >>> 1) & 0x55555555;
