@@ -36,12 +36,13 @@ export function workerNodeOptions(
 }
 
 /**
- * Blocks from this size up are mapped from the system one by one and given back when freed
- * (the C library's own starting point, fixed: otherwise it raises it to the largest block freed).
- * A password hash takes a 16 MB block on a thread of the pool; with the raised threshold each
- * thread's heap keeps one such block after the hash, some hundreds of MB for eight workers.
+ * Blocks from this size up are mapped from the system one by one and given back when freed (the
+ * C library raises its threshold to the largest block freed unless it is set). A password hash
+ * takes a 16 MB block on a thread of the pool; with the raised threshold each thread's heap
+ * keeps one after the hash, some hundreds of MB for eight workers. Blocks below it, such as the
+ * compressors' of each answer, stay in the heaps for reuse.
  */
-const MMAP_THRESHOLD = String(128 * 1024);
+const MMAP_THRESHOLD = String(8 * 1024 * 1024);
 
 /** One of the `WORKERS` places: the worker in it, and how its replacements are paced. */
 interface Place {
