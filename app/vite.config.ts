@@ -8,7 +8,9 @@ import type { Plugin } from "vite";
 import { installableApp } from "./installable";
 import { preloadStartScreens } from "./scripts/preloadStartScreens.ts";
 import { eagerCompile } from "./scripts/eagerCompile.ts";
+import { firstScreenAssets, firstScreenScript } from "./scripts/firstScreenPage.ts";
 
+const appRoot = fileURLToPath(new URL(".", import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
@@ -50,6 +52,9 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     installableApp(),
+    firstScreenScript(appRoot),
+    // After the start screens' preloads: it moves them, with the entry, out of the head.
+    firstScreenAssets(appRoot),
     // Vue and the strips' virtualiser run nearly whole as the first screens draw.
     eagerCompile([/[\\/]@vue[\\/]/, /[\\/]@tanstack[\\/]virtual-core[\\/]/]),
   ],
