@@ -34,12 +34,23 @@ function swiperPagination(): Plugin {
   };
 }
 
+const INTRODUCTION = "/src/screens/introduce/index.ts";
+const HOME_CANVAS = [
+  "/src/screens/discovery-canvas/index.ts",
+  "/src/screens/discovery-canvas/DiscoveryCanvas.vue",
+];
+
 // `npm start` and the end-to-end tests use `--mode development`; `npm run build` is the release build.
 export default defineConfig(({ mode }) => ({
   base: "./",
   plugins: [
     swiperPagination(),
-    preloadStartScreens(["/src/screens/introduce/index.ts", "/src/screens/login/index.ts"]),
+    preloadStartScreens({
+      slides: [INTRODUCTION],
+      login: [INTRODUCTION, "/src/screens/login/index.ts"],
+      home: [INTRODUCTION, ...HOME_CANVAS],
+      deal: ["/src/screens/deal/index.ts", "/src/screens/deal/DealDetail.vue"],
+    }),
     vue({
       // Every component is written with the Composition API.
       features: { optionsAPI: false },

@@ -61,6 +61,9 @@ export function firstScreenAssets(appRoot: string): Plugin {
           tags.push(tag.trim());
           return "";
         });
+        // The entry first: of the scripts it is the one every start waits for.
+        const entry = tags.find((tag) => tag.startsWith("<script"))?.match(/src="([^"]+)"/)?.[1];
+        if (entry) tags.unshift(`<link rel="modulepreload" crossorigin href="${entry}">`);
         let body = html.slice(html.indexOf("</head>"));
         if (!body.includes(ASSETS_MARK)) throw new Error("index.html lost its app-assets mark");
         body = body.replace(

@@ -1,6 +1,7 @@
 /*
  * Runs inside the page (index.html, inlined by the build) before any of the app's code: draws the
- * start screen the page carries for this start, then starts the app.
+ * start screen the page carries for this start, then starts the app with the code of the
+ * screens this start goes through.
  *
  * On the start address, in a browser, the start screen is known from two stored records: the
  * first slide while the slides have never been closed, the sign-in form for a returning member
@@ -12,30 +13,49 @@
   var assets = document.getElementById("app-assets");
   var started = false;
 
-  /** The app's scripts and styles, which the build keeps in a template of this page. */
+  /**
+   * The app's scripts and styles, which the build keeps in a template of this page: the entry,
+   * and the preloaded code and styles of the screens this start goes through (`data-start`).
+   */
   function startApp() {
     if (started || !assets) return;
     started = true;
-    document.head.appendChild(document.importNode(assets.content, true));
+    var tags = document.importNode(assets.content, true);
+    Array.prototype.forEach.call(tags.querySelectorAll("[data-start]"), function (tag) {
+      if (tag.getAttribute("data-start").split(" ").indexOf(start) < 0) tag.remove();
+    });
+    document.head.appendChild(tags);
   }
 
-  function startScreen() {
+  /**
+   * Where this start goes: "slides" (a first start), "login" (the sign-in form), "home" (the
+   * home canvas of a signed-in member), "deal" (a deal's address); null when this page cannot
+   * tell (the native shells, whose store it cannot read, or a store it cannot read).
+   */
+  function startKind() {
     try {
       var bridge = window.Capacitor;
       if (bridge && bridge.isNativePlatform && bridge.isNativePlatform()) return null;
-      var path = location.hash.replace(/^#/, "");
+      var path = location.hash.replace(/^#/, "").split("?")[0];
+      var signedIn = !!localStorage.getItem("__user_info_prefs");
+      if (/^\/app\/dealdetail\/\d+$/.test(path)) return signedIn ? "deal" : null;
+      if (path === "/app/login") return "login";
       if (path !== "" && path !== "/" && path !== "/app/introduce") return null;
       var seen = JSON.parse(localStorage.getItem("isview") || "null");
       if (!seen || seen.isview !== true) return "slides";
-      return localStorage.getItem("__user_info_prefs") ? null : "login";
+      return signedIn ? "home" : "login";
     } catch {
       // No readable store (a private mode): the app decides.
       return null;
     }
   }
 
-  var screen = host && startScreen();
-  var template = screen && host.querySelector('template[data-screen="' + screen + '"]');
+  var start = startKind();
+  /** The start screens this page draws itself: on the start address only. */
+  var drawnStart =
+    start === "slides" || (start === "login" && !/^#\/app\/login/.test(location.hash));
+
+  var template = host && drawnStart && host.querySelector('template[data-screen="' + start + '"]');
   var style = host && host.querySelector('template[data-part="style"]');
   if (!template || !style || !host.attachShadow) {
     startApp();
