@@ -166,4 +166,9 @@ function exposeForDevelopment(platform: Platform): void {
   window.quorvelPressBack = () => platform.appControl.pressBack();
 }
 
-void boot();
+// A start that fails leaves the app's own page in view (its error screen, if it got that far), not
+// the page's drawing of a start screen that would never answer; the failure is reported as ever.
+void boot().catch((error: unknown) => {
+  document.getElementById("first-screen")?.remove();
+  throw error;
+});
