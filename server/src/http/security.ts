@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import helmet from "helmet";
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ServerConfig } from "../config.js";
@@ -99,10 +99,30 @@ export function securityHeaders(config: ServerConfig): [string, string][] {
   return headers;
 }
 
-/** Security headers on every answer; a route may set one of its own over them. */
+/** When the served app's page was last written (0 when there is none). */
+function pageWritten(config: ServerConfig): number {
+  try {
+    return statSync(join(config.appDist, "index.html")).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** The addresses of the app's page, where a build written meanwhile is looked for. */
+const PAGE_PATH = /^\/(?:index\.html)?(?:\?|$)/;
+
+/**
+ * Security headers on every answer; a route may set one of its own over them. A build written
+ * while the server runs brings its page's script: the policy follows it at the next page load.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig) {
-  const headers = securityHeaders(config);
-  app.addHook("onRequest", (_request, reply, done) => {
+  let written = pageWritten(config);
+  let headers = securityHeaders(config);
+  app.addHook("onRequest", (request, reply, done) => {
+    if (PAGE_PATH.test(request.url)) {
+      const now = pageWritten(config);
+      if (now !== written) [written, headers] = [now, securityHeaders(config)];
+    }
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });
