@@ -117,6 +117,17 @@ export class MenuCtrl implements ScreenController {
     this.refreshHeader();
   }
 
+  /**
+   * Ahead of the first opening, at a quiet moment while the menu is shut: the hidden menu draws
+   * the stored member already, so that the opening itself changes little in it. The opening still
+   * reads the record afresh (`onMenuOpening`).
+   */
+  prepareHeader(): void {
+    if (this.state.loaded || !localStore.get(globalVariable.userInfoKeyLS)) return;
+    this.reloadUserInfo();
+    this.refreshHeader();
+  }
+
   /** Header texts: recomputed at each opening, so a mode switch shows at once. */
   refreshHeader(): void {
     Object.assign(this.state, menuHeader(this.state.userinfo, this.isBuyerMode()));
