@@ -213,6 +213,9 @@ export function createScreenRouter(options: ScreenRouterOptions) {
     current.name = entry.stateName;
     current.params = entry.params;
     await settle();
+    // What the screens do once the change is made (loads, timers, analytics) waits for the
+    // frame that shows it, so a tap's frame carries the change alone.
+    await afterPaint();
     if (from && from !== to) from.ctrl.onAfterLeave?.();
     to.ctrl.onAfterEnter?.(entry.params);
   }
