@@ -191,7 +191,7 @@ describe("ScreenRouter", () => {
     expect(await router.back()).toBe(false);
   });
 
-  it("runs the after-hooks once the change is painted, and tears down only after that", async () => {
+  it("going back, runs the after-hooks once the change is painted, and tears down after that", async () => {
     const waiting: Array<() => void> = [];
     const painted = () => new Promise<void>((resolve) => waiting.push(resolve));
     /** The next frame, once the router waits for one. */
@@ -200,12 +200,9 @@ describe("ScreenRouter", () => {
       for (const resolve of waiting.splice(0)) resolve();
     };
     const { router, log, shown } = setup(painted);
-    const home = router.go("app.home");
-    await paint();
-    await home;
-    const detail = router.go("app.detail", { id: 1 });
-    await paint();
-    await detail;
+    await router.go("app.home");
+    // A screen opened anew starts at once.
+    await router.go("app.detail", { id: 1 });
     log.length = 0;
     const back = router.back();
     await vi.waitFor(() => expect(shown()).toEqual(["home#1"]));
@@ -222,11 +219,8 @@ describe("ScreenRouter", () => {
       "home#1 afterEnter",
       "detail#2 destroyed",
     ]);
-    const chat = router.go("app.chat");
-    await paint();
-    await chat;
+    await router.go("app.chat");
     const leaving = router.go("app.home");
-    await paint();
     await vi.waitFor(() => expect(log).toContain("chat#3 afterLeave"));
     expect(log).not.toContain("chat#3 destroyed");
     await paint();
