@@ -56,6 +56,8 @@ export class MenuCtrl implements ScreenController {
   private toggleTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly unsubscribe: Array<() => void> = [];
   private installed = false;
+  /** The stored record the shut menu was last drawn from ahead of an opening. */
+  private preparedFrom = "";
 
   onLoaded(): void {
     if (!this.installed) this.install();
@@ -123,7 +125,12 @@ export class MenuCtrl implements ScreenController {
    * reads the record afresh (`onMenuOpening`).
    */
   prepareHeader(): void {
-    if (this.state.loaded || !localStore.get(globalVariable.userInfoKeyLS)) return;
+    if (this.state.loaded) return;
+    const record = localStore.get(globalVariable.userInfoKeyLS);
+    if (!record?.user_info) return;
+    // Drawn already as stored: nothing to redraw.
+    if (JSON.stringify(record.user_info) === this.preparedFrom) return;
+    this.preparedFrom = JSON.stringify(record.user_info);
     this.reloadUserInfo();
     this.refreshHeader();
   }
