@@ -96,6 +96,8 @@ export async function startPostgres() {
   let stopped = false;
   return {
     url: `postgres://quorvel@127.0.0.1:${port}/postgres`,
+    /** The cluster's directory (its postmaster.pid names the server's first process). */
+    dataDirectory: data,
     stop() {
       if (stopped) return;
       stopped = true;

@@ -276,12 +276,14 @@ function compileOnce() {
 /**
  * Starts a server as `npm start` runs it, on free ports, with `workers` worker processes (else
  * `WORKERS` or the default): on a fresh seeded SQLite file, or on the PostgreSQL database `databaseUrl` (seeded by
- * the first instance started on it). Resolves once every worker serves (the server says so).
+ * the first instance started on it), on the `cores` given if any (its default workers are then
+ * one per core). Resolves once every worker serves (the server says so).
  */
 export async function startServer(
   databaseUrl = "",
   workers?: number,
   databasePath?: string,
+  cores?: string,
 ): Promise<Started> {
   compileOnce();
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-load-"));
@@ -306,7 +308,11 @@ export async function startServer(
     TOKENS_LIMIT: "1000000",
   };
   if (workers !== undefined) env.WORKERS = String(workers);
-  const child = spawn(process.execPath, ["dist/start.cjs"], {
+  // On cores of its own (taskset runs the server in its own place: the pid is the server's).
+  const [command, args] = cores
+    ? ["taskset", ["-c", cores, process.execPath, "dist/start.cjs"]]
+    : [process.execPath, ["dist/start.cjs"]];
+  const child = spawn(command, args, {
     cwd: fileURLToPath(new URL("..", import.meta.url)),
     stdio: ["ignore", "pipe", "inherit"],
     env,

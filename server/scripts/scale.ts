@@ -11,6 +11,7 @@
  *   npm run load -- --deals 160000                      (one size)
  *   LOAD_SETTINGS=sqlite npm run load -- --deals 300,16000
  *   LOAD_DATA_DIR=/tmp/quorvel-sizes npm run load -- --deals 160000   (keeps and reuses the SQLite files)
+ *   LOAD_CORES=4 npm run load -- --deals 160000   (each instance, PostgreSQL and the generator on cores of their own)
  */
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -31,6 +32,7 @@ import {
   type Figure,
   type Started,
 } from "./load.js";
+import { corePlan, pin, type CorePlan } from "./cores.js";
 import { dealsArgument, seedLargeDatabase } from "./seedLarge.js";
 
 const password = process.env.SEED_PASSWORD ?? "quorvel-demo";
@@ -153,6 +155,8 @@ async function operations(base: string, deals: number): Promise<[string, Request
 
 interface SizedFigure extends Figure {
   cpuPerRequest: number;
+  /** PostgreSQL's CPU per request, when this run started it. */
+  databaseCpuPerRequest?: number;
 }
 
 interface SettingResult {
@@ -161,24 +165,38 @@ interface SettingResult {
   figures: SizedFigure[];
 }
 
-async function measureOn(servers: Started[], deals: number): Promise<SettingResult> {
+/**
+ * Every operation on the servers given; `postmaster`, PostgreSQL's first process when this run
+ * started it, adds the database's CPU per request (its backends are its children).
+ */
+async function measureOn(
+  servers: Started[],
+  deals: number,
+  postmaster?: number,
+): Promise<SettingResult> {
   const bases = servers.map((server) => server.base);
   const trees = () => servers.flatMap((server) => processTree(server.pid));
+  const database = () => (postmaster ? cpuMs(processTree(postmaster)) : 0);
   let resident = Math.max(...servers.map((server) => residentMb(processTree(server.pid))));
   const figures: SizedFigure[] = [];
   const only = process.env.LOAD_ONLY?.split(",").map((name) => name.trim());
-  console.log("operation               req/s   p50 ms   p99 ms  cpu ms/req  errors");
+  console.log(
+    `operation               req/s   p50 ms   p99 ms  cpu ms/req  errors${postmaster ? "  db ms/req" : ""}`,
+  );
   for (const [name, requests] of await operations(bases[0]!, deals)) {
     if (only && !only.includes(name)) continue;
-    const before = cpuMs(trees());
+    const [before, databaseBefore] = [cpuMs(trees()), database()];
     const figure = await measure(bases, name, requests);
-    const used = cpuMs(trees()) - before;
-    const sized = { ...figure, cpuPerRequest: used / Math.max(figure.requests, 1) };
+    const [used, databaseUsed] = [cpuMs(trees()) - before, database() - databaseBefore];
+    const served = Math.max(figure.requests, 1);
+    const sized: SizedFigure = { ...figure, cpuPerRequest: used / served };
+    if (postmaster) sized.databaseCpuPerRequest = databaseUsed / served;
     figures.push(sized);
     resident = Math.max(resident, ...servers.map((server) => residentMb(processTree(server.pid))));
     console.log(
       `${name.padEnd(22)} ${figure.perSecond.toFixed(0).padStart(6)} ${figure.p50.toFixed(1).padStart(8)}` +
-        ` ${figure.p99.toFixed(1).padStart(8)} ${sized.cpuPerRequest.toFixed(2).padStart(11)} ${String(figure.errors).padStart(7)}`,
+        ` ${figure.p99.toFixed(1).padStart(8)} ${sized.cpuPerRequest.toFixed(2).padStart(11)} ${String(figure.errors).padStart(7)}` +
+        (postmaster ? ` ${sized.databaseCpuPerRequest!.toFixed(2).padStart(10)}` : ""),
     );
   }
   const startMs = Math.max(...servers.map((server) => server.startMs));
@@ -266,6 +284,27 @@ function printSideBySide(sizes: number[], results: Map<SettingName, Map<number, 
   }
 }
 
+/** PostgreSQL's first process, as its cluster's directory names it. */
+const postmasterOf = (dataDirectory: string) =>
+  Number(readFileSync(join(dataDirectory, "postmaster.pid"), "utf8").split("\n")[0]);
+
+/**
+ * The load generator, and PostgreSQL when this run started it, on their cores. A server named by
+ * LOAD_POSTGRES_URL is left where it runs.
+ */
+function pinParts(plan: CorePlan, postmaster: number | undefined) {
+  pin(process.pid, plan.generator);
+  let database = "where it runs (LOAD_POSTGRES_URL)";
+  if (postmaster) {
+    // Its running processes; the backends it starts later inherit the postmaster's cores.
+    for (const pid of processTree(postmaster)) pin(pid, plan.database);
+    database = `cores ${plan.database}`;
+  }
+  console.log(
+    `Cores: instances ${plan.instance(0)} and ${plan.instance(1)}, PostgreSQL ${database}, load generator ${plan.generator}`,
+  );
+}
+
 /** `--deals 300,16000,160000`: every setting at every size, then the figures side by side. */
 export async function measureSizes(args: string[]) {
   const at = args.indexOf("--deals");
@@ -282,11 +321,11 @@ export async function measureSizes(args: string[]) {
   mkdirSync(dir, { recursive: true });
   const wantsPostgres = settings.some((name) => name !== "sqlite");
   const given = process.env.LOAD_POSTGRES_URL;
-  const postgres = wantsPostgres
-    ? given
-      ? { url: given, stop: () => {} }
-      : await startPostgres()
-    : null;
+  const started = wantsPostgres && !given ? await startPostgres() : null;
+  const postgres = given && wantsPostgres ? { url: given, stop: () => {} } : started;
+  const postmaster = started ? postmasterOf(started.dataDirectory) : undefined;
+  const plan = corePlan();
+  if (plan) pinParts(plan, postmaster);
   const results = new Map<SettingName, Map<number, SettingResult>>();
   try {
     for (const deals of sizes) {
@@ -294,14 +333,20 @@ export async function measureSizes(args: string[]) {
         const servers: Started[] = [];
         try {
           if (setting === "sqlite") {
-            servers.push(await startServer("", undefined, await sqliteFile(deals, dir)));
+            const file = await sqliteFile(deals, dir);
+            servers.push(await startServer("", undefined, file, plan?.instance(0)));
           } else {
             const url = await postgresDatabase(deals, postgres!.url);
             const count = setting === "pg2" ? 2 : 1;
-            for (let i = 0; i < count; i++) servers.push(await startServer(url));
+            for (let i = 0; i < count; i++)
+              servers.push(await startServer(url, undefined, undefined, plan?.instance(i)));
           }
           console.log(`\n${labels[setting]} (${servers[0]!.workers} workers each), ${deals} deals`);
-          const result = await measureOn(servers, deals);
+          const result = await measureOn(
+            servers,
+            deals,
+            setting === "sqlite" ? undefined : postmaster,
+          );
           const bySize = results.get(setting) ?? new Map<number, SettingResult>();
           bySize.set(deals, result);
           results.set(setting, bySize);

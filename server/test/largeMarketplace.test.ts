@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -34,6 +35,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+const chat = (message: string) => ({ conversation_id: "1_2_1", refId: randomUUID(), message });
 const ids = (body: Body) => (body.data as { id: number }[]).map((deal) => deal.id);
 
 /** Every page of a list, in turn, until total_pages. */
@@ -137,21 +139,60 @@ describe("a marketplace of thousands of deals", () => {
     expect((first.data as { total_deals: number }).total_deals).toBe(deals.length);
   });
 
-  it("counts unread messages as the conversations' sides say", async () => {
-    for (const email of ["buyer@quorvel.example", "seller@quorvel.example"]) {
-      const member = email === "buyer@quorvel.example" ? buyer : await signIn(app, email);
-      const [row] = await rows<{ n: number }>(
-        app,
-        sql`SELECT COUNT(*) AS n FROM messages m JOIN conversations c ON c.id = m.conversation_id
-          WHERE m.sender_id <> ${member.id} AND (
-            (c.buyer_id = ${member.id} AND c.buyer_archived = 0 AND m.is_buyer_read = 0
-              AND m.created_at > c.buyer_cleared_at)
-            OR (c.seller_id = ${member.id} AND c.seller_archived = 0 AND m.is_seller_read = 0
-              AND m.created_at > c.seller_cleared_at))`,
-      );
-      const answer = await member.get("/message/getunreadmessagecount");
-      expect(answer.count).toBe(Number(row!.n));
-      expect(Number(row!.n)).toBeGreaterThan(0);
+  /** The member's unread count, and what plain SQL over its messages says it is. */
+  async function unreadBothWays(member: Member) {
+    const [row] = await rows<{ n: number }>(
+      app,
+      sql`SELECT COUNT(*) AS n FROM messages m JOIN conversations c ON c.id = m.conversation_id
+        WHERE m.sender_id <> ${member.id} AND (
+          (c.buyer_id = ${member.id} AND c.buyer_archived = 0 AND m.is_buyer_read = 0
+            AND m.created_at > c.buyer_cleared_at)
+          OR (c.seller_id = ${member.id} AND c.seller_archived = 0 AND m.is_seller_read = 0
+            AND m.created_at > c.seller_cleared_at))`,
+    );
+    const answer = await member.get("/message/getunreadmessagecount");
+    return { answer: answer.count as number, counted: Number(row!.n) };
+  }
+
+  it("counts unread messages as the conversations' sides say, after every kind of write", async () => {
+    const seller = await signIn(app, "seller@quorvel.example");
+    for (const member of [buyer, seller]) {
+      const { answer, counted } = await unreadBothWays(member);
+      expect(answer).toBe(counted);
+      expect(counted).toBeGreaterThan(0);
+    }
+    const thread = async () =>
+      ((await buyer.get("/message/1_2_1")).data as { refId: string }[]).map((m) => m.refId);
+    const change = (member: Member, refId: string, params: Record<string, unknown>) =>
+      member.post(`/message/${refId}`, { message_id: refId, conversation_id: "1_2_1", ...params });
+    const writes: [string, () => Promise<unknown>][] = [
+      ["the seller sends", () => seller.post("/pns/chat", chat("Still free on Friday?"))],
+      [
+        "the buyer reads up to the newest",
+        async () => change(buyer, (await thread()).at(-1)!, { read: 1 }),
+      ],
+      [
+        "the buyer marks one unread",
+        async () => change(buyer, (await thread()).at(-3)!, { read: 0 }),
+      ],
+      ["the buyer sends", () => buyer.post("/pns/chat", chat("Yes, at ten."))],
+      [
+        "the seller archives",
+        async () => change(seller, (await thread()).at(-1)!, { archived: 1 }),
+      ],
+      ["the buyer sends again", () => buyer.post("/pns/chat", chat("See you then."))],
+      ["the seller deletes", async () => change(seller, (await thread()).at(-1)!, { deleted: 1 })],
+      [
+        "the buyer writes after the deletion",
+        () => buyer.post("/pns/chat", chat("One more thing.")),
+      ],
+    ];
+    for (const [write, run] of writes) {
+      expect((await run()) as Body, write).toMatchObject({ status: "OK" });
+      for (const member of [buyer, seller]) {
+        const { answer, counted } = await unreadBothWays(member);
+        expect(answer, `${write}: member ${member.id}`).toBe(counted);
+      }
     }
   });
 });

@@ -185,6 +185,9 @@ export interface ConversationsTable {
   seller_archived: Generated<number>;
   buyer_cleared_at: Generated<number>;
   seller_cleared_at: Generated<number>;
+  /** Kept by the database: messages from the partner this side has not read since it deleted. */
+  buyer_unread: Generated<number>;
+  seller_unread: Generated<number>;
 }
 
 export interface MessagesTable {

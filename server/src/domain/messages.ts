@@ -231,21 +231,19 @@ export function threadMessage(message: MessageRow) {
 }
 
 /**
- * Unread messages of one side's conversations: the member's conversations on that side (not
- * archived), their messages unread on that side (a partial index holds just those) from the
- * partner, since the member last deleted the conversation.
+ * Unread messages of one side's conversations: each conversation keeps its sides' counts of
+ * messages from the partner not yet read since that side last deleted it (the database keeps
+ * them on write), and a partial index holds the member's conversations that have some and are
+ * not archived.
  */
 const unreadOnSide = (db: Db, side: "buyer" | "seller", memberId: number) =>
   db
     .selectFrom("conversations as c")
-    .innerJoin("messages as m", "m.conversation_id", "c.id")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(`c.${side}_unread`), sql.lit(0)).as("n"))
     .where(`c.${side}_id`, "=", memberId)
     // Constants, not bound values: the planners use the partial indexes only for these.
     .where(`c.${side}_archived`, "=", sql.lit(0))
-    .where(`m.is_${side}_read`, "=", sql.lit(0))
-    .where("m.sender_id", "<>", memberId)
-    .whereRef("m.created_at", ">", `c.${side}_cleared_at`);
+    .where(`c.${side}_unread`, ">", sql.lit(0));
 
 const unreadMessages = prepared((db, a: { memberId: number }) =>
   db

@@ -9,6 +9,7 @@ import { rateLimits } from "./008_rate_limits.js";
 import { tokenExpiry } from "./009_token_expiry.js";
 import { pushTargets } from "./010_push_targets.js";
 import { marketplaceSize } from "./011_marketplace_size.js";
+import { unreadCounters } from "./012_unread_counters.js";
 import type { Migration } from "./schema.js";
 
 /** Every migration, in order. A database records the versions it has applied. */
@@ -24,4 +25,5 @@ export const migrations: readonly Migration[] = [
   tokenExpiry,
   pushTargets,
   marketplaceSize,
+  unreadCounters,
 ];
