@@ -3,7 +3,7 @@
  * shows any of them, so this module loads right after the first screen; elements already on the
  * page upgrade as soon as they are defined.
  */
-import { initialize } from "@ionic/core/components";
+import { createGesture, initialize } from "@ionic/core/components";
 import { defineCustomElement as defineActionSheet } from "@ionic/core/components/ion-action-sheet.js";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
@@ -19,6 +19,7 @@ import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion
 import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { addIcons } from "ionicons";
+import { provideGestures } from "@/core/gestures";
 import { addOverlayCloser } from "@/core/overlays";
 
 /** The named icons the screens use, drawn from the app's own pictures. */
@@ -85,4 +86,5 @@ export function setupIonic(): void {
   }
   addIcons(icons);
   addOverlayCloser(dismissTopIonicOverlay);
+  provideGestures(createGesture);
 }
