@@ -8,7 +8,9 @@ import type { Plugin } from "vite";
 import { installableApp } from "./installable";
 import { preloadStartScreens } from "./scripts/preloadStartScreens.ts";
 import { eagerCompile } from "./scripts/eagerCompile.ts";
+import { firstScreenAssets, firstScreenScript } from "./scripts/firstScreenPage.ts";
 
+const appRoot = fileURLToPath(new URL(".", import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
@@ -32,12 +34,23 @@ function swiperPagination(): Plugin {
   };
 }
 
+const INTRODUCTION = "/src/screens/introduce/index.ts";
+const HOME_CANVAS = [
+  "/src/screens/discovery-canvas/index.ts",
+  "/src/screens/discovery-canvas/DiscoveryCanvas.vue",
+];
+
 // `npm start` and the end-to-end tests use `--mode development`; `npm run build` is the release build.
 export default defineConfig(({ mode }) => ({
   base: "./",
   plugins: [
     swiperPagination(),
-    preloadStartScreens(["/src/screens/introduce/index.ts", "/src/screens/login/index.ts"]),
+    preloadStartScreens({
+      slides: [INTRODUCTION],
+      login: [INTRODUCTION, "/src/screens/login/index.ts"],
+      home: [INTRODUCTION, ...HOME_CANVAS],
+      deal: ["/src/screens/deal/index.ts", "/src/screens/deal/DealDetail.vue"],
+    }),
     vue({
       // Every component is written with the Composition API.
       features: { optionsAPI: false },
@@ -50,6 +63,9 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     installableApp(),
+    firstScreenScript(appRoot),
+    // After the start screens' preloads: it moves them, with the entry, out of the head.
+    firstScreenAssets(appRoot),
     // Vue and the strips' virtualiser run nearly whole as the first screens draw.
     eagerCompile([/[\\/]@vue[\\/]/, /[\\/]@tanstack[\\/]virtual-core[\\/]/]),
   ],

@@ -4,12 +4,16 @@ type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
 
 /**
- * Every start goes through the screens of these modules (the introduction, then sign-in for a
- * member who is not signed in), which the router loads by dynamic import. The built page names
- * their chunks, and the chunks those import, as module preloads with their styles, so they
- * arrive together with the entry instead of one after the other.
+ * The modules each kind of start goes through, which the router loads by dynamic import: the
+ * introduction on every start, then sign-in for a member who is not signed in, or the home
+ * canvas (its folder and its view) for one who is. The built page names their chunks, and the
+ * chunks those import, as module preloads with their styles, so they arrive together with the
+ * entry instead of one after the other; each tag names the starts it is for (`data-start`), and
+ * the page's script keeps those of the start it makes (see drawFirstScreen.js).
  */
-export function preloadStartScreens(modules: string[]): Plugin {
+export type StartModules = Record<string, string[]>;
+
+export function preloadStartScreens(starts: StartModules): Plugin {
   return {
     name: "quorvel-preload-start-screens",
     apply: "build",
@@ -20,13 +24,27 @@ export function preloadStartScreens(modules: string[]): Plugin {
         const chunks = Object.values(bundle).filter(
           (output): output is OutputChunk => output.type === "chunk",
         );
-        const starts = chunks.filter((chunk) =>
-          modules.some((module) => chunk.facadeModuleId?.endsWith(module)),
-        );
-        if (starts.length !== modules.length) {
-          throw new Error(`start screens missing from the build: ${modules.join(", ")}`);
+        const forStart = new Map<string, { tag: HtmlTagDescriptor; starts: string[] }>();
+        for (const [start, modules] of Object.entries(starts)) {
+          const found = chunks.filter((chunk) =>
+            modules.some((module) => chunk.facadeModuleId?.endsWith(module)),
+          );
+          if (found.length !== modules.length) {
+            throw new Error(
+              `${start}: start screens missing from the build: ${modules.join(", ")}`,
+            );
+          }
+          for (const tag of tagsFor(found, bundle)) {
+            const href = String(tag.attrs!.href);
+            const known = forStart.get(href) ?? { tag, starts: [] };
+            known.starts.push(start);
+            forStart.set(href, known);
+          }
         }
-        return tagsFor(starts, bundle);
+        return [...forStart.values()].map(({ tag, starts }) => ({
+          ...tag,
+          attrs: { ...tag.attrs, "data-start": starts.join(" ") },
+        }));
       },
     },
   };

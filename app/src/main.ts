@@ -21,6 +21,7 @@ import { bindBrowserHistory } from "@/core/router/browserHistory";
 import { preloadFollowingScreens } from "@/core/router/preload";
 import { loadStartScreens } from "@/core/router/startScreens";
 import { loadShellMenu } from "@/core/shell/shell";
+import { takeOverFirstScreen } from "@/core/firstScreen/takeOver";
 import { onDeviceReady, onPlatformReady, runPhase } from "@/core/startup";
 import { installPlatform } from "@/platform";
 import { resolvePlatformName } from "@/platform/platformName";
@@ -108,6 +109,7 @@ async function boot(): Promise<void> {
   // The start screen may send the member straight on (to sign-in or home): the first screen
   // is the one it lands on.
   await screenRouter.settled();
+  void takeOverFirstScreen();
   void platform.splash.hide().catch(() => undefined);
   // Started on a screen with the home canvas unbuilt under it: what the canvas does for the
   // whole app is done without it.
@@ -164,4 +166,9 @@ function exposeForDevelopment(platform: Platform): void {
   window.quorvelPressBack = () => platform.appControl.pressBack();
 }
 
-void boot();
+// A start that fails leaves the app's own page in view (its error screen, if it got that far), not
+// the page's drawing of a start screen that would never answer; the failure is reported as ever.
+void boot().catch((error: unknown) => {
+  document.getElementById("first-screen")?.remove();
+  throw error;
+});

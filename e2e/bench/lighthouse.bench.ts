@@ -87,6 +87,12 @@ function buildRelease(): { dist: string; cleanup: () => void } {
     stdio: "inherit",
   });
   if (build.status !== 0) throw new Error("the release build failed");
+  // The brotli and gzip copies the backend sends, as `npm run build` writes them.
+  const compress = spawnSync("node", ["scripts/precompress.mjs", dist], {
+    cwd: appDir,
+    stdio: "inherit",
+  });
+  if (compress.status !== 0) throw new Error("compressing the release build failed");
   return { dist, cleanup: () => rmSync(dist, { recursive: true, force: true }) };
 }
 

@@ -181,7 +181,7 @@ async function measureOn(
   const figures: SizedFigure[] = [];
   const only = process.env.LOAD_ONLY?.split(",").map((name) => name.trim());
   console.log(
-    `operation               req/s   p50 ms   p99 ms  cpu ms/req  errors${postmaster ? "  db ms/req" : ""}`,
+    `operation               req/s   p50 ms   p99 ms  cpu ms/req  errors   MB now${postmaster ? "  db ms/req" : ""}`,
   );
   for (const [name, requests] of await operations(bases[0]!, deals)) {
     if (only && !only.includes(name)) continue;
@@ -192,10 +192,12 @@ async function measureOn(
     const sized: SizedFigure = { ...figure, cpuPerRequest: used / served };
     if (postmaster) sized.databaseCpuPerRequest = databaseUsed / served;
     figures.push(sized);
-    resident = Math.max(resident, ...servers.map((server) => residentMb(processTree(server.pid))));
+    const now = Math.max(...servers.map((server) => residentMb(processTree(server.pid))));
+    resident = Math.max(resident, now);
     console.log(
       `${name.padEnd(22)} ${figure.perSecond.toFixed(0).padStart(6)} ${figure.p50.toFixed(1).padStart(8)}` +
         ` ${figure.p99.toFixed(1).padStart(8)} ${sized.cpuPerRequest.toFixed(2).padStart(11)} ${String(figure.errors).padStart(7)}` +
+        ` ${now.toFixed(0).padStart(8)}` +
         (postmaster ? ` ${sized.databaseCpuPerRequest!.toFixed(2).padStart(10)}` : ""),
     );
   }

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testConfig } from "../src/config.js";
-import { appContentPolicy } from "../src/http/security.js";
+import { createHash } from "node:crypto";
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { appContentPolicy, securityHeaders } from "../src/http/security.js";
 import { testServer } from "./helpers.js";
 
 let app: FastifyInstance;
@@ -65,3 +69,53 @@ describe("the app's content policy", () => {
     );
   });
 });
+
+describe("the script the app's page carries", () => {
+  it("is allowed by its hash alone, beside the app's own files", () => {
+    const dist = mkdtempSync(join(tmpdir(), "quorvel-page-"));
+    try {
+      const drawing = "document.body.dataset.drawn = '1';";
+      writeFileSync(
+        join(dist, "index.html"),
+        `<html><head><script type="module" src="./assets/index.js"></script></head>` +
+          `<body><script>${drawing}</script></body></html>`,
+      );
+      const hash = createHash("sha256").update(drawing).digest("base64");
+      const policy = new Map(securityHeaders(testConfig({ appDist: dist }))).get(
+        "Content-Security-Policy",
+      );
+      expect(policy).toMatch(new RegExp(`script-src 'self' 'sha256-${escape(hash)}'(;|$)`));
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a build written while the server runs", () => {
+  it("has its page's script allowed at the next load of the page", async () => {
+    const dist = mkdtempSync(join(tmpdir(), "quorvel-page-"));
+    const page = (script: string) =>
+      writeFileSync(
+        join(dist, "index.html"),
+        `<html><body><script>${script}</script></body></html>`,
+      );
+    const hashOf = (script: string) =>
+      `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
+    page("first();");
+    const server = await testServer({ appDist: dist });
+    try {
+      const policy = async () =>
+        String((await server.inject({ url: "/" })).headers["content-security-policy"]);
+      expect(await policy()).toContain(hashOf("first();"));
+      page("second();");
+      utimesSync(join(dist, "index.html"), new Date(), new Date(Date.now() + 5_000));
+      expect(await policy()).toContain(hashOf("second();"));
+      expect(await policy()).not.toContain(hashOf("first();"));
+    } finally {
+      await server.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+const escape = (text: string) => text.replace(/[+/]/g, (sign) => `\\${sign}`);

@@ -6,6 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedLargeDatabase } from "../scripts/seedLarge.js";
+import type { AttributeKind, AttributeMasks } from "../src/domain/dealIndex.js";
+import { buyerWishes, dealMatch } from "../src/domain/deals.js";
+import { parseSelections } from "../src/domain/users.js";
 import { createTestDatabase, testPostgresUrl } from "./database.js";
 import { PASSWORD, rows, signIn, testServer, type Body, type Member } from "./helpers.js";
 
@@ -35,11 +38,21 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+interface ListingRow {
+  id: number;
+  platform_id: number | null;
+  genre_id: number | null;
+  quarter_id: number | null;
+  year: number | null;
+  budget_id: number | null;
+  created_at: number;
+}
+
 const chat = (message: string) => ({ conversation_id: "1_2_1", refId: randomUUID(), message });
 const ids = (body: Body) => (body.data as { id: number }[]).map((deal) => deal.id);
 
 /** Every page of a list, in turn, until total_pages. */
-async function allPages(fetch: (page: number) => Promise<Body>, pick: (body: Body) => number[]) {
+async function allPages<T>(fetch: (page: number) => Promise<Body>, pick: (body: Body) => T[]) {
   const first = await fetch(1);
   const seen = pick(first);
   for (let page = 2; page <= (first.total_pages as number); page++)
@@ -93,21 +106,80 @@ describe("a marketplace of thousands of deals", () => {
     expect(after.seen.indexOf(mover)).toBeLessThan(want.length - 1);
   });
 
-  it("orders relevance by match score, ties newest first", async () => {
-    const records = (body: Body) =>
-      (body.data as { id: number; _matched_percentage: number; created_date: string }[]).map(
-        (deal) => [deal.id, deal._matched_percentage, Date.parse(deal.created_date)] as const,
+  it("orders relevance and suggestions by each listing's own score, ties newest first, on every page", async () => {
+    // Each live listing scored one at a time by the score's rule, from the rows themselves.
+    const listings = await rows<ListingRow>(
+      app,
+      sql`SELECT id, platform_id, genre_id, quarter_id, year, budget_id, created_at
+        FROM deals WHERE ends_at > ${Date.now()}`,
+    );
+    const attributes = await rows<{ deal_id: number; kind: AttributeKind; value_id: number }>(
+      app,
+      sql`SELECT deal_id, kind, value_id FROM deal_attributes`,
+    );
+    const categories = await rows<{ deal_id: number; category_id: number }>(
+      app,
+      sql`SELECT deal_id, category_id FROM deal_categories`,
+    );
+    const masks = new Map<number, { attributes: AttributeMasks; categories: number }>();
+    const masksOf = (id: number) => {
+      let found = masks.get(id);
+      if (!found) {
+        const none = { country: 0, age: 0, gender: 0, characteristic: 0, business_result: 0 };
+        found = { attributes: { ...none, sponsor_benefit: 0 }, categories: 0 };
+        masks.set(id, found);
+      }
+      return found;
+    };
+    for (const row of attributes) masksOf(row.deal_id).attributes[row.kind] |= 1 << row.value_id;
+    for (const row of categories) masksOf(row.deal_id).categories |= 1 << row.category_id;
+
+    // A buyer with preferences and one without.
+    const plain = await signIn(app, "buyer2@quorvel.example");
+    await rows(app, sql`UPDATE users SET buyer_ref = '{}' WHERE id = ${plain.id}`);
+    const cases = [
+      { who: buyer, query: { orderby: "relevance" }, perPage: 50 },
+      { who: buyer, query: { orderby: "relevance", country_id: "1,3" }, perPage: 7 },
+      { who: buyer, query: { carousel_type: "buyer_suggestions" }, perPage: 50 },
+      { who: plain, query: { orderby: "relevance" }, perPage: 50 },
+      { who: plain, query: { carousel_type: "buyer_suggestions" }, perPage: 50 },
+    ];
+    for (const { who, query, perPage } of cases) {
+      const [member] = await rows<{ buyer_ref: string; buyer_category: number | null }>(
+        app,
+        sql`SELECT u.buyer_ref, co.category_id AS buyer_category FROM users u
+          LEFT JOIN companies co ON co.id = u.buyer_company_id WHERE u.id = ${who.id}`,
       );
-    const list: (readonly [number, number, number])[] = [];
-    let totalPages = 1;
-    for (let page = 1; page <= totalPages; page++) {
-      const body = await buyer.get("/deals/search", { orderby: "relevance", page, per_page: 50 });
-      totalPages = body.total_pages as number;
-      list.push(...records(body));
+      const wishes = buyerWishes(parseSelections(member!.buyer_ref), member!.buyer_category);
+      const countries = query.country_id?.split(",").map(Number);
+      const expected = listings
+        .filter(
+          (deal) =>
+            !countries || countries.some((c) => masksOf(deal.id).attributes.country & (1 << c)),
+        )
+        .map((deal) => {
+          const { attributes, categories } = masksOf(deal.id);
+          return { deal, score: dealMatch(deal, attributes, categories, wishes) };
+        })
+        .filter(({ score }) => !query.carousel_type || score > 0)
+        .sort(
+          (a, b) =>
+            b.score - a.score || b.deal.created_at - a.deal.created_at || b.deal.id - a.deal.id,
+        )
+        .map(({ deal, score }) => [deal.id, score]);
+      const answered = await allPages(
+        (page) => who.get("/deals/search", { ...query, page, per_page: perPage }),
+        (body) =>
+          (body.data as { id: number; _matched_percentage: number }[]).map((deal) => [
+            deal.id,
+            deal._matched_percentage,
+          ]),
+      );
+      expect(answered.seen, JSON.stringify(query)).toEqual(expected);
+      expect(answered.totalPages).toBe(Math.ceil(expected.length / perPage));
+      if (who === buyer)
+        expect(new Set(expected.map(([, score]) => score)).size).toBeGreaterThan(2);
     }
-    const sorted = [...list].sort((a, b) => b[1] - a[1] || b[2] - a[2] || b[0] - a[0]);
-    expect(list.map(([id]) => id)).toEqual(sorted.map(([id]) => id));
-    expect(new Set(list.map(([, score]) => score)).size).toBeGreaterThan(2);
   });
 
   it("pages the inbox and a seller's deals as the whole lists would be paged", async () => {

@@ -1,11 +1,37 @@
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app.js";
 import type { ServerConfig } from "../config.js";
+import { useListingColumns, type ListingColumns } from "../domain/dealIndex.js";
+import { readListingSnapshot } from "../domain/listingSnapshot.js";
 import { workerBus } from "./ipcBus.js";
 import { log } from "../log.js";
 
-/** What a worker tells the primary; `instance` names it in the tables of connected devices. */
-export type WorkerMessage = { quorvel: "ready"; instance: string };
+/**
+ * What a worker tells the primary: that it serves (`instance` names it in the tables of
+ * connected devices), or that it asks for the listings the primary read.
+ */
+export type WorkerMessage = { quorvel: "ready"; instance: string } | { quorvel: "listings?" };
+
+/** The primary's answer: the file of the listings, or null (the worker reads the database). */
+export type PrimaryMessage = { quorvel: "listings"; path: string | null };
+
+/** The listings the primary read for the workers it started first (see `buildListingSnapshot`). */
+function listingsFromPrimary(): Promise<ListingColumns | null> {
+  return new Promise((resolve) => {
+    const onMessage = (message: PrimaryMessage) => {
+      if (message?.quorvel !== "listings") return;
+      process.off("message", onMessage);
+      try {
+        resolve(message.path ? readListingSnapshot(message.path) : null);
+      } catch (error) {
+        log.warn({ err: error }, "the listings are read from the database");
+        resolve(null);
+      }
+    };
+    process.on("message", onMessage);
+    process.send!({ quorvel: "listings?" } satisfies WorkerMessage);
+  });
+}
 
 /** The PostgreSQL connections of one instance are shared among its workers. */
 export const workerPoolSize = (config: ServerConfig) =>
@@ -36,6 +62,7 @@ export function stopOnSignals(app: FastifyInstance): () => Promise<void> {
 
 /** A worker process of a clustered start: the primary has claimed and prepared the database. */
 export async function serveAsWorker(config: ServerConfig): Promise<void> {
+  if (process.env.QUORVEL_LISTINGS_FROM_PRIMARY) useListingColumns(listingsFromPrimary());
   const bus = config.databaseUrl ? undefined : workerBus();
   const app = await buildServer(config, {
     worker: { bus, poolSize: workerPoolSize(config) },

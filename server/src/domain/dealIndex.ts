@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
-import type { DealRow } from "./deals.js";
+import { addSlot, emptySet, type SlotSet } from "./slotSets.js";
 
 /** The kinds of a listing's many-valued attributes. */
 export const attributeKinds = [
@@ -16,6 +16,21 @@ export type AttributeKind = (typeof attributeKinds)[number];
 
 /** A listing's attribute ids, by kind, as sets of bits (bit n: id n). */
 export type AttributeMasks = Record<AttributeKind, number>;
+
+/** What a listing offers as sets of ids: its attributes, and the buyer categories it is offered to. */
+export const maskKinds = [...attributeKinds, "category"] as const;
+export type MaskKind = (typeof maskKinds)[number];
+
+/** The listing's fields that hold one id (or none). */
+export const singleKinds = [
+  "platform_id",
+  "sub_platform_id",
+  "budget_id",
+  "genre_id",
+  "quarter_id",
+  "year",
+] as const;
+export type SingleKind = (typeof singleKinds)[number];
 
 /**
  * Ids the catalogue gives attributes and categories are below this: a listing's ids of one
@@ -37,40 +52,179 @@ export function idsOf(mask: number): number[] {
   return ids;
 }
 
-/** What search and the deal records keep in memory of a listing (its long texts stay in the database). */
-export type ListedDeal = Omit<DealRow, "description" | "web_link">;
+/** A one-id field's "none" in its column. */
+const NONE = -0x80000000;
 
 /**
- * What search and the deal records need of a listing that does not change while the
- * marketplace runs: listings change only when it is reseeded. Who holds an option, views and
- * saves change all the time and are read from the database.
+ * The listings as columns, each in the newest-first order: a listing's place in that order is
+ * its slot, by which search holds it. A few typed arrays and one buffer of search texts, about
+ * a hundred bytes a listing besides its text, and nothing for the garbage collector to walk.
+ * Names, descriptions and links stay in the database and are read for the deals a page shows.
  */
-export interface IndexedDeal {
-  deal: ListedDeal;
-  attributes: AttributeMasks;
-  /** The buyer categories the deal is offered to. */
-  categories: number;
-  searchText: string;
+export interface ListingColumns {
+  id: Int32Array;
+  sellerId: Int32Array;
+  priceMin: Float64Array;
+  priceMax: Float64Array;
+  createdAt: Float64Array;
+  endsAt: Float64Array;
+  single: Record<SingleKind, Int32Array>;
+  masks: Record<MaskKind, Int32Array>;
+  /** The search texts, UTF-8, each followed by a line break; slot s's starts at textStart[s]. */
+  text: Uint8Array;
+  textStart: Uint32Array;
 }
 
-const listedColumns = [
-  "id",
-  "seller_id",
-  "deal_name",
-  "price_min",
-  "price_max",
-  "budget_id",
-  "platform_id",
-  "sub_platform_id",
-  "genre_id",
-  "quarter_id",
-  "year",
-  "created_at",
-  "ends_at",
-  "search_text",
-] as const;
+/** What a match score reads of a listing. */
+export interface MatchInput {
+  deal: Pick<ListingRow, "platform_id" | "genre_id" | "quarter_id" | "year" | "budget_id">;
+  attributes: AttributeMasks;
+  categories: number;
+}
 
-const indexes = new WeakMap<Db, Promise<Map<number, IndexedDeal>>>();
+export interface ListingRow {
+  id: number;
+  seller_id: number;
+  price_min: number;
+  price_max: number;
+  platform_id: number | null;
+  sub_platform_id: number | null;
+  budget_id: number | null;
+  genre_id: number | null;
+  quarter_id: number | null;
+  year: number | null;
+  created_at: number;
+  ends_at: number;
+}
+
+/**
+ * The in-memory index of the listings. What it holds does not change while the marketplace runs:
+ * listings change only when it is reseeded. Who holds an option, views and saves change all the
+ * time and are kept elsewhere.
+ */
+export class Listings {
+  readonly size: number;
+  /** Slots by price (lowest first, then the highest price, then id). */
+  readonly byPrice: Uint32Array;
+  private readonly slotById: Int32Array;
+  private readonly text: Buffer;
+  private readonly valueSets = new Map<string, Map<number, SlotSet>>();
+
+  constructor(readonly columns: ListingColumns) {
+    const { id, priceMin, priceMax } = columns;
+    this.size = id.length;
+    let highest = 0;
+    for (let slot = 0; slot < this.size; slot++) highest = Math.max(highest, id[slot]!);
+    this.slotById = new Int32Array(this.size > 0 ? highest + 1 : 0).fill(-1);
+    for (let slot = 0; slot < this.size; slot++) this.slotById[id[slot]!] = slot;
+    this.byPrice = Uint32Array.from({ length: this.size }, (_, slot) => slot).sort(
+      (a, b) => priceMin[a]! - priceMin[b]! || priceMax[a]! - priceMax[b]! || id[a]! - id[b]!,
+    );
+    const { text } = columns;
+    this.text = Buffer.from(text.buffer, text.byteOffset, text.byteLength);
+  }
+
+  /** The slot of a listing, or -1 when there is none of that id. */
+  slotOf(dealId: number): number {
+    return Number.isInteger(dealId) && dealId >= 0 && dealId < this.slotById.length
+      ? this.slotById[dealId]!
+      : -1;
+  }
+
+  row(slot: number): ListingRow {
+    const c = this.columns;
+    const single = (kind: SingleKind) => {
+      const value = c.single[kind][slot]!;
+      return value === NONE ? null : value;
+    };
+    return {
+      id: c.id[slot]!,
+      seller_id: c.sellerId[slot]!,
+      price_min: c.priceMin[slot]!,
+      price_max: c.priceMax[slot]!,
+      platform_id: single("platform_id"),
+      sub_platform_id: single("sub_platform_id"),
+      budget_id: single("budget_id"),
+      genre_id: single("genre_id"),
+      quarter_id: single("quarter_id"),
+      year: single("year"),
+      created_at: c.createdAt[slot]!,
+      ends_at: c.endsAt[slot]!,
+    };
+  }
+
+  mask(kind: MaskKind, slot: number): number {
+    return this.columns.masks[kind][slot]!;
+  }
+
+  matchInput(slot: number): MatchInput {
+    const m = this.columns.masks;
+    return {
+      deal: this.row(slot),
+      attributes: {
+        country: m.country[slot]!,
+        age: m.age[slot]!,
+        gender: m.gender[slot]!,
+        characteristic: m.characteristic[slot]!,
+        business_result: m.business_result[slot]!,
+        sponsor_benefit: m.sponsor_benefit[slot]!,
+      },
+      categories: m.category[slot]!,
+    };
+  }
+
+  /**
+   * The listings that offer `value` of a kind (one id, or an id of a set): made for every value of
+   * the kind on first use, in one pass, and kept (a few hundred sets of a few kilobytes at most).
+   * Callers never change the set given.
+   */
+  offering(kind: SingleKind | MaskKind, value: number): SlotSet | null {
+    let sets = this.valueSets.get(kind);
+    if (!sets) {
+      sets = new Map();
+      const add = (v: number, slot: number) => {
+        let set = sets!.get(v);
+        if (!set) sets!.set(v, (set = emptySet(this.size)));
+        addSlot(set, slot);
+      };
+      if ((singleKinds as readonly string[]).includes(kind)) {
+        const column = this.columns.single[kind as SingleKind];
+        for (let slot = 0; slot < this.size; slot++)
+          if (column[slot] !== NONE) add(column[slot]!, slot);
+      } else {
+        const column = this.columns.masks[kind as MaskKind];
+        for (let slot = 0; slot < this.size; slot++)
+          for (let mask = column[slot]! >>> 0; mask !== 0; mask &= mask - 1)
+            add(31 - Math.clz32(mask & -mask), slot);
+      }
+      this.valueSets.set(kind, sets);
+    }
+    return sets.get(value) ?? null;
+  }
+
+  /** The listings whose search text holds `word` (lower case, no white space). */
+  withWord(word: string): SlotSet {
+    const found = emptySet(this.size);
+    const needle = Buffer.from(word);
+    const { textStart } = this.columns;
+    for (let at = this.text.indexOf(needle); at >= 0;) {
+      // The listing whose text holds the match: the last that starts at or before it.
+      let low = 0;
+      let high = this.size - 1;
+      while (low < high) {
+        const middle = (low + high + 1) >>> 1;
+        if (textStart[middle]! <= at) low = middle;
+        else high = middle - 1;
+      }
+      addSlot(found, low);
+      // A word holds no line break, so no match runs from one text into the next.
+      at = this.text.indexOf(needle, textStart[low + 1]!);
+    }
+    return found;
+  }
+}
+
+const indexes = new WeakMap<Db, Promise<Listings>>();
 
 /** Every row's id is below MASK_BITS, or the listings cannot be indexed (the catalogue grew). */
 function checkRange(what: string, highest: number | null) {
@@ -82,7 +236,17 @@ function checkRange(what: string, highest: number | null) {
  * does not hold the whole marketplace's rows at once besides the index itself. */
 const LOAD_CHUNK = 10_000;
 
-async function loadIndex(db: Db): Promise<Map<number, IndexedDeal>> {
+/** One of `of` equal ranges of the listings' ids, so several threads may read them at once. */
+export interface ListingPart {
+  index: number;
+  of: number;
+}
+
+/** Reads the listings (of one part of the ids, or all) from the database into columns, newest first. */
+export async function readListingColumns(
+  db: Db,
+  part: ListingPart = { index: 0, of: 1 },
+): Promise<ListingColumns> {
   // The sets are made by the database, one row a deal: the sum of distinct bits is their OR.
   const bits = sql<number>`1`;
   const kindMask = (kind: AttributeKind) =>
@@ -93,19 +257,39 @@ async function loadIndex(db: Db): Promise<Map<number, IndexedDeal>> {
     .selectNoFrom([
       sql<number | null>`(SELECT MAX(value_id) FROM deal_attributes)`.as("attribute"),
       sql<number | null>`(SELECT MAX(category_id) FROM deal_categories)`.as("category"),
+      sql<number>`(SELECT COUNT(*) FROM deals)`.as("deals"),
+      sql<number | null>`(SELECT MAX(id) FROM deals)`.as("last"),
     ])
     .executeTakeFirstOrThrow();
   checkRange("attribute", highest.attribute);
   checkRange("category", highest.category);
-  const index = new Map<number, IndexedDeal>();
-  for (let after = 0; ;) {
-    const deals = await db
+  // Ids from 1 to the highest, in equal ranges; the last part takes any beyond.
+  const span = Math.ceil(Number(highest.last ?? 0) / part.of);
+  const from = part.index * span;
+  const upTo = part.index === part.of - 1 ? Infinity : from + span;
+  // Sized for the count read now; a listing added meanwhile (none are, but a reseed) grows them.
+  let capacity = Math.max(16, Math.ceil(Number(highest.deals) / part.of));
+  const columns = blankColumns(capacity);
+  let text = Buffer.alloc(capacity * 128);
+  let textEnd = 0;
+  let count = 0;
+  const position = new Map<number, number>();
+  for (let after = from; after < upTo;) {
+    let query = db
       .selectFrom("deals")
-      .select(listedColumns)
-      .where("id", ">", after)
-      .orderBy("id")
-      .limit(LOAD_CHUNK)
-      .execute();
+      .select([
+        "id",
+        "seller_id",
+        "price_min",
+        "price_max",
+        ...singleKinds,
+        "created_at",
+        "ends_at",
+        "search_text",
+      ])
+      .where("id", ">", after);
+    if (upTo !== Infinity) query = query.where("id", "<=", upTo);
+    const deals = await query.orderBy("id").limit(LOAD_CHUNK).execute();
     if (deals.length === 0) break;
     const last = deals[deals.length - 1]!.id;
     const [attributes, categories] = await Promise.all([
@@ -124,36 +308,172 @@ async function loadIndex(db: Db): Promise<Map<number, IndexedDeal>> {
         .groupBy("deal_id")
         .execute(),
     ]);
-    for (const { search_text, ...deal } of deals) {
-      index.set(deal.id, {
-        deal,
-        attributes: {
-          country: 0,
-          age: 0,
-          gender: 0,
-          characteristic: 0,
-          business_result: 0,
-          sponsor_benefit: 0,
-        },
-        categories: 0,
-        searchText: search_text,
-      });
+    if (count + deals.length > capacity) {
+      capacity = Math.max(count + deals.length, capacity * 2);
+      growColumns(columns, capacity);
+    }
+    position.clear();
+    for (const deal of deals) {
+      const i = count++;
+      position.set(deal.id, i);
+      columns.id[i] = deal.id;
+      columns.sellerId[i] = deal.seller_id;
+      columns.priceMin[i] = deal.price_min;
+      columns.priceMax[i] = deal.price_max;
+      columns.createdAt[i] = deal.created_at;
+      columns.endsAt[i] = deal.ends_at;
+      for (const kind of singleKinds) columns.single[kind][i] = deal[kind] ?? NONE;
+      const bytes = Buffer.byteLength(deal.search_text) + 1;
+      if (textEnd + bytes > text.length) {
+        const grown = Buffer.alloc(Math.max(textEnd + bytes, text.length * 2));
+        text.copy(grown, 0, 0, textEnd);
+        text = grown;
+      }
+      columns.textStart[i] = textEnd;
+      textEnd += text.write(deal.search_text, textEnd);
+      text[textEnd++] = 0x0a;
     }
     for (const row of attributes) {
-      const item = index.get(row.deal_id);
-      if (item) for (const kind of attributeKinds) item.attributes[kind] = Number(row[kind]) | 0;
+      const i = position.get(row.deal_id);
+      if (i !== undefined)
+        for (const kind of attributeKinds) columns.masks[kind][i] = Number(row[kind]) | 0;
     }
     for (const row of categories) {
-      const item = index.get(row.deal_id);
-      if (item) item.categories = Number(row.mask) | 0;
+      const i = position.get(row.deal_id);
+      if (i !== undefined) columns.masks.category[i] = Number(row.mask) | 0;
     }
     after = last;
   }
-  return index;
+  columns.textStart[count] = textEnd;
+  columns.text = text.subarray(0, textEnd);
+  return inSlotOrder([{ columns, count }]);
+}
+
+export function blankColumns(size: number, text = new Uint8Array(0)): ListingColumns {
+  return {
+    id: new Int32Array(size),
+    sellerId: new Int32Array(size),
+    priceMin: new Float64Array(size),
+    priceMax: new Float64Array(size),
+    createdAt: new Float64Array(size),
+    endsAt: new Float64Array(size),
+    single: Object.fromEntries(singleKinds.map((k) => [k, new Int32Array(size)])) as Record<
+      SingleKind,
+      Int32Array
+    >,
+    masks: Object.fromEntries(maskKinds.map((k) => [k, new Int32Array(size)])) as Record<
+      MaskKind,
+      Int32Array
+    >,
+    text,
+    textStart: new Uint32Array(size + 1),
+  };
+}
+
+/** Each column of the listings, in one fixed order (the search texts' starts and the texts last). */
+export function columnList(
+  c: ListingColumns,
+): (Int32Array | Float64Array | Uint32Array | Uint8Array)[] {
+  return [
+    c.id,
+    c.sellerId,
+    c.priceMin,
+    c.priceMax,
+    c.createdAt,
+    c.endsAt,
+    ...singleKinds.map((k) => c.single[k]),
+    ...maskKinds.map((k) => c.masks[k]),
+    c.textStart,
+    c.text,
+  ];
+}
+
+function growColumns(c: ListingColumns, size: number) {
+  const grow = <T extends Int32Array | Float64Array>(old: T): T => {
+    const made = new (old.constructor as new (n: number) => T)(size);
+    made.set(old);
+    return made;
+  };
+  c.id = grow(c.id);
+  c.sellerId = grow(c.sellerId);
+  c.priceMin = grow(c.priceMin);
+  c.priceMax = grow(c.priceMax);
+  c.createdAt = grow(c.createdAt);
+  c.endsAt = grow(c.endsAt);
+  for (const k of singleKinds) c.single[k] = grow(c.single[k]);
+  for (const k of maskKinds) c.masks[k] = grow(c.masks[k]);
+  const starts = new Uint32Array(size + 1);
+  starts.set(c.textStart);
+  c.textStart = starts;
+}
+
+/**
+ * The listings of several sets of columns (the first `count` of each) in one, newest first
+ * (ties: the higher id first).
+ */
+export function inSlotOrder(parts: { columns: ListingColumns; count: number }[]): ListingColumns {
+  const total = parts.reduce((sum, part) => sum + part.count, 0);
+  // Each listing as (part, place in it).
+  const partOf = new Uint8Array(total);
+  const placeOf = new Uint32Array(total);
+  let bytes = 0;
+  let n = 0;
+  parts.forEach(({ columns, count }, p) => {
+    bytes += columns.textStart[count]! - columns.textStart[0]!;
+    for (let i = 0; i < count; i++, n++) {
+      partOf[n] = p;
+      placeOf[n] = i;
+    }
+  });
+  const created = (k: number) => parts[partOf[k]!]!.columns.createdAt[placeOf[k]!]!;
+  const idOf = (k: number) => parts[partOf[k]!]!.columns.id[placeOf[k]!]!;
+  const order = Uint32Array.from({ length: total }, (_, k) => k).sort(
+    (a, b) => created(b) - created(a) || idOf(b) - idOf(a),
+  );
+  const sorted = blankColumns(total, new Uint8Array(bytes));
+  const to = columnList(sorted);
+  const from = parts.map(({ columns }) => columnList(columns));
+  // Every column but the texts and their starts is copied in the new order.
+  for (let c = 0; c < to.length - 2; c++) {
+    const target = to[c]!;
+    for (let slot = 0; slot < total; slot++) {
+      const k = order[slot]!;
+      target[slot] = from[partOf[k]!]![c]![placeOf[k]!]!;
+    }
+  }
+  let at = 0;
+  for (let slot = 0; slot < total; slot++) {
+    const k = order[slot]!;
+    const { textStart, text } = parts[partOf[k]!]!.columns;
+    const i = placeOf[k]!;
+    sorted.textStart[slot] = at;
+    sorted.text.set(text.subarray(textStart[i]!, textStart[i + 1]!), at);
+    at += textStart[i + 1]! - textStart[i]!;
+  }
+  sorted.textStart[total] = at;
+  return sorted;
+}
+
+/**
+ * Columns read once for the whole server (see `useListingColumns`), for the first load of the
+ * index; null when they could not be had, and the database is read instead.
+ */
+let given: Promise<ListingColumns | null> | null = null;
+
+/** The first load of the index takes these columns instead of reading the database. */
+export function useListingColumns(columns: Promise<ListingColumns | null>): void {
+  given = columns;
+}
+
+async function loadIndex(db: Db): Promise<Listings> {
+  const offered = given;
+  // A later load (after a reseed) reads the database.
+  given = null;
+  return new Listings((await offered?.catch(() => null)) ?? (await readListingColumns(db)));
 }
 
 /** The in-memory index of the listings, built on first use. */
-export function dealIndex(db: Db): Promise<Map<number, IndexedDeal>> {
+export function dealIndex(db: Db): Promise<Listings> {
   let index = indexes.get(db);
   if (!index) {
     index = loadIndex(db);

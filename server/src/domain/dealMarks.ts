@@ -7,15 +7,14 @@ export interface Marks {
   saves: number;
 }
 
-const NONE: Marks = { views: 0, saves: 0 };
-
 /**
  * Views and saves of every deal, kept in memory for the deal records and the most-popular
  * order. The copy is loaded once; then each view or save, on any instance, marks its deal (see
  * `markStale` and the deal notices), and the next reader counts just the marked deals again.
  */
 interface Copy {
-  marks: Map<number, Marks>;
+  /** Views and saves by deal id (ids are the listings' own, dense from 1). */
+  marks: Counts;
   /** Deals whose marks may have changed since they were counted; "all" before the first load. */
   stale: Set<number> | "all";
   refreshing: Promise<void> | null;
@@ -27,6 +26,24 @@ interface Copy {
 
 /** Past this many, orders kept by marks are built again rather than moved deal by deal. */
 const MAX_CHANGES = 50_000;
+
+interface Counts {
+  views: Int32Array;
+  saves: Int32Array;
+}
+
+const noCounts = (): Counts => ({ views: new Int32Array(0), saves: new Int32Array(0) });
+
+/** Room for the counts of ids below `size`. */
+function ensureRoom(counts: Counts, size: number): void {
+  if (size <= counts.views.length) return;
+  const room = Math.max(size, counts.views.length * 2, 1024);
+  for (const key of ["views", "saves"] as const) {
+    const grown = new Int32Array(room);
+    grown.set(counts[key]);
+    counts[key] = grown;
+  }
+}
 
 const copies = new WeakMap<Db, Copy>();
 
@@ -57,7 +74,7 @@ function copyOf(db: Db): Copy {
   if (!copy)
     copies.set(
       db,
-      (copy = { marks: new Map(), stale: "all", refreshing: null, changed: [], generation: 0 }),
+      (copy = { marks: noCounts(), stale: "all", refreshing: null, changed: [], generation: 0 }),
     );
   return copy;
 }
@@ -74,15 +91,16 @@ async function refresh(db: Db, copy: Copy): Promise<void> {
     const [views, saves] = ids
       ? await Promise.all([counts.some.views(db, args), counts.some.saves(db, args)])
       : await Promise.all([counts.all.views(db, {}), counts.all.saves(db, {})]);
-    const marks = ids ? copy.marks : new Map<number, Marks>();
-    for (const id of ids ?? []) marks.delete(id);
-    const entry = (id: number) => {
-      let found = marks.get(id);
-      if (!found) marks.set(id, (found = { views: 0, saves: 0 }));
-      return found;
-    };
-    for (const row of views) entry(row.deal_id).views = row.n;
-    for (const row of saves) entry(row.deal_id).saves = row.n;
+    const marks = ids ? copy.marks : noCounts();
+    const usable = (id: number) => Number.isSafeInteger(id) && id >= 0 && id < 2 ** 31;
+    let highest = -1;
+    for (const row of [...views, ...saves])
+      if (usable(row.deal_id)) highest = Math.max(highest, row.deal_id);
+    ensureRoom(marks, highest + 1);
+    for (const id of ids ?? [])
+      if (usable(id) && id < marks.views.length) marks.views[id] = marks.saves[id] = 0;
+    for (const row of views) if (usable(row.deal_id)) marks.views[row.deal_id] = row.n;
+    for (const row of saves) if (usable(row.deal_id)) marks.saves[row.deal_id] = row.n;
     copy.marks = marks;
     if (ids && copy.changed.length + ids.length <= MAX_CHANGES) {
       for (const id of ids) copy.changed.push(id);
@@ -108,7 +126,7 @@ export async function dealMarks(db: Db): Promise<(dealId: number) => Marks> {
     await copy.refreshing;
   }
   const { marks } = copy;
-  return (dealId) => marks.get(dealId) ?? NONE;
+  return (dealId) => ({ views: marks.views[dealId] ?? 0, saves: marks.saves[dealId] ?? 0 });
 }
 
 /** The marks, and which deals were counted again since the copy was counted whole. */

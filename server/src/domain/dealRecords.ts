@@ -10,7 +10,7 @@ import {
   platforms,
   subPlatforms,
 } from "../catalogue.js";
-import { dealIndex, idsOf, type IndexedDeal } from "./dealIndex.js";
+import { dealIndex, idsOf, type ListingRow, type Listings } from "./dealIndex.js";
 import { dealMarks } from "./dealMarks.js";
 import { ENDING_SOON_MS, optionState, pricingText, timingText } from "./deals.js";
 import { categoryHolders } from "./heldOptions.js";
@@ -23,32 +23,32 @@ const savedBy = prepared((db, a: { memberId: number }) =>
   db.selectFrom("deal_saves").select("deal_id").where("user_id", "=", a.memberId),
 );
 
-/** A listing's long texts, which the index leaves in the database. */
-interface LongTexts {
+/** A listing's texts, which the index leaves in the database. */
+interface Texts {
+  deal_name: string;
   description: string;
   web_link: string;
 }
 
-const longTextsOf = prepared((db, a: { ids: string }, engine) =>
+const textsOf = prepared((db, a: { ids: string }, engine) =>
   db
     .selectFrom("deals")
-    .select(["id", "description", "web_link"])
+    .select(["id", "deal_name", "description", "web_link"])
     .where(inIdList(engine, "id", a.ids)),
 );
 
 /** The fields of a DealRecord that only the listing decides. */
-function listingFields(listing: IndexedDeal, texts: LongTexts) {
-  const { deal, attributes } = listing;
+function listingFields(deal: ListingRow, countryMask: number, texts: Texts) {
   return {
     id: deal.id,
-    deal_name: deal.deal_name,
+    deal_name: texts.deal_name,
     deal_image: dealImageUrl(deal.id),
     deal_thumb: dealThumbUrl(deal.id),
     pricing: pricingText(deal),
     timing: timingText(deal),
     quarter: deal.quarter_id,
     year: deal.year,
-    country: idsOf(attributes.country).map((countryId) => {
+    country: idsOf(countryMask).map((countryId) => {
       const country = countries.find((c) => c.id === countryId);
       return {
         id: countryId,
@@ -139,38 +139,41 @@ interface ListingPart {
  * carries the deal (answers are only serialised, never changed): the most recently used, up
  * to a number, so memory does not grow to the whole marketplace.
  */
-const listingParts = new WeakMap<Map<number, IndexedDeal>, Map<IndexedDeal, ListingPart>>();
-const MAX_LISTING_PARTS = 5000;
+const listingParts = new WeakMap<Listings, Map<number, ListingPart>>();
+const MAX_LISTING_PARTS = 2000;
 
+/** The parts of the listings in the given slots, by slot. */
 async function listingPartsOf(
   db: Db,
-  index: Map<number, IndexedDeal>,
-  listings: IndexedDeal[],
-): Promise<Map<IndexedDeal, ListingPart>> {
+  index: Listings,
+  slots: number[],
+): Promise<Map<number, ListingPart>> {
   let kept = listingParts.get(index);
   if (!kept) listingParts.set(index, (kept = new Map()));
-  const parts = new Map<IndexedDeal, ListingPart>();
-  const missing: IndexedDeal[] = [];
-  for (const listing of listings) {
-    const part = kept.get(listing);
+  const parts = new Map<number, ListingPart>();
+  const missing: number[] = [];
+  for (const slot of slots) {
+    const part = kept.get(slot);
     if (part) {
-      kept.delete(listing);
-      kept.set(listing, part);
-      parts.set(listing, part);
-    } else missing.push(listing);
+      kept.delete(slot);
+      kept.set(slot, part);
+      parts.set(slot, part);
+    } else missing.push(slot);
   }
   if (missing.length > 0) {
-    const ids = JSON.stringify(missing.map((listing) => listing.deal.id));
-    const texts = new Map((await longTextsOf(db, { ids })).map((row) => [row.id, row]));
-    for (const listing of missing) {
+    const ids = JSON.stringify(missing.map((slot) => index.columns.id[slot]!));
+    const texts = new Map((await textsOf(db, { ids })).map((row) => [row.id, row]));
+    for (const slot of missing) {
+      const deal = index.row(slot);
       const fields = listingFields(
-        listing,
-        texts.get(listing.deal.id) ?? { description: "", web_link: "" },
+        deal,
+        index.mask("country", slot),
+        texts.get(deal.id) ?? { deal_name: "", description: "", web_link: "" },
       );
       const part = { fields, jsonHead: JSON.stringify(fields).slice(0, -1) };
       while (kept.size >= MAX_LISTING_PARTS) kept.delete(kept.keys().next().value!);
-      kept.set(listing, part);
-      parts.set(listing, part);
+      kept.set(slot, part);
+      parts.set(slot, part);
     }
   }
   return parts;
@@ -230,27 +233,29 @@ export async function dealRecords(
     sellerNames(db),
   ]);
   const saved = new Set(saves.map((row) => row.deal_id));
+  const slots = ids.map((id) => index.slotOf(id));
   const parts = await listingPartsOf(
     db,
     index,
-    ids.flatMap((id) => index.get(id) ?? []),
+    slots.filter((slot) => slot >= 0),
   );
 
-  return ids.flatMap((id) => {
-    const listing = index.get(id);
-    if (!listing) return [];
-    const { deal } = listing;
-    const holders = holdersOf(id, idsOf(listing.categories));
+  return ids.flatMap((id, i) => {
+    const slot = slots[i]!;
+    if (slot < 0) return [];
+    const sellerId = index.columns.sellerId[slot]!;
+    const endsAt = index.columns.endsAt[slot]!;
+    const holders = holdersOf(id, idsOf(index.mask("category", slot)));
     const marks = marksOf(id);
     const option = optionState(holders, viewer, viewer.buyer_category);
     const live: LiveFields = {
       total_saved: marks.saves,
       total_viewed: marks.views,
       is_liked: saved.has(id),
-      is_ending_soon: deal.ends_at > now && deal.ends_at - now <= ENDING_SOON_MS,
+      is_ending_soon: endsAt > now && endsAt - now <= ENDING_SOON_MS,
       is_optioned: option.is_optioned,
       is_category_locked: option.is_category_locked,
-      seller: { id: deal.seller_id, name: sellers.get(deal.seller_id) ?? "" },
+      seller: { id: sellerId, name: sellers.get(sellerId) ?? "" },
       category: holders.map((holder) => ({
         id: holder.category_id,
         name: labelOf(industryCategories, holder.category_id),
@@ -258,7 +263,7 @@ export async function dealRecords(
       })),
     };
     if (scores) live._matched_percentage = scores.get(id) ?? 0;
-    const listed = parts.get(listing)!;
+    const listed = parts.get(slot)!;
     return [withJson(record(listed.fields, live), `${listed.jsonHead},${liveJson(live).slice(1)}`)];
   });
 }

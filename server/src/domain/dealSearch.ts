@@ -1,9 +1,19 @@
 import type { Db } from "../db/database.js";
-import { dealIndex, maskOf, type IndexedDeal } from "./dealIndex.js";
+import { dealIndex, type Listings, type MaskKind, type SingleKind } from "./dealIndex.js";
 import { dealRecords } from "./dealRecords.js";
-import { buyerWishes, dealMatch } from "./deals.js";
+import { buyerWishes, dealMatch, type BuyerWishes } from "./deals.js";
 import { dealMarksState, type MarksState } from "./dealMarks.js";
 import { releaseExpiredOptions } from "./heldOptions.js";
+import {
+  allSlots,
+  bitCount,
+  countSlots,
+  emptySet,
+  hasSlot,
+  removeSlot,
+  slotsOf,
+  type SlotSet,
+} from "./slotSets.js";
 import type { Paging } from "./sql.js";
 import { parseSelections, selectionIds, type MemberRow } from "./users.js";
 
@@ -28,9 +38,6 @@ export interface DealFilters {
   sponsor_benefit_id: number[];
 }
 
-type Test = (item: IndexedDeal) => boolean;
-const oneOf = (wanted: number[], value: number | null) => value !== null && wanted.includes(value);
-
 /** Countries of a buyer's market: its chosen markets, else its company's country. */
 function marketOf(member: MemberRow): number[] {
   const chosen = selectionIds(parseSelections(member.buyer_ref), "country_id");
@@ -38,110 +45,133 @@ function marketOf(member: MemberRow): number[] {
   return member.buyer_country ? [member.buyer_country] : [];
 }
 
-type Listings = Map<number, IndexedDeal>;
-
-const byRecent = (a: IndexedDeal, b: IndexedDeal) =>
-  b.deal.created_at - a.deal.created_at || b.deal.id - a.deal.id;
-
 /**
- * The listings newest first: a listing's place in this order is its slot, by which the orders,
- * scores and found lists below hold it (typed arrays of slots, a few bytes a listing). In slot
- * order, slot a comes before slot b when a < b. Made once per index.
+ * The sets of the listings offering each of the ids of a kind (ids are whole numbers; one no
+ * listing has is in no set): a listing offers any of the ids when it is in any of them.
  */
-interface ListingOrders {
-  recent: IndexedDeal[];
-  /** Slots by price (lowest first, then the highest price, then id). */
-  price: Uint32Array;
-  /** When each slot's listing ends. */
-  endsAt: Float64Array;
-  slotOf: Map<number, number>;
+function offeringSets(index: Listings, kind: SingleKind | MaskKind, ids: readonly number[]) {
+  const sets: SlotSet[] = [];
+  for (const id of new Set(ids)) {
+    const set = index.offering(kind, id);
+    if (set) sets.push(set);
+  }
+  return sets;
 }
 
-const orders = new WeakMap<Listings, ListingOrders>();
-
-function listingOrders(index: Listings): ListingOrders {
-  let sorted = orders.get(index);
-  if (!sorted) {
-    const recent = [...index.values()].sort(byRecent);
-    const byPrice = recent
-      .map((item, slot) => ({ item, slot }))
-      .sort(
-        ({ item: a }, { item: b }) =>
-          a.deal.price_min - b.deal.price_min ||
-          a.deal.price_max - b.deal.price_max ||
-          a.deal.id - b.deal.id,
-      );
-    sorted = {
-      recent,
-      price: Uint32Array.from(byPrice, ({ slot }) => slot),
-      endsAt: Float64Array.from(recent, (item) => item.deal.ends_at),
-      slotOf: new Map(recent.map((item, slot) => [item.deal.id, slot])),
-    };
-    orders.set(index, sorted);
-  }
-  return sorted;
+/** Word `w` of the union of the sets. */
+function unionWord(sets: SlotSet[], w: number): number {
+  let word = 0;
+  for (const set of sets) word |= set[w]!;
+  return word;
 }
 
 /**
- * One buyer's match scores of every listing (by slot) and the slots in relevance order: score
- * first, ties newest first. Scores run from 0 to 100, so the order is a counting sort of the
- * slots, without comparisons.
+ * The listings still running at a moment, and until when that holds: time only takes listings
+ * out as they end, so the set stays right until the first of them ends.
  */
-interface Ranking {
-  scores: Uint8Array;
-  relevance: Uint32Array;
+interface Live {
+  set: SlotSet;
+  count: number;
+  from: number;
+  until: number;
 }
 
-/** What decides a buyer's match scores: its saved preferences (as stored) and its category. */
-const wishesKey = (member: MemberRow) => `${member.buyer_category} ${member.buyer_ref}`;
+const lives = new WeakMap<Listings, Live>();
+
+function liveAt(index: Listings, now: number): Live {
+  let live = lives.get(index);
+  if (!live || now >= live.until || now < live.from) {
+    const set = emptySet(index.size);
+    const { endsAt } = index.columns;
+    let until = Infinity;
+    for (let slot = 0; slot < index.size; slot++) {
+      const ends = endsAt[slot]!;
+      if (ends <= now) continue;
+      set[slot >>> 5]! |= 1 << (slot & 31);
+      if (ends < until) until = ends;
+    }
+    live = { set, count: countSlots(set), from: now, until };
+    lives.set(index, live);
+  }
+  return live;
+}
+
+/** The live listings a search finds, as a set, and how many. */
+interface Found {
+  set: SlotSet;
+  count: number;
+  live: Live;
+}
+
+/** What the filters let through, before time and the order are considered. */
+function filteredSet(index: Listings, filters: DealFilters, countries: number[], words: string[]) {
+  const wanted: [SingleKind | MaskKind, number[]][] = [
+    ["country", countries],
+    ["platform_id", filters.platform_id],
+    ["sub_platform_id", filters.sub_platform],
+    ["category", [...filters.category_id, ...filters.sub_category_id]],
+    ["budget_id", filters.budget_id],
+    ["genre_id", filters.genre_id],
+    ["quarter_id", filters.quarter],
+    ["year", filters.year],
+    ["age", filters.ages],
+    ["gender", filters.gender_skew],
+    ["characteristic", filters.characteristics],
+    ["business_result", filters.bussiness_results],
+    ["sponsor_benefit", filters.sponsor_benefit_id],
+  ];
+  // Each filter as the sets any of which a listing must be in.
+  const parts: SlotSet[][] = [];
+  for (const [kind, ids] of wanted) if (ids.length > 0) parts.push(offeringSets(index, kind, ids));
+  for (const word of words) parts.push([index.withWord(word)]);
+  return parts;
+}
 
 /**
- * Rankings by what decides them, most recently used last; a changed preference is simply
- * another key. They are kept within a budget of memory (5 bytes a listing each), not a count.
+ * Word searches read every listing's text: what they found is kept, by everything that decides
+ * it, most recently used last, until time takes a listing out (a few kilobytes each). Other
+ * searches are a few operations on sets of bits and are made anew.
  */
-const rankings = new WeakMap<Listings, Map<string, Ranking>>();
-const RANKING_BUDGET_BYTES = 48 * 1024 * 1024;
-const MAX_RANKINGS = 500;
+const kept = new WeakMap<Listings, Map<string, Found>>();
+const MAX_KEPT = 256;
 
-function rank(index: Listings, member: MemberRow): Ranking {
-  const { recent } = listingOrders(index);
-  const wishes = buyerWishes(parseSelections(member.buyer_ref), member.buyer_category);
-  const scores = new Uint8Array(recent.length);
-  const perScore = new Uint32Array(101);
-  for (let slot = 0; slot < recent.length; slot++) {
-    const item = recent[slot]!;
-    const score = dealMatch(item.deal, item.attributes, item.categories, wishes);
-    scores[slot] = score;
-    perScore[score]!++;
-  }
-  // Where each score's run starts, highest score first.
-  const start = new Uint32Array(101);
-  for (let score = 99, at = perScore[100]!; score >= 0; score--) {
-    start[score] = at;
-    at += perScore[score]!;
-  }
-  const relevance = new Uint32Array(recent.length);
-  for (let slot = 0; slot < recent.length; slot++) relevance[start[scores[slot]!]!++] = slot;
-  return { scores, relevance };
-}
-
-function rankingFor(index: Listings, member: MemberRow): Ranking {
-  let cache = rankings.get(index);
-  if (!cache) {
-    cache = new Map();
-    rankings.set(index, cache);
-  }
-  const key = wishesKey(member);
-  let ranking = cache.get(key);
-  if (ranking) {
+function findListings(
+  index: Listings,
+  key: string,
+  now: number,
+  filters: DealFilters,
+  countries: number[],
+  words: string[],
+): Found {
+  const live = liveAt(index, now);
+  let cache = kept.get(index);
+  if (!cache) kept.set(index, (cache = new Map()));
+  const known = cache.get(key);
+  if (known) {
     cache.delete(key);
-  } else {
-    ranking = rank(index, member);
-    const most = Math.min(MAX_RANKINGS, Math.floor(RANKING_BUDGET_BYTES / (5 * index.size + 1)));
-    while (cache.size >= Math.max(most, 1)) cache.delete(cache.keys().next().value!);
+    if (known.live === live) {
+      cache.set(key, known);
+      return known;
+    }
   }
-  cache.set(key, ranking);
-  return ranking;
+  const parts = filteredSet(index, filters, countries, words);
+  const set = new Int32Array(live.set.length);
+  // Word by word: running, and in one of each filter's sets.
+  for (let w = 0; w < set.length; w++) {
+    let word = live.set[w]!;
+    for (let p = 0; p < parts.length && word !== 0; p++) word &= unionWord(parts[p]!, w);
+    set[w] = word;
+  }
+  for (const id of filters.exclude_id) {
+    const slot = index.slotOf(id);
+    if (slot >= 0) removeSlot(set, slot);
+  }
+  const entry = { set, count: countSlots(set), live };
+  if (words.length > 0) {
+    while (cache.size >= MAX_KEPT) cache.delete(cache.keys().next().value!);
+    cache.set(key, entry);
+  }
+  return entry;
 }
 
 /**
@@ -161,15 +191,15 @@ interface PopularOrder {
 const popularOrders = new WeakMap<Listings, PopularOrder>();
 
 function popularOrder(index: Listings, state: MarksState): number[] {
-  const orders = listingOrders(index);
+  const ids = index.columns.id;
   const weightNow = (slot: number) => {
-    const marks = state.marksOf(orders.recent[slot]!.deal.id);
+    const marks = state.marksOf(ids[slot]!);
     return marks.views + marks.saves;
   };
   let popular = popularOrders.get(index);
   if (!popular || popular.generation !== state.generation) {
-    const weights = Float64Array.from(orders.recent, (_, slot) => weightNow(slot));
-    const order = Array.from(orders.recent, (_, slot) => slot).sort(
+    const weights = Float64Array.from({ length: index.size }, (_, slot) => weightNow(slot));
+    const order = Array.from({ length: index.size }, (_, slot) => slot).sort(
       (a, b) => weights[b]! - weights[a]! || a - b,
     );
     popular = { order, weights, generation: state.generation, applied: state.changed.length };
@@ -191,8 +221,8 @@ function popularOrder(index: Listings, state: MarksState): number[] {
     return low;
   };
   for (; popular.applied < state.changed.length; popular.applied++) {
-    const slot = orders.slotOf.get(state.changed[popular.applied]!);
-    if (slot === undefined) continue;
+    const slot = index.slotOf(state.changed[popular.applied]!);
+    if (slot < 0) continue;
     const weight = weightNow(slot);
     if (weight === weights[slot]) continue;
     order.splice(placeOf(slot, weights[slot]!), 1);
@@ -202,130 +232,152 @@ function popularOrder(index: Listings, state: MarksState): number[] {
   return order;
 }
 
-/** The tests of a search's filters, each narrowing the listings. */
-function filterTests(filters: DealFilters, countries: number[], words: string[]): Test[] {
-  const tests: Test[] = [];
-  const on = (ids: number[], test: (ids: number[]) => Test) => {
-    if (ids.length > 0) tests.push(test(ids));
-  };
-  /** Listings offering any of the ids: one AND with the set of the ids wanted. */
-  const anyOf = (ids: number[], offered: (item: IndexedDeal) => number): Test => {
-    const wanted = maskOf(ids);
-    return (item) => (offered(item) & wanted) !== 0;
-  };
-  on(countries, (ids) => anyOf(ids, (item) => item.attributes.country));
-  on(filters.platform_id, (ids) => (item) => oneOf(ids, item.deal.platform_id));
-  on(filters.sub_platform, (ids) => (item) => oneOf(ids, item.deal.sub_platform_id));
-  on([...filters.category_id, ...filters.sub_category_id], (ids) =>
-    anyOf(ids, (item) => item.categories),
-  );
-  on(filters.budget_id, (ids) => (item) => oneOf(ids, item.deal.budget_id));
-  on(filters.genre_id, (ids) => (item) => oneOf(ids, item.deal.genre_id));
-  on(filters.quarter, (ids) => (item) => oneOf(ids, item.deal.quarter_id));
-  on(filters.year, (ids) => (item) => oneOf(ids, item.deal.year));
-  on(filters.ages, (ids) => anyOf(ids, (item) => item.attributes.age));
-  on(filters.gender_skew, (ids) => anyOf(ids, (item) => item.attributes.gender));
-  on(filters.characteristics, (ids) => anyOf(ids, (item) => item.attributes.characteristic));
-  on(filters.bussiness_results, (ids) => anyOf(ids, (item) => item.attributes.business_result));
-  on(filters.sponsor_benefit_id, (ids) => anyOf(ids, (item) => item.attributes.sponsor_benefit));
-  on(filters.exclude_id, (ids) => (item) => !ids.includes(item.deal.id));
-  if (words.length > 0) tests.push((item) => words.every((word) => item.searchText.includes(word)));
-  return tests;
-}
-
-/** The live listings a search finds (slots, in its order), and when the first of them ends. */
-interface Found {
-  slots: Uint32Array;
-  until: number;
-  /** The same listings as flags by slot, made when the popular order is walked for them. */
-  members?: Uint8Array;
-}
-
-/**
- * What searches found, by everything that decides it, most recently used last. Listings change
- * only with the index, scores only with the preferences (part of the key), and time only takes
- * listings out as they end: a search finds the same until the first of its listings ends.
- * Kept within a budget of listings in all (4 bytes each), not only a count of searches.
- */
-const found = new WeakMap<Listings, { entries: Map<string, Found>; held: number }>();
-const MAX_FOUND = 1000;
-const MAX_FOUND_LISTINGS = 8_000_000;
-
-function findListings(
-  index: Listings,
-  key: string,
-  now: number,
-  search: () => Iterable<number>,
-): Found {
-  let cache = found.get(index);
-  if (!cache) found.set(index, (cache = { entries: new Map(), held: 0 }));
-  const { entries } = cache;
-  const { endsAt } = listingOrders(index);
-  let entry = entries.get(key);
-  if (entry) {
-    entries.delete(key);
-    cache.held -= entry.slots.length;
-  }
-  if (!entry || now >= entry.until) {
-    const live: number[] = [];
-    let until = Infinity;
-    for (const slot of search()) {
-      const ends = endsAt[slot]!;
-      if (ends <= now) continue;
-      live.push(slot);
-      if (ends < until) until = ends;
-    }
-    entry = { slots: Uint32Array.from(live), until };
-    while (
-      entries.size > 0 &&
-      (entries.size >= MAX_FOUND || cache.held + live.length > MAX_FOUND_LISTINGS)
-    ) {
-      const [oldest, dropped] = entries.entries().next().value!;
-      entries.delete(oldest);
-      cache.held -= dropped.slots.length;
-    }
-  }
-  entries.set(key, entry);
-  cache.held += entry.slots.length;
-  return entry;
-}
-
 /** Up to this many found listings are put in popular order by sorting them; more, by walking the kept order. */
 const SORT_AT_MOST = 2000;
 
 /** One page of the found listings in popular order (slots). */
-async function popularPage(
-  db: Db,
-  index: Listings,
-  entry: Found,
-  { page, perPage }: Paging,
-): Promise<number[]> {
-  const first = (page - 1) * perPage;
-  const { slots } = entry;
-  if (first >= slots.length) return [];
+async function popularPage(db: Db, index: Listings, found: Found, first: number, take: number) {
+  if (first >= found.count) return [];
   const state = await dealMarksState(db);
-  if (slots.length <= SORT_AT_MOST) {
-    const { recent } = listingOrders(index);
+  if (found.count <= SORT_AT_MOST) {
+    const ids = index.columns.id;
     const weight = (slot: number) => {
-      const marks = state.marksOf(recent[slot]!.deal.id);
+      const marks = state.marksOf(ids[slot]!);
       return marks.views + marks.saves;
     };
     // Ties newest first.
-    return [...slots].sort((a, b) => weight(b) - weight(a) || a - b).slice(first, first + perPage);
+    return [...allSlots(found.set)]
+      .sort((a, b) => weight(b) - weight(a) || a - b)
+      .slice(first, first + take);
   }
-  let members = entry.members;
-  if (!members) {
-    members = entry.members = new Uint8Array(index.size);
-    for (const slot of slots) members[slot] = 1;
-  }
+  return walk(popularOrder(index, state), found.set, first, take);
+}
+
+/** Up to `take` slots of the set in the given order, after its first `first`. */
+function walk(order: ArrayLike<number>, set: SlotSet, first: number, take: number): number[] {
   const items: number[] = [];
   let seen = 0;
-  for (const slot of popularOrder(index, state)) {
-    if (members[slot] !== 1) continue;
-    if (seen++ >= first) items.push(slot);
-    if (items.length === perPage) break;
+  for (let i = 0; i < order.length && items.length < take; i++) {
+    const slot = order[i]!;
+    if (hasSlot(set, slot) && seen++ >= first) items.push(slot);
   }
   return items;
+}
+
+/**
+ * The preference dimensions a buyer's match score considers, each as the listings that meet it;
+ * a score is the share met (see `dealMatch`), so the listings that meet the same number of
+ * dimensions share a score, and more met is a higher score.
+ */
+function wishSets(index: Listings, wishes: BuyerWishes): SlotSet[][] {
+  const sets: SlotSet[][] = [];
+  const wish = (kind: SingleKind | MaskKind, chosen: boolean, ids: readonly number[]) => {
+    if (chosen) sets.push(offeringSets(index, kind, ids));
+  };
+  wish("country", wishes.countries.chosen, wishes.countries.ids);
+  wish("platform_id", wishes.platforms.chosen, wishes.platforms.ids);
+  wish("genre_id", wishes.genres.chosen, wishes.genres.ids);
+  wish("quarter_id", wishes.quarters.chosen, wishes.quarters.ids);
+  wish("year", wishes.years.length > 0, wishes.years);
+  wish("budget_id", wishes.budgets.chosen, wishes.budgets.ids);
+  wish("age", wishes.ages.chosen, wishes.ages.ids);
+  wish("gender", wishes.genders.chosen, wishes.genders.ids);
+  wish("characteristic", wishes.characteristics.chosen, wishes.characteristics.ids);
+  wish("business_result", wishes.businessResults.chosen, wishes.businessResults.ids);
+  wish("sponsor_benefit", wishes.sponsorBenefits.chosen, wishes.sponsorBenefits.ids);
+  // The industry category counts only beside another dimension.
+  if (sets.length > 0 && wishes.category !== null)
+    sets.push(offeringSets(index, "category", [wishes.category]));
+  return sets;
+}
+
+/**
+ * Room for the counts' digits and one count's listings, reused by every relevance page (each is
+ * made in one go, without waiting, so no two use it at once).
+ */
+let scratch: Int32Array[] = [];
+
+function scratchOf(words: number): Int32Array[] {
+  if (scratch[0]?.length !== words)
+    scratch = Array.from({ length: 5 }, () => new Int32Array(words));
+  return scratch;
+}
+
+/**
+ * A page of the found listings in relevance order (score first, ties newest first), and how
+ * many the order holds (suggestions: those that match at all). Nothing is scored one listing at
+ * a time: the number of dimensions each listing meets is added up for all of them at once, 32
+ * listings to an operation, in four sets of bits (one per binary digit of the count); each
+ * count's listings are then one set, walked from the highest count down until the page is full.
+ */
+function relevancePage(
+  index: Listings,
+  found: Found,
+  wishes: BuyerWishes,
+  first: number,
+  take: number,
+  suggestions: boolean,
+): { slots: number[]; total: number } {
+  const dimensions = wishSets(index, wishes);
+  // Without preferences every score is 0: the newest first, and nothing suggested.
+  if (dimensions.length === 0)
+    return suggestions
+      ? { slots: [], total: 0 }
+      : { slots: slotsOf(found.set, first, take), total: found.count };
+  const words = found.set.length;
+  const [d0, d1, d2, d3, level] = scratchOf(words);
+  for (let w = 0; w < words; w++) {
+    let b0 = 0;
+    let b1 = 0;
+    let b2 = 0;
+    let b3 = 0;
+    if (found.set[w] !== 0)
+      for (const sets of dimensions) {
+        // Adds one to the count of every listing in the sets (ripple carry through the digits).
+        let carry = unionWord(sets, w);
+        let next = b0 & carry;
+        b0 ^= carry;
+        carry = next;
+        next = b1 & carry;
+        b1 ^= carry;
+        carry = next;
+        next = b2 & carry;
+        b2 ^= carry;
+        b3 ^= next;
+      }
+    d0[w] = b0;
+    d1[w] = b1;
+    d2[w] = b2;
+    d3[w] = b3;
+  }
+  // The listings counted `met`: each digit as that binary digit of `met` says (flipped where 0).
+  const withCount = (met: number) => {
+    const e0 = met & 1 ? 0 : -1;
+    const e1 = met & 2 ? 0 : -1;
+    const e2 = met & 4 ? 0 : -1;
+    const e3 = met & 8 ? 0 : -1;
+    let n = 0;
+    for (let w = 0; w < words; w++) {
+      const bits = found.set[w]! & (d0[w]! ^ e0) & (d1[w]! ^ e1) & (d2[w]! ^ e2) & (d3[w]! ^ e3);
+      level[w] = bits;
+      if (bits !== 0) n += bitCount(bits);
+    }
+    return n;
+  };
+  const lowest = suggestions ? 1 : 0;
+  const slots: number[] = [];
+  let skip = first;
+  for (let met = dimensions.length; met >= lowest && slots.length < take; met--) {
+    const n = withCount(met);
+    if (skip >= n) {
+      skip -= n;
+      continue;
+    }
+    slotsOf(level, skip, take, slots);
+    skip = 0;
+  }
+  const total = suggestions ? found.count - withCount(0) : found.count;
+  return { slots, total };
 }
 
 /** Searches live deals: every filter narrows, the match score, the order and the page follow. */
@@ -347,57 +399,59 @@ export async function searchDeals(
   const words = (filters.keyword ?? "").toLowerCase().split(/\s+/).filter(Boolean).slice(0, 8);
 
   const index = await dealIndex(db);
-  const ranking = rankingFor(index, member);
-  const orders = listingOrders(index);
+  const wishes = buyerWishes(parseSelections(member.buyer_ref), member.buyer_category);
   let order = filters.orderby ?? (words.length > 0 ? "relevance" : "most_recent");
   if (carousel === "buyer_popular") order = "most_popular";
   const suggestions = carousel === "buyer_suggestions";
   if (suggestions) order = "relevance";
 
-  // Every parameter but the page decides what is found (the route passes them all).
-  const decisive = { ...filters, page: undefined, per_page: undefined };
-  const key = JSON.stringify([wishesKey(member), order, countries, words, decisive]);
-  const entry = findListings(index, key, now, function* () {
-    const tests = filterTests(filters, countries, words);
-    // Filtering keeps the order of the ranked lists; only popularity changes between requests.
-    const ranked =
-      order === "relevance"
-        ? ranking.relevance
-        : order === "price"
-          ? orders.price
-          : orders.recent.keys();
-    for (const slot of ranked) {
-      // Suggestions are the listings that match at all: in relevance order, those come first.
-      if (suggestions && ranking.scores[slot] === 0) break;
-      if (tests.length === 0 || tests.every((test) => test(orders.recent[slot]!))) yield slot;
-    }
-  });
+  // Every filter decides what is found (the route passes them all); the order and page do not.
+  const decisive = {
+    ...filters,
+    page: undefined,
+    per_page: undefined,
+    orderby: undefined,
+    carousel_type: undefined,
+  };
+  const key = JSON.stringify([countries, words, decisive]);
+  const found = findListings(index, key, now, filters, countries, words);
 
-  const slots =
-    order === "most_popular"
-      ? await popularPage(db, index, entry, paging)
-      : Array.from(
-          entry.slots.subarray((paging.page - 1) * paging.perPage, paging.page * paging.perPage),
-        );
-  const ids = slots.map((slot) => orders.recent[slot]!.deal.id);
-  const scores = new Map(slots.map((slot, i) => [ids[i]!, ranking.scores[slot]!]));
+  const first = (paging.page - 1) * paging.perPage;
+  let total = found.count;
+  let slots: number[];
+  if (order === "relevance") {
+    ({ slots, total } = relevancePage(index, found, wishes, first, paging.perPage, suggestions));
+  } else if (order === "most_popular") {
+    slots = await popularPage(db, index, found, first, paging.perPage);
+  } else if (order === "price") {
+    slots = walk(index.byPrice, found.set, first, paging.perPage);
+  } else {
+    slots = slotsOf(found.set, first, paging.perPage);
+  }
+  const ids = slots.map((slot) => index.columns.id[slot]!);
+  const scores = new Map(
+    slots.map((slot, i) => {
+      const listing = index.matchInput(slot);
+      return [ids[i]!, dealMatch(listing.deal, listing.attributes, listing.categories, wishes)];
+    }),
+  );
   return {
     data: await dealRecords(db, ids, member, now, scores),
     current_page: paging.page,
-    total_pages: Math.ceil(entry.slots.length / paging.perPage),
+    total_pages: Math.ceil(total / paging.perPage),
   };
 }
 
 /**
- * Builds the index of the listings, their orders and the popular order before the first
- * search comes: otherwise the first searches each process serves wait for them. A failure
- * here is left to the first search, which tries again.
+ * Builds the index of the listings and the popular order before the first search comes:
+ * otherwise the first searches each process serves wait for them. A failure here is left to
+ * the first search, which tries again.
  */
 export async function warmDealSearch(db: Db): Promise<void> {
   try {
-    const index = await dealIndex(db);
-    listingOrders(index);
-    popularOrder(index, await dealMarksState(db));
+    // The counts are read while the listings load (or come from the primary).
+    const [index, marks] = await Promise.all([dealIndex(db), dealMarksState(db)]);
+    popularOrder(index, marks);
   } catch {
     // The index loads on first use instead.
   }

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import helmet from "helmet";
+import { createHash } from "node:crypto";
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ServerConfig } from "../config.js";
 
@@ -17,19 +20,45 @@ function mediaSources(config: ServerConfig): string[] {
 }
 
 /**
- * The content policy of the app: its own scripts; its own styles and the inline styles Ionic's
+ * The hashes (`'sha256-…'`) of the scripts written into a page, as the content policy names them:
+ * the app's page carries the one that draws its start screen.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, source] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)) {
+    if (/\bsrc=/.test(attributes!) || source === "") continue;
+    hashes.push(`'sha256-${createHash("sha256").update(source!).digest("base64")}'`);
+  }
+  return hashes;
+}
+
+/** The scripts the served app's page carries (none when no build is served). */
+function appPageScripts(config: ServerConfig): string[] {
+  try {
+    return inlineScriptHashes(readFileSync(join(config.appDist, "index.html"), "utf8"));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The content policy of the app: its own scripts (and the one its page carries, by its hash);
+ * its own styles and the inline styles Ionic's
  * components and Vue's style bindings set at run time; pictures from here, the media address and
  * `data:` (photos picked from the gallery); requests and sockets to this origin (API, push, the
  * relay through `/.ws`) and to the relay's own port.
  */
-export function appContentPolicy(config: ServerConfig): Record<string, string[]> {
+export function appContentPolicy(
+  config: ServerConfig,
+  pageScripts: string[] = [],
+): Record<string, string[]> {
   const relay = relayHosts(config).flatMap((host) => [
     `ws://${host}:${config.realtimePort}`,
     `wss://${host}:${config.realtimePort}`,
   ]);
   return {
     "default-src": ["'self'"],
-    "script-src": ["'self'"],
+    "script-src": ["'self'", ...pageScripts],
     "style-src": ["'self'", "'unsafe-inline'"],
     "img-src": ["'self'", "data:", "blob:", ...mediaSources(config)],
     "font-src": ["'self'", "data:"],
@@ -47,8 +76,9 @@ export const INFORMATION_PAGE_POLICY =
 
 /** The security headers of every answer, as helmet makes them with this server's settings. */
 export function securityHeaders(config: ServerConfig): [string, string][] {
+  const directives = appContentPolicy(config, appPageScripts(config));
   const middleware = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: appContentPolicy(config) },
+    contentSecurityPolicy: { useDefaults: false, directives },
     frameguard: { action: "deny" },
     referrerPolicy: { policy: "no-referrer" },
     // Native builds load pictures from this server at another origin.
@@ -69,10 +99,30 @@ export function securityHeaders(config: ServerConfig): [string, string][] {
   return headers;
 }
 
-/** Security headers on every answer; a route may set one of its own over them. */
+/** When the served app's page was last written (0 when there is none). */
+function pageWritten(config: ServerConfig): number {
+  try {
+    return statSync(join(config.appDist, "index.html")).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** The addresses of the app's page, where a build written meanwhile is looked for. */
+const PAGE_PATH = /^\/(?:index\.html)?(?:\?|$)/;
+
+/**
+ * Security headers on every answer; a route may set one of its own over them. A build written
+ * while the server runs brings its page's script: the policy follows it at the next page load.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig) {
-  const headers = securityHeaders(config);
-  app.addHook("onRequest", (_request, reply, done) => {
+  let written = pageWritten(config);
+  let headers = securityHeaders(config);
+  app.addHook("onRequest", (request, reply, done) => {
+    if (PAGE_PATH.test(request.url)) {
+      const now = pageWritten(config);
+      if (now !== written) [written, headers] = [now, securityHeaders(config)];
+    }
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });

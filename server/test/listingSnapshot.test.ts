@@ -1,0 +1,56 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { columnList, inSlotOrder, readListingColumns } from "../src/domain/dealIndex.js";
+import { readListingSnapshot, writeListingSnapshot } from "../src/domain/listingSnapshot.js";
+import { testServer } from "./helpers.js";
+
+let app: FastifyInstance;
+let dir: string;
+
+beforeAll(async () => {
+  app = await testServer();
+  dir = mkdtempSync(join(tmpdir(), "quorvel-listings-test-"));
+});
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const plain = (columns: Parameters<typeof columnList>[0]) =>
+  columnList(columns).map((column) => Array.from(column));
+
+describe("the listings read once for every worker", () => {
+  it("reads the same columns in parts as at once, and a file gives them back unchanged", async () => {
+    const whole = await readListingColumns(app.services.db);
+    expect(whole.id.length).toBeGreaterThan(100);
+    const parts = await Promise.all(
+      [0, 1, 2].map((index) => readListingColumns(app.services.db, { index, of: 3 })),
+    );
+    expect(parts.every((part) => part.id.length > 0)).toBe(true);
+    const merged = inSlotOrder(parts.map((columns) => ({ columns, count: columns.id.length })));
+    expect(plain(merged)).toEqual(plain(whole));
+
+    const path = join(dir, "listings.bin");
+    writeListingSnapshot(merged, path);
+    expect(plain(readListingSnapshot(path))).toEqual(plain(whole));
+  });
+
+  it("refuses a file that is not one, or is cut short", async () => {
+    const whole = await readListingColumns(app.services.db);
+    const other = join(dir, "other.bin");
+    writeFileSync(other, "not the listings at all ".repeat(100));
+    expect(() => readListingSnapshot(other)).toThrow(/not a listing snapshot/);
+    const cut = join(dir, "cut.bin");
+    writeListingSnapshot(whole, cut);
+    writeFileSync(cut, readFileSyncHead(cut, 200));
+    expect(() => readListingSnapshot(cut)).toThrow(/ends early/);
+  });
+});
+
+function readFileSyncHead(path: string, bytes: number): Buffer {
+  return readFileSync(path).subarray(0, bytes);
+}
