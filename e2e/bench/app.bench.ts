@@ -545,7 +545,9 @@ async function tapFigures(browser: Browser, baseUrl: string): Promise<Record<Tap
     await page.getByRole("button", { name: "Close actions" }).waitFor({ state: "hidden" });
     const menu = page.getByRole("button", { name: "Menu", exact: true });
     await tap("back", page.getByRole("button", { name: "Back" }).filter({ visible: true }), menu);
-    const logOut = page.locator("ion-menu").getByRole("button", { name: "Log Out" });
+    const logOut = page
+      .getByRole("navigation", { name: "menu" })
+      .getByRole("button", { name: "Log Out" });
     await tap("side menu", menu, logOut);
     await page.keyboard.press("Escape");
     await logOut.waitFor({ state: "hidden" });

@@ -70,7 +70,7 @@ test("a buyer's screens", async ({ page }) => {
 
   // The side menu opens with the focus in it and closes from the keyboard.
   await shown(page, "Menu").click();
-  const menu = page.locator("ion-menu");
+  const menu = page.getByRole("navigation", { name: "menu" });
   await expect(menu.getByRole("button", { name: "Log Out" })).toBeVisible();
   await auditScreen(page, "side menu");
   await page.keyboard.press("Escape");

@@ -11,7 +11,7 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-const sideMenu = (page: Page) => page.locator("ion-menu");
+const sideMenu = (page: Page) => page.getByRole("navigation", { name: "menu" });
 
 async function openMenu(page: Page) {
   await page.getByRole("button", { name: "Menu", exact: true }).click();
@@ -52,22 +52,25 @@ test("the menu shows the member and keeps the notification switch as saved", asy
     .toBe(!before);
 });
 
-/** Drags a finger from the left edge of the screen towards the middle. */
-async function swipeFromLeftEdge(page: Page) {
+/** Drags a finger sideways across the screen, through the given points. */
+async function drag(page: Page, xs: number[]) {
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
     cdp.send("Input.dispatchTouchEvent", {
       type,
       touchPoints: type === "touchEnd" ? [] : [{ x, y: 420 }],
     });
-  await touch("touchStart", 4);
-  for (const x of [20, 40, 70, 110, 160, 220, 280]) {
+  await touch("touchStart", xs[0]!);
+  for (const x of xs.slice(1)) {
     await touch("touchMove", x);
     await page.waitForTimeout(16);
   }
-  await touch("touchEnd", 280);
+  await touch("touchEnd", xs[xs.length - 1]!);
   await cdp.detach();
 }
+
+/** Drags a finger from the left edge of the screen towards the middle. */
+const swipeFromLeftEdge = (page: Page) => drag(page, [4, 20, 40, 70, 110, 160, 220, 280]);
 
 test("a swipe opens the menu for a signed-in member, not on the sign-in screen", async ({
   page,
@@ -83,6 +86,14 @@ test("a swipe opens the menu for a signed-in member, not on the sign-in screen",
   await signIn(page, "buyer@quorvel.example");
   await swipeFromLeftEdge(page);
   await expect(profileRow).toBeInViewport();
+
+  // A drag to the left shuts it, wherever the finger starts; so does a tap beside it.
+  await drag(page, [250, 230, 200, 160, 110, 60, 20]);
+  await expect(profileRow).not.toBeInViewport();
+  await openMenu(page);
+  await page.mouse.click(360, 420);
+  await expect(profileRow).not.toBeInViewport();
+  await expect(page.getByRole("button", { name: "Menu", exact: true })).toBeVisible();
 });
 
 test("a seller sees the targeting criteria and no Preferred Partners", async ({ page }) => {

@@ -8,7 +8,7 @@ test.describe("start-up", () => {
     const screen = page.locator('[data-state="app.introduce"]');
     await expect(screen).toBeVisible();
     // The shell frames the screen: the side menu is registered and ready to open.
-    await expect(page.locator("ion-menu.app-side-menu.hydrated")).toBeAttached();
+    await expect(page.locator(".app-side-menu")).toBeAttached();
     await expect(page.locator("#app-main-content")).toBeVisible();
   });
 

@@ -136,17 +136,29 @@ test("the chat's message field lets the keyboard go", async ({ page }) => {
   await expect(field).toHaveValue("Hello");
 });
 
-test("the side menu closes with Escape", async ({ page }) => {
+test("the side menu holds the focus while open and hands it back on Escape", async ({ page }) => {
   await signedIn(page, "buyer@quorvel.example");
   const menuButton = page.getByRole("button", { name: "Menu", exact: true }).filter({
     visible: true,
   });
   await menuButton.focus();
   await page.keyboard.press("Enter");
-  const logOut = page.locator("ion-menu").getByRole("button", { name: "Log Out" });
+  const menu = page.getByRole("navigation", { name: "menu" });
+  const logOut = menu.getByRole("button", { name: "Log Out" });
   await expect(logOut).toBeVisible();
+  await expect(menu).toBeFocused();
+  // Tab goes round the menu's own controls, never to the screen behind it.
+  const closeButton = menu.getByRole("button", { name: "Close menu" });
+  await page.keyboard.press("Tab");
+  await expect(closeButton).toBeFocused();
+  await page.keyboard.press("Shift+Tab");
+  await expect(closeButton).not.toBeFocused();
+  expect(await menu.evaluate((nav) => nav.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press("Tab");
+  await expect(closeButton).toBeFocused();
   await page.keyboard.press("Escape");
   await expect(logOut).toBeHidden();
+  await expect(menuButton).toBeFocused();
 });
 
 test("an inbox row's buttons come out with the arrow keys", async ({ page }) => {

@@ -53,10 +53,14 @@ for (const layout of LAYOUTS) {
       ).toBeVisible();
       await shot(page, "home");
       await shown(page, "Menu").click();
-      await expect(page.locator("ion-menu").getByRole("button", { name: "Log Out" })).toBeVisible();
+      await expect(
+        page.getByRole("navigation", { name: "menu" }).getByRole("button", { name: "Log Out" }),
+      ).toBeVisible();
       await shot(page, "menu");
       await page.getByRole("button", { name: "Close menu" }).click();
-      await expect(page.locator("ion-menu").getByRole("button", { name: "Log Out" })).toBeHidden();
+      await expect(
+        page.getByRole("navigation", { name: "menu" }).getByRole("button", { name: "Log Out" }),
+      ).toBeHidden();
       await shown(page, "Search").click();
       await expect(shown(page, "Platform")).toBeVisible();
       await shot(page, "advanced-search");

@@ -20,7 +20,7 @@ const button = (page: Page, name: string | RegExp) =>
 /** A screen's title. */
 const heading = (page: Page, name: string) =>
   shown(page.getByRole("heading", { name, exact: true, level: 1 }));
-const sideMenu = (page: Page) => page.locator("ion-menu");
+const sideMenu = (page: Page) => page.getByRole("navigation", { name: "menu" });
 const logOutRow = (page: Page) => sideMenu(page).getByRole("button", { name: "Log Out" });
 
 test.beforeEach(async ({ baseURL }) => {

@@ -211,7 +211,7 @@ test.describe("at phone size", () => {
 
   test("the side menu shows that it goes on below the fold", async ({ page }, testInfo) => {
     await page.getByRole("button", { name: "Menu", exact: true }).click();
-    const menu = page.locator("ion-menu");
+    const menu = page.getByRole("navigation", { name: "menu" });
     const logOut = menu.getByRole("button", { name: "Log Out" });
     await expect(menu.getByRole("button", { name: "Profile" })).toBeInViewport();
     const more = menu.getByRole("button", { name: "More below" });

@@ -134,7 +134,10 @@ test("preferred partners left with nobody says so", async ({ page, baseURL }, te
   await resetBackend(baseURL);
   await signIn(page, "buyer@quorvel.example");
   await page.getByRole("button", { name: "Menu", exact: true }).click();
-  await page.locator("ion-menu").getByRole("button", { name: "Preferred Partners" }).click();
+  await page
+    .getByRole("navigation", { name: "menu" })
+    .getByRole("button", { name: "Preferred Partners" })
+    .click();
   await expect(page.getByRole("heading", { name: "PREFERRED PARTNERS" })).toBeVisible();
 
   const list = page.locator(".brand-list:visible");

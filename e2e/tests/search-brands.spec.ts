@@ -48,7 +48,10 @@ test("a seller searches brands by criteria, then by keyword", async ({ page }, t
 test("a buyer's preferred partners open the seller's profile", async ({ page }, testInfo) => {
   await signIn(page, "buyer@quorvel.example");
   await page.getByRole("button", { name: "Menu", exact: true }).click();
-  await page.locator("ion-menu").getByRole("button", { name: "Preferred Partners" }).click();
+  await page
+    .getByRole("navigation", { name: "menu" })
+    .getByRole("button", { name: "Preferred Partners" })
+    .click();
   await expect(page.getByRole("heading", { name: "PREFERRED PARTNERS" })).toBeVisible();
   const samuel = page.getByRole("button", { name: /Samuel Ong/ });
   await expect(samuel).toBeVisible();

@@ -11,7 +11,7 @@ test.beforeEach(async ({ page, request }) => {
   });
 });
 
-const sideMenu = (page: Page) => page.locator("ion-menu");
+const sideMenu = (page: Page) => page.getByRole("navigation", { name: "menu" });
 const screen = (page: Page) => page.locator("#app-main-content");
 
 async function openPreferences(page: Page, row = "Preferences") {

@@ -3,7 +3,7 @@
  * shows any of them, so this module loads right after the first screen; elements already on the
  * page upgrade as soon as they are defined.
  */
-import { initialize } from "@ionic/core/components";
+import { createGesture, initialize } from "@ionic/core/components";
 import { defineCustomElement as defineActionSheet } from "@ionic/core/components/ion-action-sheet.js";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
@@ -11,7 +11,6 @@ import { defineCustomElement as defineContent } from "@ionic/core/components/ion
 import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
 import { defineCustomElement as defineInfiniteScroll } from "@ionic/core/components/ion-infinite-scroll.js";
 import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
-import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
 import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
 import { defineCustomElement as defineSegmentButton } from "@ionic/core/components/ion-segment-button.js";
@@ -20,6 +19,7 @@ import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion
 import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { addIcons } from "ionicons";
+import { provideGestures } from "@/core/gestures";
 import { addOverlayCloser } from "@/core/overlays";
 
 /** The named icons the screens use, drawn from the app's own pictures. */
@@ -66,7 +66,6 @@ export function setupIonic(): void {
     defineApp,
     defineContent,
     defineIcon,
-    defineMenu,
     defineActionSheet,
     defineAlert,
     defineInfiniteScrollContent,
@@ -87,4 +86,5 @@ export function setupIonic(): void {
   }
   addIcons(icons);
   addOverlayCloser(dismissTopIonicOverlay);
+  provideGestures(createGesture);
 }

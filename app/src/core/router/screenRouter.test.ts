@@ -191,18 +191,26 @@ describe("ScreenRouter", () => {
     expect(await router.back()).toBe(false);
   });
 
-  it("tears the screens left behind down only once the change is painted", async () => {
-    let paint = () => {};
-    const painted = () => new Promise<void>((resolve) => (paint = resolve));
+  it("going back, runs the after-hooks once the change is painted, and tears down after that", async () => {
+    const waiting: Array<() => void> = [];
+    const painted = () => new Promise<void>((resolve) => waiting.push(resolve));
+    /** The next frame, once the router waits for one. */
+    const paint = async () => {
+      await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+      for (const resolve of waiting.splice(0)) resolve();
+    };
     const { router, log, shown } = setup(painted);
     await router.go("app.home");
+    // A screen opened anew starts at once.
     await router.go("app.detail", { id: 1 });
     log.length = 0;
     const back = router.back();
+    await vi.waitFor(() => expect(shown()).toEqual(["home#1"]));
+    expect(log).toEqual(["detail#2 beforeLeave", "home#1 beforeEnter {}"]);
+    await paint();
     await vi.waitFor(() => expect(log).toContain("home#1 afterEnter"));
-    expect(shown()).toEqual(["home#1"]);
     expect(log).not.toContain("detail#2 destroyed");
-    paint();
+    await paint();
     expect(await back).toBe(true);
     expect(log).toEqual([
       "detail#2 beforeLeave",
@@ -211,13 +219,12 @@ describe("ScreenRouter", () => {
       "home#1 afterEnter",
       "detail#2 destroyed",
     ]);
-    const chat = router.go("app.chat");
-    await vi.waitFor(() => expect(shown()).toEqual(["chat#3"]));
+    await router.go("app.chat");
     const leaving = router.go("app.home");
     await vi.waitFor(() => expect(log).toContain("chat#3 afterLeave"));
     expect(log).not.toContain("chat#3 destroyed");
-    paint();
-    await Promise.all([chat, leaving]);
+    await paint();
+    await leaving;
     expect(log.at(-1)).toBe("chat#3 destroyed");
   });
 

@@ -204,7 +204,17 @@ export function createScreenRouter(options: ScreenRouterOptions) {
     return screen;
   }
 
-  async function transition(from: LiveScreen | null, to: LiveScreen, entry: StackEntry) {
+  /**
+   * `returning`: the screen shown is one the member comes back to, already drawn with what it
+   * had; what it does on entering again (refreshing) then waits for the frame that shows it, so
+   * the back tap's frame carries the change alone. A screen opened anew starts its loads at once.
+   */
+  async function transition(
+    from: LiveScreen | null,
+    to: LiveScreen,
+    entry: StackEntry,
+    returning = false,
+  ) {
     for (const hook of [...beforeEnterHooks]) hook();
     if (from && from !== to) from.ctrl.onBeforeLeave?.();
     to.ctrl.onBeforeEnter?.(entry.params);
@@ -213,6 +223,7 @@ export function createScreenRouter(options: ScreenRouterOptions) {
     current.name = entry.stateName;
     current.params = entry.params;
     await settle();
+    if (returning) await afterPaint();
     if (from && from !== to) from.ctrl.onAfterLeave?.();
     to.ctrl.onAfterEnter?.(entry.params);
   }
@@ -304,7 +315,7 @@ export function createScreenRouter(options: ScreenRouterOptions) {
         steppingBack = false;
       }
       target.screen = screen;
-      await transition(from, screen, target);
+      await transition(from, screen, target, true);
       // Screens of the entries stepped over are gone for good, kept alive or not.
       if (popped.some((entry) => entry.screen && entry.screen !== screen)) await afterPaint();
       for (const entry of popped) {

@@ -96,6 +96,19 @@ describe("opening the menu", () => {
     expect(ctrl.state.full_name).toBe("Cy Lovell");
   });
 
+  it("draws the member ahead while shut, and the first opening still reads the record afresh", () => {
+    ctrl.prepareHeader();
+    expect(ctrl.state.full_name).toBe("Ada Lovell");
+    expect(ctrl.notificationsModel).toEqual({ app: true, email: false });
+    signedIn(7, { given_name: "Bea" });
+    openMenu();
+    expect(ctrl.state.full_name).toBe("Bea Lovell");
+    // Once read, the period's record stays until it ends.
+    signedIn(8, { given_name: "Cy" });
+    ctrl.prepareHeader();
+    expect(ctrl.state.full_name).toBe("Bea Lovell");
+  });
+
   it("takes the new record on profile_updated", () => {
     openMenu();
     signedIn(5, { user_notifications: { app: 0, email: 1 } });

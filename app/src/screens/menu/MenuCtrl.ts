@@ -56,6 +56,8 @@ export class MenuCtrl implements ScreenController {
   private toggleTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly unsubscribe: Array<() => void> = [];
   private installed = false;
+  /** The stored record the shut menu was last drawn from ahead of an opening. */
+  private preparedFrom = "";
 
   onLoaded(): void {
     if (!this.installed) this.install();
@@ -114,6 +116,22 @@ export class MenuCtrl implements ScreenController {
       this.reloadUserInfo();
       this.state.loaded = true;
     }
+    this.refreshHeader();
+  }
+
+  /**
+   * Ahead of the first opening, at a quiet moment while the menu is shut: the hidden menu draws
+   * the stored member already, so that the opening itself changes little in it. The opening still
+   * reads the record afresh (`onMenuOpening`).
+   */
+  prepareHeader(): void {
+    if (this.state.loaded) return;
+    const record = localStore.get(globalVariable.userInfoKeyLS);
+    if (!record?.user_info) return;
+    // Drawn already as stored: nothing to redraw.
+    if (JSON.stringify(record.user_info) === this.preparedFrom) return;
+    this.preparedFrom = JSON.stringify(record.user_info);
+    this.reloadUserInfo();
     this.refreshHeader();
   }
 
