@@ -3,7 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { columnList, inSlotOrder, readListingColumns } from "../src/domain/dealIndex.js";
+import {
+  Listings,
+  blankColumns,
+  columnList,
+  inSlotOrder,
+  readListingColumns,
+} from "../src/domain/dealIndex.js";
 import { readListingSnapshot, writeListingSnapshot } from "../src/domain/listingSnapshot.js";
 import { testServer } from "./helpers.js";
 
@@ -54,3 +60,36 @@ describe("the listings read once for every worker", () => {
 function readFileSyncHead(path: string, bytes: number): Buffer {
   return readFileSync(path).subarray(0, bytes);
 }
+
+describe("a seller's running listings", () => {
+  it("counts the seller's listings that end after the moment, whoever else sells", () => {
+    // Slots newest first; sellers 7 and 9 interleaved, 8 with none, 10 with one that ended.
+    const listings: [seller: number, ends: number][] = [
+      [9, 500],
+      [7, 300],
+      [7, 100],
+      [9, 150],
+      [10, 50],
+      [7, 200],
+    ];
+    const columns = blankColumns(listings.length);
+    listings.forEach(([seller, ends], slot) => {
+      columns.id[slot] = slot + 1;
+      columns.sellerId[slot] = seller;
+      columns.endsAt[slot] = ends;
+    });
+    const index = new Listings(columns);
+    const cases: [seller: number, now: number, running: number][] = [
+      [7, 0, 3],
+      [7, 150, 2],
+      [7, 200, 1], // ending at the moment is ended
+      [7, 300, 0],
+      [9, 150, 1],
+      [8, 0, 0],
+      [10, 60, 0],
+      [11, 0, 0],
+    ];
+    for (const [seller, now, running] of cases)
+      expect(index.runningOf(seller, now), `seller ${seller} at ${now}`).toBe(running);
+  });
+});

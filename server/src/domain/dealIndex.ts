@@ -109,6 +109,8 @@ export class Listings {
   private readonly slotById: Int32Array;
   private readonly text: Buffer;
   private readonly valueSets = new Map<string, Map<number, SlotSet>>();
+  /** Slots by seller, then slot: each seller's listings side by side, made on first use. */
+  private bySeller: Uint32Array | null = null;
 
   constructor(readonly columns: ListingColumns) {
     const { id, priceMin, priceMax } = columns;
@@ -129,6 +131,26 @@ export class Listings {
     return Number.isInteger(dealId) && dealId >= 0 && dealId < this.slotById.length
       ? this.slotById[dealId]!
       : -1;
+  }
+
+  /** How many of a seller's listings are still running at `now` (ending after it). */
+  runningOf(sellerId: number, now: number): number {
+    const { sellerId: sellers, endsAt } = this.columns;
+    const bySeller = (this.bySeller ??= Uint32Array.from(
+      { length: this.size },
+      (_, slot) => slot,
+    ).sort((a, b) => sellers[a]! - sellers[b]! || a - b));
+    // The seller's first place, by binary search; its listings follow it.
+    let [low, high] = [0, bySeller.length];
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (sellers[bySeller[middle]!]! < sellerId) low = middle + 1;
+      else high = middle;
+    }
+    let running = 0;
+    for (let at = low; at < bySeller.length && sellers[bySeller[at]!] === sellerId; at++)
+      if (endsAt[bySeller[at]!]! > now) running++;
+    return running;
   }
 
   row(slot: number): ListingRow {

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { buyerReportReasons, sellerReportReasons } from "../catalogue.js";
 import { findBrand } from "../domain/brands.js";
+import { dealIndex } from "../domain/dealIndex.js";
 import { dealRecords } from "../domain/dealRecords.js";
 import { releaseExpiredOptions } from "../domain/heldOptions.js";
 import { storeReport } from "../domain/reports.js";
@@ -100,14 +101,6 @@ const sellerDealPage = prepared(
       .offset(a.offset),
 );
 
-const sellerDealCount = prepared((db, a: { sellerId: number; now: number }) =>
-  db
-    .selectFrom("deals")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("seller_id", "=", a.sellerId)
-    .where("ends_at", ">", a.now),
-);
-
 export function profileRoutes(api: Api) {
   // Every seller listed is one the member follows: is_followed is true of each.
   api.get("/rights_holders/followed", z.object({}).loose(), async (ctx) => {
@@ -140,8 +133,10 @@ export function profileRoutes(api: Api) {
       const seller = await sellerOf(ctx, input.rights_holder_id);
       await releaseExpiredOptions(ctx.db, ctx.now);
       const current = input.page ?? 1;
-      const [[counted], rows] = await Promise.all([
-        sellerDealCount(ctx.db, { sellerId: seller.id, now: ctx.now }),
+      // The count from the listings each process holds (the same rows the page reads): counted
+      // by the database, a seller of thousands of deals cost it a read of every one per page.
+      const [index, rows] = await Promise.all([
+        dealIndex(ctx.db),
         sellerDealPage(ctx.db, {
           sellerId: seller.id,
           now: ctx.now,
@@ -149,7 +144,7 @@ export function profileRoutes(api: Api) {
           offset: (current - 1) * SELLER_DEALS_PER_PAGE,
         }),
       ]);
-      const total = Number(counted?.n ?? 0);
+      const total = index.runningOf(seller.id, ctx.now);
       const company = await findCompany(ctx.db, seller.seller_company_id);
       return ok({
         data: {
