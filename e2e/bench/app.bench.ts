@@ -277,13 +277,24 @@ async function loginToRows(browser: Browser, baseUrl: string): Promise<LoginFigu
   }
 }
 
-/** Runs a scroll script in the page, one step per frame, and watches the main thread. */
-async function measureScroll(page: Page, target: "strip" | "canvas"): Promise<ScrollFigures> {
+/** Counts the page's requests to the API until `stop`, which gives the count. */
+function countApiRequests(page: Page): { stop(): number } {
   let requests = 0;
-  const countRequest = (request: { url(): string }) => {
+  const count = (request: { url(): string }) => {
     if (new URL(request.url()).pathname.startsWith("/api/")) requests += 1;
   };
-  page.on("request", countRequest);
+  page.on("request", count);
+  return {
+    stop() {
+      page.off("request", count);
+      return requests;
+    },
+  };
+}
+
+/** Runs a scroll script in the page, one step per frame, and watches the main thread. */
+async function measureScroll(page: Page, target: "strip" | "canvas"): Promise<ScrollFigures> {
+  const apiRequests = countApiRequests(page);
   const figures = await page.evaluate(async (which) => {
     const tasks: number[] = [];
     const observer = new PerformanceObserver((list) => {
@@ -347,7 +358,7 @@ async function measureScroll(page: Page, target: "strip" | "canvas"): Promise<Sc
       tasks,
     };
   }, target);
-  page.off("request", countRequest);
+  const requests = apiRequests.stop();
   return {
     longestFrame: figures.longestFrame,
     slowFrames: figures.slowFrames,
@@ -363,11 +374,7 @@ async function measureScroll(page: Page, target: "strip" | "canvas"): Promise<Sc
  * has paged to 100+ cards, while the page notes the gap between its frames and its long tasks.
  */
 async function measureStripDrag(page: Page): Promise<ScrollFigures> {
-  let requests = 0;
-  const countRequest = (request: { url(): string }) => {
-    if (new URL(request.url()).pathname.startsWith("/api/")) requests += 1;
-  };
-  page.on("request", countRequest);
+  const apiRequests = countApiRequests(page);
   const box = await page.evaluate(() => {
     const canvas = document.querySelector<HTMLElement>("[data-testid=canvas-scroller]")!;
     canvas.scrollTo({ top: 0 });
@@ -430,8 +437,17 @@ async function measureStripDrag(page: Page): Promise<ScrollFigures> {
     };
   });
   await cdp.detach();
-  page.off("request", countRequest);
+  const requests = apiRequests.stop();
   return { ...figures, longTasks: figures.tasks, requests };
+}
+
+/** Signs in through the form and waits for every row of the home canvas to be filled. */
+async function signedInOnFilledCanvas(context: BrowserContext, baseUrl: string): Promise<Page> {
+  const page = await signInForm(context, baseUrl);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await page.waitForURL(/#\/app\/discoveryCanvas/, { timeout: 30_000 });
+  await whenAllRowsFilled(page);
+  return page;
 }
 
 /** Measures on a freshly signed-in canvas whose rows are all filled, with the CPU slowed. */
@@ -442,10 +458,7 @@ async function onFilledCanvas<T>(
 ): Promise<T> {
   const context = await phoneContext(browser, SEEN_OVERLAYS);
   try {
-    const page = await signInForm(context, baseUrl);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
-    await page.waitForURL(/#\/app\/discoveryCanvas/, { timeout: 30_000 });
-    await whenAllRowsFilled(page);
+    const page = await signedInOnFilledCanvas(context, baseUrl);
     await page.waitForTimeout(1000);
     await throttled(page, SLOWDOWN);
     return await measure(page);
@@ -477,10 +490,7 @@ type Tap = (typeof TAPS)[number];
 async function tapFigures(browser: Browser, baseUrl: string): Promise<Record<Tap, number>> {
   const context = await phoneContext(browser, SEEN_OVERLAYS);
   try {
-    const page = await signInForm(context, baseUrl);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
-    await page.waitForURL(/#\/app\/discoveryCanvas/, { timeout: 30_000 });
-    await whenAllRowsFilled(page);
+    const page = await signedInOnFilledCanvas(context, baseUrl);
     await page.evaluate(() => {
       const seen: {
         id: number;

@@ -23,6 +23,15 @@ export async function signIn(page: Page, email: string, password = "quorvel-demo
   await page.waitForURL(HOME_ROUTE, { timeout: 20_000 });
 }
 
+/** Signs in on a phone that has already seen the home screen's first-run overlays. */
+export async function signInPastFirstRun(page: Page, email: string): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem("isSearchInstructionShown", "true");
+    localStorage.setItem("isWelcomeShown", "true");
+  });
+  await signIn(page, email);
+}
+
 /**
  * Waits until the app has let go of the screens of the session that ended: they leave the page
  * a moment after sign-in shows, and only the screen on display stays.

@@ -1,45 +1,30 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
 import { auditScreen } from "../support/accessibility";
-import { signIn } from "../support/session";
+import { signInPastFirstRun } from "../support/session";
+import { screenTitle, shownButton } from "../support/screen";
 
 // Every screen, reached as a member reaches it, audited with axe (no serious or critical
 // finding) and for touch targets of at least 44 × 44 CSS pixels; popups, sheets and the menu
 // also for where the keyboard focus goes.
 
-const shown = (page: Page, name: string | RegExp) =>
-  page.getByRole("button", { name, exact: typeof name === "string" }).filter({ visible: true });
-
-/** The screen's title, in its title bar. */
-const heading = (page: Page, name: string) =>
-  page.getByRole("heading", { name, exact: true, level: 1 }).filter({ visible: true });
-
-/** A phone that has seen the first-run overlays of the home screen. */
-async function signedIn(page: Page, email: string): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem("isSearchInstructionShown", "true");
-    localStorage.setItem("isWelcomeShown", "true");
-  });
-  await signIn(page, email);
-}
-
 async function openByAddress(page: Page, hash: string, title: string): Promise<void> {
   await page.evaluate((address) => (location.hash = address), hash);
-  await expect(heading(page, title)).toBeVisible();
+  await expect(screenTitle(page, title)).toBeVisible();
 }
 
 test("the entry screens and the sign-in popup", async ({ page }) => {
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Discover deals" })).toBeVisible();
   await auditScreen(page, "introduction slides");
-  await shown(page, "Close").click();
+  await shownButton(page, "Close").click();
 
   const email = page.getByPlaceholder("Email").filter({ visible: true });
   await expect(email).toBeVisible();
   await auditScreen(page, "sign-in");
 
   // A popup takes the focus, and gives it back to what opened it when it closes.
-  const login = shown(page, "Login");
+  const login = shownButton(page, "Login");
   await login.focus();
   await page.keyboard.press("Enter");
   const popup = page.getByRole("dialog").filter({ visible: true });
@@ -55,66 +40,66 @@ test("the entry screens and the sign-in popup", async ({ page }) => {
   await expect(popup).toBeHidden();
   await expect(login).toBeFocused();
 
-  await shown(page, "Forgot Password?").click();
+  await shownButton(page, "Forgot Password?").click();
   await expect(page.getByPlaceholder("Email").filter({ visible: true })).toBeVisible();
   await auditScreen(page, "password reset");
 });
 
 test("a buyer's screens", async ({ page }) => {
   test.setTimeout(120_000);
-  await signedIn(page, "buyer@quorvel.example");
+  await signInPastFirstRun(page, "buyer@quorvel.example");
   await expect(
     page.getByRole("region", { name: "Popular" }).getByRole("article").first(),
   ).toBeVisible();
   await auditScreen(page, "home canvas");
 
   // The side menu opens with the focus in it and closes from the keyboard.
-  await shown(page, "Menu").click();
+  await shownButton(page, "Menu").click();
   const menu = page.getByRole("navigation", { name: "menu" });
   await expect(menu.getByRole("button", { name: "Log Out" })).toBeVisible();
   await auditScreen(page, "side menu");
   await page.keyboard.press("Escape");
   await expect(menu.getByRole("button", { name: "Log Out" })).toBeHidden();
 
-  await shown(page, "Search").click();
-  await expect(shown(page, "Platform")).toBeVisible();
+  await shownButton(page, "Search").click();
+  await expect(shownButton(page, "Platform")).toBeVisible();
   await auditScreen(page, "advanced search");
-  await shown(page, "Platform").click();
-  await expect(heading(page, "PLATFORM")).toBeVisible();
+  await shownButton(page, "Platform").click();
+  await expect(screenTitle(page, "PLATFORM")).toBeVisible();
   await auditScreen(page, "option picker");
-  await shown(page, "Cancel").click();
-  await shown(page, "Search").click();
-  await expect(heading(page, "MATCHING DEALS")).toBeVisible();
+  await shownButton(page, "Cancel").click();
+  await shownButton(page, "Search").click();
+  await expect(screenTitle(page, "MATCHING DEALS")).toBeVisible();
   await expect(
     page.getByRole("tabpanel").filter({ visible: true }).getByRole("article").first(),
   ).toBeVisible();
   await auditScreen(page, "deal list");
 
   await openByAddress(page, "#/app/dealdetail/5", "OPPORTUNITY DETAILS");
-  await expect(shown(page, "Deal actions")).toBeVisible();
+  await expect(shownButton(page, "Deal actions")).toBeVisible();
   await auditScreen(page, "deal detail");
-  await shown(page, "Deal actions").click();
+  await shownButton(page, "Deal actions").click();
   await expect(page.getByRole("menuitem", { name: "Chat" })).toBeVisible();
   await auditScreen(page, "deal actions");
   await page.keyboard.press("Escape");
   await expect(page.getByRole("menuitem", { name: "Chat" })).toBeHidden();
 
-  await shown(page, "Report").click();
+  await shownButton(page, "Report").click();
   await expect(page.getByRole("list", { name: "Reasons" })).toBeVisible();
   await auditScreen(page, "report");
-  await shown(page, "Close").click();
+  await shownButton(page, "Close").click();
 
-  await shown(page, "Deal actions").click();
+  await shownButton(page, "Deal actions").click();
   await page.getByRole("menuitem", { name: "Chat" }).click();
   await expect(page.getByPlaceholder(/message/i).filter({ visible: true })).toBeVisible();
   await auditScreen(page, "chat");
-  await shown(page, "Back").click();
+  await shownButton(page, "Back").click();
 
   await page
     .getByRole("button", { name: /^Listed .* by / })
     .filter({ visible: true })
     .click();
-  await expect(heading(page, "SELLER PROFILE")).toBeVisible();
+  await expect(screenTitle(page, "SELLER PROFILE")).toBeVisible();
   await auditScreen(page, "seller profile");
 
   await openByAddress(page, "#/app/inbox", "INBOX");
@@ -134,7 +119,7 @@ test("a buyer's screens", async ({ page }) => {
 
 test("a seller's screens", async ({ page }) => {
   test.setTimeout(90_000);
-  await signedIn(page, "seller@quorvel.example");
+  await signInPastFirstRun(page, "seller@quorvel.example");
   const firstBrand = page
     .getByRole("button", { name: /^Open / })
     .filter({ visible: true })
@@ -142,20 +127,20 @@ test("a seller's screens", async ({ page }) => {
   await expect(firstBrand).toBeVisible();
   await auditScreen(page, "brand discovery");
   await firstBrand.click();
-  await expect(heading(page, "BRAND DETAILS")).toBeVisible();
+  await expect(screenTitle(page, "BRAND DETAILS")).toBeVisible();
   await auditScreen(page, "brand detail");
-  await shown(page, "Brand actions").click();
+  await shownButton(page, "Brand actions").click();
   await expect(page.getByRole("menuitem", { name: "Report" })).toBeVisible();
   await auditScreen(page, "brand actions");
   await page.keyboard.press("Escape");
   await expect(page.getByRole("menuitem", { name: "Report" })).toBeHidden();
-  await shown(page, "Back").click();
+  await shownButton(page, "Back").click();
 
-  await expect(heading(page, "BRAND DISCOVERY")).toBeVisible();
-  await shown(page, "Search").click();
+  await expect(screenTitle(page, "BRAND DISCOVERY")).toBeVisible();
+  await shownButton(page, "Search").click();
   await expect(page.getByPlaceholder("Enter keywords").filter({ visible: true })).toBeVisible();
-  await shown(page, "Search").click();
-  await expect(heading(page, "MATCHING BRANDS")).toBeVisible();
+  await shownButton(page, "Search").click();
+  await expect(screenTitle(page, "MATCHING BRANDS")).toBeVisible();
   await auditScreen(page, "brand list");
 
   await openByAddress(page, "#/app/buyerprofile?buyer_id=1", "BUYER PROFILE");
@@ -163,9 +148,9 @@ test("a seller's screens", async ({ page }) => {
 });
 
 test("an agency's option categories and the offline screen", async ({ page }) => {
-  await signedIn(page, "agency@quorvel.example");
+  await signInPastFirstRun(page, "agency@quorvel.example");
   await openByAddress(page, "#/app/dealdetail/5", "OPPORTUNITY DETAILS");
-  await shown(page, "Deal actions").click();
+  await shownButton(page, "Deal actions").click();
   await page.getByRole("menuitem", { name: "Option Deal" }).click();
   const warning = page.getByRole("dialog").filter({ hasText: "You're about to option this deal" });
   await expect(warning).toBeVisible();

@@ -1,21 +1,11 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
-import { signIn } from "../support/session";
+import { signInPastFirstRun } from "../support/session";
+import { screenTitle } from "../support/screen";
 
 // The app by keyboard alone, as a member with a laptop or a switch device uses it: every stop
 // shows where it is, Tab follows the order things are drawn in, nothing holds the focus, and
 // Escape closes the top layer.
-
-const heading = (page: Page, name: string) =>
-  page.getByRole("heading", { name, exact: true, level: 1 }).filter({ visible: true });
-
-async function signedIn(page: Page, email: string): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem("isSearchInstructionShown", "true");
-    localStorage.setItem("isWelcomeShown", "true");
-  });
-  await signIn(page, email);
-}
 
 /** What has the focus now: its name, its box, and whether a focus ring is drawn around it. */
 function focused(page: Page) {
@@ -64,7 +54,7 @@ function outOfOrder(stops: Stop[]): string[] {
 }
 
 test("the home canvas, a card and a deal's actions by keyboard", async ({ page }) => {
-  await signedIn(page, "buyer@quorvel.example");
+  await signInPastFirstRun(page, "buyer@quorvel.example");
   const popular = page.getByRole("region", { name: "Popular" });
   await expect(popular.getByRole("article").first()).toBeVisible();
 
@@ -86,7 +76,7 @@ test("the home canvas, a card and a deal's actions by keyboard", async ({ page }
   );
   await open.focus();
   await page.keyboard.press("Enter");
-  await expect(heading(page, "OPPORTUNITY DETAILS")).toBeVisible();
+  await expect(screenTitle(page, "OPPORTUNITY DETAILS")).toBeVisible();
 
   // The deal's actions: opened from the keyboard, walked with the arrows, closed by Escape.
   const actions = page.getByRole("button", { name: "Deal actions" }).filter({ visible: true });
@@ -114,9 +104,9 @@ test("the home canvas, a card and a deal's actions by keyboard", async ({ page }
 });
 
 test("the chat's message field lets the keyboard go", async ({ page }) => {
-  await signedIn(page, "buyer@quorvel.example");
+  await signInPastFirstRun(page, "buyer@quorvel.example");
   await page.evaluate(() => (location.hash = "#/app/dealdetail/1"));
-  await expect(heading(page, "OPPORTUNITY DETAILS")).toBeVisible();
+  await expect(screenTitle(page, "OPPORTUNITY DETAILS")).toBeVisible();
   await page.getByRole("button", { name: "Deal actions" }).filter({ visible: true }).click();
   await page.getByRole("menuitem", { name: "Chat" }).click();
   const field = page.getByPlaceholder("Type message").filter({ visible: true });
@@ -137,7 +127,7 @@ test("the chat's message field lets the keyboard go", async ({ page }) => {
 });
 
 test("the side menu holds the focus while open and hands it back on Escape", async ({ page }) => {
-  await signedIn(page, "buyer@quorvel.example");
+  await signInPastFirstRun(page, "buyer@quorvel.example");
   const menuButton = page.getByRole("button", { name: "Menu", exact: true }).filter({
     visible: true,
   });
@@ -162,9 +152,9 @@ test("the side menu holds the focus while open and hands it back on Escape", asy
 });
 
 test("an inbox row's buttons come out with the arrow keys", async ({ page }) => {
-  await signedIn(page, "buyer@quorvel.example");
+  await signInPastFirstRun(page, "buyer@quorvel.example");
   await page.evaluate(() => (location.hash = "#/app/inbox"));
-  await expect(heading(page, "INBOX")).toBeVisible();
+  await expect(screenTitle(page, "INBOX")).toBeVisible();
   const row = page.locator(".inbox-row").filter({ visible: true }).first();
   const main = row.locator(".inbox-row__main");
   await main.focus();

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
 import { signIn } from "../support/session";
+import { screenTitle, shownButton } from "../support/screen";
 
 // The main screens at a phone's size, at 320 CSS pixels (a phone at 200 % zoom), on a laptop
 // and in the system's dark appearance; each screenshot is kept with the run's results.
@@ -12,14 +13,9 @@ const LAYOUTS = [
   { name: "dark", viewport: { width: 390, height: 844 }, scale: 3, mobile: true, dark: true },
 ] as const;
 
-const shown = (page: Page, name: string | RegExp) =>
-  page.getByRole("button", { name, exact: typeof name === "string" }).filter({ visible: true });
-const heading = (page: Page, name: string) =>
-  page.getByRole("heading", { name, exact: true, level: 1 }).filter({ visible: true });
-
 async function openByAddress(page: Page, hash: string, title: string): Promise<void> {
   await page.evaluate((address) => (location.hash = address), hash);
-  await expect(heading(page, title)).toBeVisible();
+  await expect(screenTitle(page, title)).toBeVisible();
 }
 
 for (const layout of LAYOUTS) {
@@ -43,8 +39,8 @@ for (const layout of LAYOUTS) {
         localStorage.setItem("isWelcomeShown", "true");
       });
       await page.goto("/");
-      await expect(shown(page, "Close")).toBeVisible();
-      await shown(page, "Close").click();
+      await expect(shownButton(page, "Close")).toBeVisible();
+      await shownButton(page, "Close").click();
       await expect(page.getByPlaceholder("Email").filter({ visible: true })).toBeVisible();
       await shot(page, "sign-in");
       await signIn(page, "buyer@quorvel.example");
@@ -52,7 +48,7 @@ for (const layout of LAYOUTS) {
         page.getByRole("region", { name: "Popular" }).getByRole("article").first(),
       ).toBeVisible();
       await shot(page, "home");
-      await shown(page, "Menu").click();
+      await shownButton(page, "Menu").click();
       await expect(
         page.getByRole("navigation", { name: "menu" }).getByRole("button", { name: "Log Out" }),
       ).toBeVisible();
@@ -61,19 +57,19 @@ for (const layout of LAYOUTS) {
       await expect(
         page.getByRole("navigation", { name: "menu" }).getByRole("button", { name: "Log Out" }),
       ).toBeHidden();
-      await shown(page, "Search").click();
-      await expect(shown(page, "Platform")).toBeVisible();
+      await shownButton(page, "Search").click();
+      await expect(shownButton(page, "Platform")).toBeVisible();
       await shot(page, "advanced-search");
-      await shown(page, "Search").click();
-      await expect(heading(page, "MATCHING DEALS")).toBeVisible();
+      await shownButton(page, "Search").click();
+      await expect(screenTitle(page, "MATCHING DEALS")).toBeVisible();
       await expect(
         page.getByRole("tabpanel").filter({ visible: true }).getByRole("article").first(),
       ).toBeVisible();
       await shot(page, "deal-list");
       await openByAddress(page, "#/app/dealdetail/5", "OPPORTUNITY DETAILS");
-      await expect(shown(page, "Deal actions")).toBeVisible();
+      await expect(shownButton(page, "Deal actions")).toBeVisible();
       await shot(page, "deal-detail");
-      await shown(page, "Deal actions").click();
+      await shownButton(page, "Deal actions").click();
       await expect(page.getByRole("menuitem", { name: "Chat" })).toBeVisible();
       await shot(page, "deal-actions");
       await page.getByRole("menuitem", { name: "Chat" }).click();
@@ -103,7 +99,7 @@ for (const layout of LAYOUTS) {
       await expect(firstBrand).toBeVisible();
       await shot(page, "brand-home");
       await firstBrand.click();
-      await expect(heading(page, "BRAND DETAILS")).toBeVisible();
+      await expect(screenTitle(page, "BRAND DETAILS")).toBeVisible();
       await shot(page, "brand-detail");
       await openByAddress(page, "#/app/buyerprofile?buyer_id=1", "BUYER PROFILE");
       await shot(page, "buyer-profile");

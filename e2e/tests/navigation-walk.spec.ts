@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
 import { HOME_ROUTE } from "../support/session";
+import { screenTitle } from "../support/screen";
 
 // Every screen of the route table, opened the way a member reaches it and left by its own way
 // out: its back button, or the side menu's button on the screens without a back step. Run as
@@ -17,9 +18,6 @@ declare global {
 const shown = (locator: Locator) => locator.filter({ visible: true });
 const button = (page: Page, name: string | RegExp) =>
   shown(page.getByRole("button", { name, exact: typeof name === "string" }));
-/** A screen's title. */
-const heading = (page: Page, name: string) =>
-  shown(page.getByRole("heading", { name, exact: true, level: 1 }));
 const sideMenu = (page: Page) => page.getByRole("navigation", { name: "menu" });
 const logOutRow = (page: Page) => sideMenu(page).getByRole("button", { name: "Log Out" });
 
@@ -91,9 +89,9 @@ test("a buyer leaves every screen of the menu, the search and a deal the way it 
 
   // The profile and its password screen: each back button one step back.
   await menuRow(page, "Profile");
-  await expect(heading(page, "MY PROFILE")).toBeVisible();
+  await expect(screenTitle(page, "MY PROFILE")).toBeVisible();
   await page.getByText("Change password").click();
-  await expect(heading(page, "CHANGE PASSWORD")).toBeVisible();
+  await expect(screenTitle(page, "CHANGE PASSWORD")).toBeVisible();
   await expect(page).toHaveURL(at("changepass"));
   await back(page, at("profile"));
   await page.getByText("Change password").click();
@@ -102,7 +100,7 @@ test("a buyer leaves every screen of the menu, the search and a deal the way it 
 
   // The preferences and their option picker.
   await menuRow(page, "Preferences");
-  await expect(heading(page, "PREFERENCES")).toBeVisible();
+  await expect(screenTitle(page, "PREFERENCES")).toBeVisible();
   await button(page, /^Market \/ Country/).click();
   await expect(page).toHaveURL(at("preferencedetail"));
   await back(page, at("preferences"));
@@ -110,7 +108,7 @@ test("a buyer leaves every screen of the menu, the search and a deal the way it 
 
   // The inbox, the information pages and the tutorial.
   await menuRow(page, "Inbox");
-  await expect(heading(page, "INBOX")).toBeVisible();
+  await expect(screenTitle(page, "INBOX")).toBeVisible();
   await back(page, HOME_ROUTE);
   for (const [row, path] of [
     ["About Us", "aboutus"],
@@ -120,7 +118,7 @@ test("a buyer leaves every screen of the menu, the search and a deal the way it 
   ]) {
     await menuRow(page, row);
     await expect(page).toHaveURL(at(path));
-    await expect(heading(page, row)).toBeVisible();
+    await expect(screenTitle(page, row)).toBeVisible();
     await back(page, HOME_ROUTE);
   }
   await menuRow(page, "Tutorial");
@@ -129,7 +127,7 @@ test("a buyer leaves every screen of the menu, the search and a deal the way it 
 
   // Preferred partners: the brand list of followed sellers, and a seller's profile from it.
   await menuRow(page, "Preferred Partners");
-  await expect(heading(page, "PREFERRED PARTNERS")).toBeVisible();
+  await expect(screenTitle(page, "PREFERRED PARTNERS")).toBeVisible();
   await button(page, /Samuel Ong/).click();
   await expect(page).toHaveURL(at("sellerprofile/2"));
   await back(page, at("brandlist"));
@@ -140,7 +138,7 @@ test("a buyer leaves every screen of the menu, the search and a deal the way it 
   await button(page, "Search").click();
   await expect(page).toHaveURL(at("advancesearch"));
   await button(page, "Search").click();
-  await expect(heading(page, "MATCHING DEALS")).toBeVisible();
+  await expect(screenTitle(page, "MATCHING DEALS")).toBeVisible();
   await shown(page.getByRole("tabpanel")).getByRole("article").first().click();
   await expect(page).toHaveURL(/#\/app\/dealdetail\/\d+$/);
   await back(page, at("deallist"));
@@ -153,7 +151,7 @@ test("a buyer leaves every screen of the menu, the search and a deal the way it 
   const deal = page.url().split("#")[1];
   const onDeal = new RegExp(`#${deal}$`);
   await button(page, /^Listed .* by /).click();
-  await expect(heading(page, "SELLER PROFILE")).toBeVisible();
+  await expect(screenTitle(page, "SELLER PROFILE")).toBeVisible();
   await back(page, onDeal);
   await button(page, "Deal actions").click();
   await page.getByRole("menuitem", { name: "Chat", exact: true }).click();
@@ -170,18 +168,18 @@ test("a seller leaves the brand screens, a chat and the buyer's profile the way 
   page,
 }) => {
   await signInOnAndroid(page, "seller@quorvel.example");
-  await expect(heading(page, "BRAND DISCOVERY")).toBeVisible();
+  await expect(screenTitle(page, "BRAND DISCOVERY")).toBeVisible();
 
   // A brand from the canvas, and the brand list of a search.
   await page.locator(".card").filter({ visible: true }).first().click();
-  await expect(heading(page, "BRAND DETAILS")).toBeVisible();
+  await expect(screenTitle(page, "BRAND DETAILS")).toBeVisible();
   await back(page, HOME_ROUTE);
   await button(page, "Search").click();
   await expect(page).toHaveURL(at("advancesearch"));
   await button(page, "Search").click();
-  await expect(heading(page, "MATCHING BRANDS")).toBeVisible();
+  await expect(screenTitle(page, "MATCHING BRANDS")).toBeVisible();
   await shown(page.getByRole("tabpanel")).getByRole("button").first().click();
-  await expect(heading(page, "BRAND DETAILS")).toBeVisible();
+  await expect(screenTitle(page, "BRAND DETAILS")).toBeVisible();
   await back(page, at("brandlist"));
   await back(page, at("advancesearch"));
   await back(page, HOME_ROUTE);
@@ -189,11 +187,11 @@ test("a seller leaves the brand screens, a chat and the buyer's profile the way 
   // A conversation from the inbox, and the buyer's profile from the chat.
   // The inbox button reads its unread count after its name.
   await button(page, /^Inbox/).click();
-  await expect(heading(page, "INBOX")).toBeVisible();
+  await expect(screenTitle(page, "INBOX")).toBeVisible();
   await page.locator(".inbox-row").filter({ visible: true }).first().click();
   await expect(page).toHaveURL(/#\/app\/chat\/\d+$/);
   await button(page, "Partner's profile").click();
-  await expect(heading(page, "BUYER PROFILE")).toBeVisible();
+  await expect(screenTitle(page, "BUYER PROFILE")).toBeVisible();
   await back(page, /#\/app\/chat\/\d+$/);
   await back(page, at("inbox"));
   await back(page, HOME_ROUTE);
@@ -230,10 +228,10 @@ test("signed out: the password reset and the pages it opens lead back to sign-in
   // Sign-in, kept under the reset screen, has links of the same names: take the reset screen's.
   const reset = page.locator('[data-state="app.forgot"]');
   await reset.getByRole("button", { name: "Privacy Policy", exact: true }).click();
-  await expect(heading(page, "Privacy Policy")).toBeVisible();
+  await expect(screenTitle(page, "Privacy Policy")).toBeVisible();
   await back(page, at("forgot"));
   await back(page, at("login"));
   await button(page, "Terms of Use").click();
-  await expect(heading(page, "Terms of Use")).toBeVisible();
+  await expect(screenTitle(page, "Terms of Use")).toBeVisible();
   await back(page, at("login"));
 });

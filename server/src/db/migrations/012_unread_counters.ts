@@ -23,8 +23,19 @@ const shift = (row: "NEW" | "OLD", sign: "+" | "-", asInteger: (test: string) =>
   ).join(", ") +
   ` WHERE c.id = ${row}.conversation_id;`;
 
-const MESSAGE_COLUMNS = "is_buyer_read, is_seller_read, sender_id, created_at, conversation_id";
-const CONVERSATION_COLUMNS = "buyer_id, seller_id, buyer_cleared_at, seller_cleared_at";
+/** The columns a message's or a conversation's counting reads: a write to one counts again. */
+const MESSAGE_COLUMNS = [
+  "is_buyer_read",
+  "is_seller_read",
+  "sender_id",
+  "created_at",
+  "conversation_id",
+];
+const CONVERSATION_COLUMNS = ["buyer_id", "seller_id", "buyer_cleared_at", "seller_cleared_at"];
+
+/** The columns of a row (`NEW` or `OLD`) as one row value, to compare the row before and after. */
+const rowValue = (row: "NEW" | "OLD", columns: string[]) =>
+  `(${columns.map((column) => `${row}.${column}`).join(", ")})`;
 
 /**
  * Each side of a conversation keeps the number of its messages that side has not read: from the
@@ -63,9 +74,8 @@ export const unreadCounters: Migration = {
         .execute(db);
       await sql
         .raw(
-          `CREATE TRIGGER messages_unread_update AFTER UPDATE OF ${MESSAGE_COLUMNS} ON messages
-          WHEN (OLD.is_buyer_read, OLD.is_seller_read, OLD.sender_id, OLD.created_at, OLD.conversation_id)
-            IS NOT (NEW.is_buyer_read, NEW.is_seller_read, NEW.sender_id, NEW.created_at, NEW.conversation_id)
+          `CREATE TRIGGER messages_unread_update AFTER UPDATE OF ${MESSAGE_COLUMNS.join(", ")} ON messages
+          WHEN ${rowValue("OLD", MESSAGE_COLUMNS)} IS NOT ${rowValue("NEW", MESSAGE_COLUMNS)}
           BEGIN
             ${shift("OLD", "-", asInteger)}
             ${shift("NEW", "+", asInteger)}
@@ -74,7 +84,7 @@ export const unreadCounters: Migration = {
         .execute(db);
       await sql
         .raw(
-          `CREATE TRIGGER conversations_unread_recount AFTER UPDATE OF ${CONVERSATION_COLUMNS} ON conversations
+          `CREATE TRIGGER conversations_unread_recount AFTER UPDATE OF ${CONVERSATION_COLUMNS.join(", ")} ON conversations
           BEGIN
             UPDATE conversations AS c SET ${recount("NEW.id")} WHERE c.id = NEW.id;
           END`,
@@ -100,9 +110,8 @@ export const unreadCounters: Migration = {
         .execute(db);
       await sql
         .raw(
-          `CREATE TRIGGER messages_unread_update AFTER UPDATE OF ${MESSAGE_COLUMNS} ON messages
-          FOR EACH ROW WHEN ((OLD.is_buyer_read, OLD.is_seller_read, OLD.sender_id, OLD.created_at, OLD.conversation_id)
-            IS DISTINCT FROM (NEW.is_buyer_read, NEW.is_seller_read, NEW.sender_id, NEW.created_at, NEW.conversation_id))
+          `CREATE TRIGGER messages_unread_update AFTER UPDATE OF ${MESSAGE_COLUMNS.join(", ")} ON messages
+          FOR EACH ROW WHEN (${rowValue("OLD", MESSAGE_COLUMNS)} IS DISTINCT FROM ${rowValue("NEW", MESSAGE_COLUMNS)})
           EXECUTE FUNCTION messages_unread_shift()`,
         )
         .execute(db);
@@ -118,9 +127,8 @@ export const unreadCounters: Migration = {
       // Only when a side or its deletion moves; the recount itself writes neither.
       await sql
         .raw(
-          `CREATE TRIGGER conversations_unread_recount AFTER UPDATE OF ${CONVERSATION_COLUMNS} ON conversations
-          FOR EACH ROW WHEN ((OLD.buyer_id, OLD.seller_id, OLD.buyer_cleared_at, OLD.seller_cleared_at)
-            IS DISTINCT FROM (NEW.buyer_id, NEW.seller_id, NEW.buyer_cleared_at, NEW.seller_cleared_at))
+          `CREATE TRIGGER conversations_unread_recount AFTER UPDATE OF ${CONVERSATION_COLUMNS.join(", ")} ON conversations
+          FOR EACH ROW WHEN (${rowValue("OLD", CONVERSATION_COLUMNS)} IS DISTINCT FROM ${rowValue("NEW", CONVERSATION_COLUMNS)})
           EXECUTE FUNCTION conversations_unread_recount()`,
         )
         .execute(db);
