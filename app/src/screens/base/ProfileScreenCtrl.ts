@@ -1,8 +1,7 @@
 import { globalVariable } from "@/config/globalVariable";
 import { gaTrackView } from "@/core/analytics";
 import type { ScreenParams } from "@/core/router/types";
-import { ScreenAlertPopup, type Popup } from "@/ui/popups";
-import { BaseLVXController } from "./BaseLVXController";
+import { AlertScreenCtrl } from "./AlertScreenCtrl";
 import { backOnce } from "./backOnce";
 
 /** What every profile screen keeps besides its own record. */
@@ -19,9 +18,8 @@ export interface ProfileScreenState {
  * the screen is on show, the view report on entry, the first load of a screen opened by its
  * address (with no record handed over), and a back that is taken once.
  */
-export abstract class ProfileScreenCtrl extends BaseLVXController {
+export abstract class ProfileScreenCtrl extends AlertScreenCtrl {
   abstract readonly state: ProfileScreenState;
-  private readonly alert = new ScreenAlertPopup(() => this.closeAlertModal());
 
   /** The analytics name of the screen's view. */
   protected abstract readonly viewName: string;
@@ -32,25 +30,9 @@ export abstract class ProfileScreenCtrl extends BaseLVXController {
 
   onAfterEnter(params: ScreenParams = {}): void {
     super.onAfterEnter(params);
-    this.alert.make();
     this.state.backTaken = false;
     gaTrackView(this.viewName);
     if (!this.state.data && this.profileId() !== null) void this.loadProfile();
-  }
-
-  onAfterLeave(): void {
-    super.onAfterLeave?.();
-    this.alert.release();
-  }
-
-  onDestroyed(): void {
-    super.onDestroyed();
-    this.alert.release();
-  }
-
-  /** The alert popup; there is one while the screen is on show. */
-  get alertPopup(): Popup | null {
-    return this.alert.popup;
   }
 
   openAlertModal(content: string): void {

@@ -8,7 +8,7 @@ import { eventBus } from "@/core/eventBus";
 import { localStore } from "@/core/localStore";
 import { screenRouter } from "@/core/router";
 import type { ScreenParams } from "@/core/router/types";
-import { BaseLVXController } from "@/screens/base/BaseLVXController";
+import { AlertScreenCtrl } from "@/screens/base/AlertScreenCtrl";
 import { OPTIONED_ITEM_EVENT } from "@/config/storeFlags";
 import { UNOPTIONED_MSG } from "@/lib/dealTexts";
 import {
@@ -18,7 +18,6 @@ import {
   memberFromUserInfo,
 } from "@/lib/optionRules";
 import { hideLoading, showLoading } from "@/ui/loading";
-import { ScreenAlertPopup, type Popup } from "@/ui/popups";
 import {
   buildCategoryRows,
   headerContent,
@@ -40,9 +39,8 @@ export interface DealOptionCategoriesState {
  * The agency's option categories (`dealOptionCategoriesListCtrl`): pick up to three of a deal's
  * categories to option, or the held ones to release, and send them in one request.
  */
-export class DealOptionCategoriesListCtrl extends BaseLVXController {
+export class DealOptionCategoriesListCtrl extends AlertScreenCtrl {
   readonly state: DealOptionCategoriesState;
-  private readonly alert = new ScreenAlertPopup(() => this.closeAlertModal());
   /** Closing the alert leaves the list, except after the held-category message. */
   private stayAfterAlert = false;
   private readonly unsubscribe: Array<() => void> = [];
@@ -66,25 +64,13 @@ export class DealOptionCategoriesListCtrl extends BaseLVXController {
 
   onAfterEnter(params: ScreenParams = {}): void {
     super.onAfterEnter(params);
-    this.alert.make();
     this.state.backTaken = false;
     gaTrackView("Deal Options Screen");
   }
 
-  onAfterLeave(): void {
-    super.onAfterLeave?.();
-    this.alert.release();
-  }
-
   onDestroyed(): void {
     super.onDestroyed();
-    this.alert.release();
     for (const off of this.unsubscribe.splice(0)) off();
-  }
-
-  /** The alert popup; there is one while the screen is on show. */
-  get alertPopup(): Popup | null {
-    return this.alert.popup;
   }
 
   shouldAllowSubmit(): boolean {

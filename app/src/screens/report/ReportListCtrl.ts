@@ -8,9 +8,8 @@ import { screenRouter } from "@/core/router";
 import type { ScreenParams } from "@/core/router/types";
 import type { OptionItem } from "@/lib/types";
 import { platform } from "@/platform";
-import { BaseLVXController } from "@/screens/base/BaseLVXController";
+import { AlertScreenCtrl } from "@/screens/base/AlertScreenCtrl";
 import { hideLoading, showLoading } from "@/ui/loading";
-import { ScreenAlertPopup, type Popup } from "@/ui/popups";
 import {
   buildReasonParams,
   REPORT_KINDS,
@@ -53,9 +52,8 @@ function reasonCopies(kind: ReportKind | null): ReportReason[] {
  * buyer (a brand is a buyer). Reasons from the catalogue, an optional free-text reason, and
  * thanks whatever the backend answers.
  */
-export class ReportListCtrl extends BaseLVXController {
+export class ReportListCtrl extends AlertScreenCtrl {
   readonly state: ReportListState;
-  private readonly alert = new ScreenAlertPopup(() => this.closeAlertModal());
   private view: ReportListView | null = null;
   private readonly targetId: unknown;
 
@@ -87,23 +85,7 @@ export class ReportListCtrl extends BaseLVXController {
 
   onAfterEnter(params: ScreenParams = {}): void {
     super.onAfterEnter(params);
-    this.alert.make();
     this.state.backTaken = false;
-  }
-
-  onAfterLeave(): void {
-    super.onAfterLeave?.();
-    this.alert.release();
-  }
-
-  onDestroyed(): void {
-    super.onDestroyed();
-    this.alert.release();
-  }
-
-  /** The alert popup; there is one while the screen is on show. */
-  get alertPopup(): Popup | null {
-    return this.alert.popup;
   }
 
   toggleReason(reason: ReportReason): void {
